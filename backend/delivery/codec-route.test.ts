@@ -27,9 +27,16 @@ const FILES: ReadonlyArray<[string, string[], boolean]> = [
   ['pcm.wav', [], false],
   ['float.wav', ['-c:a', 'pcm_f32le'], false],
   ['vorbis.ogg', ['-c:a', 'libvorbis'], false],
+  // the page's demuxer reads no FLAC in Ogg, and the media element would leave a gap at each join
+  ['flac-in-ogg.ogg', ['-c:a', 'flac'], true],
+  ['flac-in-ogg.oga', ['-c:a', 'flac', '-f', 'ogg'], true],
   ['tone.mp3', [], false],
-  // the page mixes mono, stereo, quad and 5.1 down to stereo; of other layouts it keeps two channels
-  ['surround-5.1.flac', ['-ac', '6'], false],
+  ['mono.flac', ['-ac', '1'], false],
+  // the page decodes ahead mono and stereo only; FFmpeg folds every other layout to stereo
+  ['quad.flac', ['-ac', '4'], true],
+  ['quad.wav', ['-ac', '4'], true],
+  ['surround-5.1.flac', ['-ac', '6'], true],
+  // an AAC stream's MP4 header says two channels whatever it holds: the page's media element plays it
   ['surround-5.1.m4a', ['-c:a', 'aac', '-ac', '6'], false],
   ['surround-7.1.flac', ['-ac', '8'], true],
   ['surround-7.1.ogg', ['-c:a', 'libvorbis', '-ac', '8'], true],
@@ -75,7 +82,7 @@ describe('the codec inside decides the road', () => {
 
   it.each([
     ['.m4a', 'MPEG-4/AAC', true], ['.m4a', 'ALAC', false], ['.mp4', 'MPEG-4/AAC+ALAC', false], ['.M4B', 'MPEG-4/AAC', true],
-    ['.wav', 'non-PCM (65534)', true], ['.wav', 'GSM610', false], ['.oga', 'Speex 1.2.1', false], ['.ogg', 'Opus', true],
+    ['.wav', 'non-PCM (65534)', true], ['.wav', 'GSM610', false], ['.oga', 'Speex 1.2.1', false], ['.ogg', 'Opus', true], ['.ogg', 'FLAC', false],
     ['.flac', 'anything', true], ['.m4a', undefined, true],
   ])('the page decodes %s holding %s: %s', (extension, codec, decodes) => {
     expect(pageDecodes(extension, codec)).toBe(decodes);

@@ -1,10 +1,9 @@
 // Which files of an extension the page plays must still go through the
 // transcoder: an .m4a, .wav or .ogg may hold a codec the page cannot decode
-// (Apple Lossless, ADPCM, Speex), read here the way the scanner reads it, with
-// the tag reader; an Ogg file may chain streams, of which the page's demuxer
-// plays the first only; a file of more channels than stereo may be laid out in a
-// way the page cannot mix down to stereo; and a file the page failed to decode is
-// remembered.
+// ahead (Apple Lossless, ADPCM, Speex, FLAC in Ogg), read here the way the
+// scanner reads it, with the tag reader; an Ogg file may chain streams, of which
+// the page's demuxer plays the first only; a file of more channels than stereo is
+// folded to stereo by FFmpeg; and a file the page failed to decode is remembered.
 // The answers are kept per file version (path, size, modification time).
 
 import fsp from 'node:fs/promises';
@@ -14,12 +13,16 @@ import { playbackMode } from './ffmpeg-location.js';
 import { isChainedOgg } from './ogg-chains.js';
 import { parseRegularFile } from './regular-file-tags.js';
 
-/** The codecs the page decodes in each container whose codec varies. */
+/**
+ * The codecs the page decodes ahead, gaplessly, in each container whose codec varies. Its Ogg
+ * demuxer reads Vorbis and Opus only: a FLAC stream in Ogg would play through the media element,
+ * which leaves a gap at each join.
+ */
 const PAGE_CODECS: Readonly<Record<string, readonly string[]>> = {
   mp4: ['MPEG-4/AAC', 'MPEG-1 layer 3', '<fLaC>', '<Opus>'],
   // 65534 is the extensible header that 24-bit and multichannel PCM carry.
   wav: ['PCM', 'IEEE_FLOAT', 'ALAW', 'MULAW', 'non-PCM (65534)'],
-  ogg: ['Vorbis I', 'Opus', 'FLAC'],
+  ogg: ['Vorbis I', 'Opus'],
 };
 const CONTAINER_OF_EXTENSION: Readonly<Record<string, keyof typeof PAGE_CODECS>> = {
   '.m4a': 'mp4', '.m4b': 'mp4', '.mp4': 'mp4', '.wav': 'wav', '.ogg': 'ogg', '.oga': 'ogg', '.opus': 'ogg',
@@ -29,11 +32,12 @@ const CONTAINER_OF_EXTENSION: Readonly<Record<string, keyof typeof PAGE_CODECS>>
 const READ_EXTENSIONS: ReadonlySet<string> = new Set([...Object.keys(CONTAINER_OF_EXTENSION), '.flac', '.aac']);
 
 /**
- * The channel counts the page mixes down to stereo as speakers are laid out (mono, stereo, quad,
- * 5.1); of any other count it keeps the first two channels only, so a 7.1 file would lose its
- * centre, surround and back channels. FFmpeg mixes every layout down.
+ * The page decodes ahead files of one or two channels only. It would play one of more through the
+ * media element, with a gap at each join, mixed down by the browser's rule (which keeps only the
+ * first two channels of most layouts and plays a quad file's front channels at half level).
+ * FFmpeg folds every layout to stereo as the FLAC cache does, the front channels at full level.
  */
-const PAGE_MIXED_CHANNELS: ReadonlySet<number> = new Set([1, 2, 4, 6]);
+const PAGE_CHANNELS_MAX = 2;
 
 export const CODEC_ROUTE_MAX_ENTRIES = 2000;
 
@@ -44,9 +48,9 @@ export function pageDecodes(extension: string, codec: string | undefined): boole
   return codec.split('+').every((part) => PAGE_CODECS[container]!.includes(part));
 }
 
-/** Whether the page mixes a file of this many channels down to stereo whole; an unknown count counts as mixed. */
-export function pageMixesChannels(channels: number | undefined): boolean {
-  return channels === undefined || PAGE_MIXED_CHANNELS.has(channels);
+/** Whether the page plays a file of this many channels itself; an unknown count counts as played. */
+export function pagePlaysChannels(channels: number | undefined): boolean {
+  return channels === undefined || channels <= PAGE_CHANNELS_MAX;
 }
 
 interface StreamFormat {
@@ -65,7 +69,7 @@ async function readFormat(filePath: string): Promise<StreamFormat | null> {
 
 /** Whether the page can play the whole of a regular file the tag reader read (`format`). */
 async function pagePlaysWhole(realPath: string, extension: string, format: StreamFormat | null): Promise<boolean> {
-  if (!pageDecodes(extension, format?.codec) || !pageMixesChannels(format?.channels)) return false;
+  if (!pageDecodes(extension, format?.codec) || !pagePlaysChannels(format?.channels)) return false;
   if (format?.codec === undefined || CONTAINER_OF_EXTENSION[extension] !== 'ogg') return true;
   return !(await withFileSource(realPath, isChainedOgg).catch(() => false));
 }

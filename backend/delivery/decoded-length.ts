@@ -16,6 +16,41 @@ export function lastProgressSeconds(report: string): number | null {
   return seconds > 0 ? seconds : null;
 }
 
+export interface PacketTally {
+  /** Takes the next piece of the report, as it comes. */
+  push(piece: string): void;
+  /** Where the packets told so far end, in seconds; null before the first. */
+  end(): number | null;
+}
+
+/**
+ * Where the audio of FFmpeg's `framecrc` report of its first stream ends: the first packet's time
+ * and every packet's length after it, on the stream's clock. (Times of later packets are not
+ * trusted: in an Ogg file the pages between those that carry one are timed by guess.)
+ */
+export function tallyPackets(): PacketTally {
+  let partial = '';
+  let clock: number | null = null;
+  let first: number | null = null;
+  let length = 0;
+  const take = (line: string): void => {
+    const base = /^#tb 0: (\d+)\/(\d+)$/.exec(line);
+    if (base && Number(base[2]) > 0) clock = Number(base[1]) / Number(base[2]);
+    const packet = /^0,\s*(-?\d+),\s*-?\d+,\s*(\d+),/.exec(line);
+    if (!packet) return;
+    first ??= Number(packet[1]);
+    length += Number(packet[2]);
+  };
+  return {
+    push(piece) {
+      const lines = (partial + piece).split('\n');
+      partial = lines.pop()!;
+      lines.forEach(take);
+    },
+    end: () => (clock === null || first === null ? null : (first + length) * clock),
+  };
+}
+
 /** The last output time of decoding the first audio stream whole, through `filters`; null when it cannot be decoded. */
 async function decodedSeconds(filePath: string, filters: readonly string[], program: string): Promise<number | null> {
   try {

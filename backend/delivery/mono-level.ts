@@ -7,7 +7,10 @@
  */
 const MONO_AT_UNITY = "volume='if(eq(nb_channels,1),sqrt(2),1)':eval=once,aresample";
 
-/** The filter arguments of a decode for playback: the mono lift, then `filters` in turn. */
+/** The filters of a decode for playback: the mono lift, then `filters` in turn. */
+export const playbackFilters = (...filters: string[]): string => [MONO_AT_UNITY, ...filters].join(',');
+
+/** The filter arguments of a decode for playback (see playbackFilters). */
 export function playbackFilterArgs(...filters: string[]): string[] {
-  return ['-af', [MONO_AT_UNITY, ...filters].join(',')];
+  return ['-af', playbackFilters(...filters)];
 }

@@ -52,7 +52,7 @@ describe('chained Ogg files', () => {
     ['a FLAC stream', 'with-flac.ogg'],
     ['an Opus stream after a Vorbis one, where the decoder stops', 'vorbis-opus.ogg'],
   ])('gives no length where a link holds %s', async (_case, name) => {
-    expect(await chainOf(name)).toEqual({ links: 2, seconds: null });
+    expect(await chainOf(name)).toMatchObject({ links: 2, seconds: null });
   });
 
   it('counts a file cut short up to its last whole page, as a decoder plays it', async () => {

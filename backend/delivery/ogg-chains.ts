@@ -7,8 +7,8 @@
 import type { ByteSource } from '../scanner/byte-source.js';
 
 const PAGE_HEADER_BYTES = 27;
-/** The identification packet's bytes that say the codec and its clock. */
-const ID_PACKET_BYTES = 20;
+/** The identification packet's bytes that say the codec and its clock (FLAC's rate is in its 28th to 30th). */
+const ID_PACKET_BYTES = 30;
 const READ_CHUNK_BYTES = 1024 * 1024;
 const BEGINNING_OF_STREAM = 0x02;
 const OPUS_GRANULE_RATE = 48_000;
@@ -41,7 +41,7 @@ function pageAt(bytes: Uint8Array, at: number): Page | null {
 }
 
 interface StreamClock {
-  codec: 'vorbis' | 'opus';
+  codec: 'vorbis' | 'opus' | 'flac';
   /** Granule positions a second. */
   rate: number;
   /** Granules at the start that are not played (Opus's pre-skip). */
@@ -49,7 +49,7 @@ interface StreamClock {
   last: bigint;
 }
 
-/** The clock of a Vorbis or Opus stream from its identification packet; null for another codec. */
+/** The clock of a Vorbis, Opus or FLAC stream from its identification packet; null for another codec. */
 function streamClock(packet: Uint8Array): StreamClock | null {
   const view = new DataView(packet.buffer, packet.byteOffset, packet.byteLength);
   if (packet.length >= 16 && packet[0] === 1 && String.fromCharCode(...packet.subarray(1, 7)) === 'vorbis') {
@@ -58,15 +58,27 @@ function streamClock(packet: Uint8Array): StreamClock | null {
   if (packet.length >= 12 && String.fromCharCode(...packet.subarray(0, 8)) === 'OpusHead') {
     return { codec: 'opus', rate: OPUS_GRANULE_RATE, skip: view.getUint16(10, true), last: 0n };
   }
+  // FLAC's mapping header, then its STREAMINFO block, whose rate is the 20 bits at its 11th byte
+  if (packet.length >= 30 && packet[0] === 0x7f && String.fromCharCode(...packet.subarray(1, 5)) === 'FLAC') {
+    return { codec: 'flac', rate: (packet[27]! << 12) | (packet[28]! << 4) | (packet[29]! >> 4), skip: 0, last: 0n };
+  }
   return null;
+}
+
+/** Where a link of a chain begins: its first byte, and the seconds of the links before it. */
+export interface LinkStart {
+  byte: number;
+  sec: number;
 }
 
 export interface OggChain {
   /** Links of the chain: 1 for a file of one stream (or of several side by side). */
   links: number;
+  /** Where each link begins (its seconds as far as `seconds` is known). */
+  starts: LinkStart[];
   /**
    * Seconds of every link, one after another, up to the last whole page (a decoder plays no
-   * page cut short); null where a link holds no Vorbis or Opus stream, or one of another codec
+   * page cut short); null where a link holds no Vorbis, Opus or FLAC stream, or one of another codec
    * than the first link's, which FFmpeg's decoder does not go on into.
    */
   seconds: number | null;
@@ -83,6 +95,7 @@ function linkSeconds(streams: Iterable<StreamClock | null>, codec: string | null
 /** Walks every page header of an Ogg file; null for a file that does not start with a page or has bytes between its pages that are none. */
 export async function readOggChain(source: ByteSource): Promise<OggChain | null> {
   let links = 0;
+  const starts: LinkStart[] = [];
   let seconds: number | null = 0;
   let codec: string | null = null;
   let link = new Map<number, StreamClock | null>();
@@ -107,6 +120,7 @@ export async function readOggChain(source: ByteSource): Promise<OggChain | null>
       if (page.beginsStream) {
         if (inData || links === 0) {
           if (links > 0) close();
+          starts.push({ byte: position + at, sec: seconds ?? 0 });
           links += 1;
           link = new Map();
           inData = false;
@@ -128,7 +142,7 @@ export async function readOggChain(source: ByteSource): Promise<OggChain | null>
   }
   if (links === 0) return null;
   close();
-  return { links, seconds };
+  return { links, starts, seconds };
 }
 
 /** Whether the file is an Ogg file of more than one link. */

@@ -1,5 +1,7 @@
 // What a transcoded stream knows of its source before it answers: its length and rate.
 
+import type { LinkStart } from './ogg-chains.js';
+
 export interface PcmStreamInfo {
   durationSec: number;
   sampleRate: number;
@@ -11,4 +13,6 @@ export interface PcmStreamInfo {
   seeksByCount?: boolean;
   /** The decoded length where it is known exactly: a header's count, or the decode of such a file. */
   frames?: number;
+  /** Where each link of a chained Ogg file begins, where it is decoded link by link (see decodeInputArgs). */
+  links?: readonly LinkStart[];
 }

@@ -2,6 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withFileSource } from '../scanner/byte-source.js';
+import { decodedLinks } from './decode-inputs.js';
+import { readOggChain } from './ogg-chains.js';
+import { opusLink } from './test-support/opus-links.js';
 import { TEST_FFMPEG, makeTempDir } from './test-support/test-media.js';
 import { buildPlaybackFlacArgs } from './transcode-cache-files.js';
 import { pcmDecoderArgs } from './transcode-stream.js';
@@ -52,5 +56,21 @@ describe('the cached FLAC copy', () => {
     expect(fromCache.length).toBe(live.length);
     expect(Math.max(...live.subarray(0, 4800).map(Math.abs))).toBeGreaterThan(0.07);
     expect(largestDifference(fromCache, live)).toBeLessThan(1e-6);
+  });
+
+  it('of a chained Ogg Opus file holds each link at its own gain, as its live stream plays them', async () => {
+    const source = path.join(tmp, 'chained.opus');
+    const tone = 'sine=frequency=997:sample_rate=48000:duration=2';
+    fs.writeFileSync(source, Buffer.concat([opusLink(path.join(tmp, 'a.opus'), tone, 48_000, 1), opusLink(path.join(tmp, 'b.opus'), tone, 48_000, 2, -6.02)]));
+    const links = decodedLinks(source, await withFileSource(source, readOggChain));
+    const cached = path.join(tmp, 'chained.cached.flac');
+    execFileSync(TEST_FFMPEG, buildPlaybackFlacArgs(source, cached, links));
+    const fromCache = floatSamples(['-v', 'error', '-i', `file:${cached}`, '-f', 'f32le', 'pipe:1']);
+    const live = floatSamples(pcmDecoderArgs(source, 0, undefined, undefined, links));
+    expect(fromCache.length).toBe(live.length);
+    expect(largestDifference(fromCache, live)).toBeLessThan(1e-6);
+    const loudest = (from: number, to: number) => fromCache.subarray(2 * from, 2 * to).reduce((most, sample) => Math.max(most, Math.abs(sample)), 0);
+    expect(loudest(0, 47_000)).toBeCloseTo(0.125, 2);
+    expect(loudest(49_000, 96_000)).toBeCloseTo(0.0625, 2);
   });
 });

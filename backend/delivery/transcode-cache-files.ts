@@ -4,9 +4,12 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { caseFoldCachePath } from './audio-path-policy.js';
 import { DSD_PCM_RATE, SOXR_RESAMPLE_FILTER, ffmpegFileArg, isDsdPath } from './ffmpeg-location.js';
-import { playbackFilterArgs } from './mono-level.js';
+import { decodeInputArgs } from './decode-inputs.js';
+import { playbackFilters } from './mono-level.js';
+import type { LinkStart } from './ogg-chains.js';
 
-export const RECIPE_TAG = 'flac-s32-cl1-v3';
+// v4: a chained Ogg file is decoded link by link (decode-inputs.ts)
+export const RECIPE_TAG = 'flac-s32-cl1-v4';
 export const CACHE_BUDGET_BYTES = 8 * 1024 ** 3;
 
 const sha1 = (text: string): string => createHash('sha1').update(text).digest('hex');
@@ -32,13 +35,12 @@ const FOLD_TO_STEREO = 'aformat=sample_fmts=fltp:channel_layouts=stereo';
 // Level 1 is lossless like every level and encodes several times faster than
 // the default; s32 keeps sources of up to 24 bits exact. The muxer is named
 // because the output ends in ".part".
-export function buildPlaybackFlacArgs(input: string, output: string): string[] {
+// A chain's `links` are decoded one by one.
+export function buildPlaybackFlacArgs(input: string, output: string, links?: readonly LinkStart[]): string[] {
   const dsd = isDsdPath(input);
   return [
     '-hide_banner', '-nostdin', '-loglevel', 'error',
-    '-i', ffmpegFileArg(input),
-    '-map', '0:a:0', '-vn',
-    ...playbackFilterArgs(FOLD_TO_STEREO, ...(dsd ? [SOXR_RESAMPLE_FILTER] : [])),
+    ...decodeInputArgs(input, 0, playbackFilters(FOLD_TO_STEREO, ...(dsd ? [SOXR_RESAMPLE_FILTER] : [])), links),
     ...(dsd ? ['-ar', DSD_PCM_RATE] : []),
     '-c:a', 'flac', '-compression_level', '1', '-sample_fmt', 's32', '-ac', '2',
     '-f', 'flac', '-y', ffmpegFileArg(output),

@@ -2,8 +2,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { refusalReason } from '../../shared/records/store-writes.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { withFileSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
 import { cacheFillRefusal } from './cache-fill-refusal.js';
+import { decodedLinks } from './decode-inputs.js';
+import { readOggChain } from './ogg-chains.js';
 import { resolveFfmpegPath } from './ffmpeg-location.js';
 import { liveTranscodeFfmpeg, runFfmpegJob } from './ffmpeg-runner.js';
 import {
@@ -178,9 +181,10 @@ export class TranscodeCache {
     const temp = path.join(dir, tempEntryName(key));
     try {
       if (await isFile(finished)) return finished;
+      const chain = await withFileSource(diskPath(source), readOggChain).catch(() => null);
       await runFfmpegJob({
         program: resolveFfmpegPath(),
-        args: buildPlaybackFlacArgs(source, temp),
+        args: buildPlaybackFlacArgs(source, temp, decodedLinks(source, chain)),
         tailLimit: 6000,
         subject: source,
         registry: liveTranscodeFfmpeg,

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { opusLink } from './test-support/opus-links.js';
 import { TEST_FFMPEG, makeFfmpegSpy, makeTempDir, makeTone, type FfmpegSpy, rememberFfmpegPath } from './test-support/test-media.js';
 import {
   liveDecoderLoad,
@@ -73,20 +74,80 @@ describe('stream probe text', () => {
     expect(probes()).toBe(starts);
     // a rate the header does not list is left to FFmpeg's probe
     const unlisted = makeTone(path.join(tmp, 'unlisted.wv'), 1, 12_345);
-    expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345 });
+    expect(await probePcmStreamInfo(unlisted)).toEqual({ durationSec: 1, sampleRate: 12_345, frames: 12_345 });
   });
 
   it('probes a file version once and describes DSD at 88200 Hz', async () => {
     const flac = makeTone(path.join(tmp, 'probed.flac'), 2, RATE);
     const before = probes();
-    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
-    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE });
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE, frames: 2 * RATE });
+    expect(await probePcmStreamInfo(flac)).toEqual({ durationSec: 2, sampleRate: RATE, frames: 2 * RATE });
     expect(probes() - before).toBe(1);
     const dsd = path.join(tmp, 'tone.dsf');
     fs.copyFileSync(tone, dsd);
     expect(await probePcmStreamInfo(dsd)).toEqual({ durationSec: 2, sampleRate: 88_200 });
     const response = await seekableTranscodeResponse(dsd, ranged('bytes=0-57'));
     expect((await bytesOf(response)).readUInt32LE(24)).toBe(88_200);
+  });
+});
+
+describe('a transcoded stream', () => {
+  // 4.166 666… s: FFmpeg's description rounds it to 4.17, which would add 160 frames of silence
+  const FRAMES = 200_000;
+  const ODD_LENGTHS: ReadonlyArray<[string, string[]]> = [
+    ['surround.flac', ['-ac', '6']],
+    ['apple.m4a', ['-c:a', 'alac']],
+    ['tone.aiff', []],
+    ['flac-in-ogg.ogg', ['-c:a', 'flac']],
+    ['tone.tta', []],
+  ];
+
+  it.each(ODD_LENGTHS)('of %s is as long as its audio, to the frame', async (name, codec) => {
+    const file = path.join(tmp, name);
+    execFileSync(TEST_FFMPEG, [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=997:sample_rate=48000:duration=5', '-af', `atrim=end_sample=${FRAMES}`, ...codec, `file:${file}`,
+    ]);
+    const response = await seekableTranscodeResponse(file, ranged('bytes=0-57'));
+    await response.body?.cancel();
+    expect(response.headers.get('content-range')).toBe(`bytes 0-57/${58 + 8 * FRAMES}`);
+  });
+});
+
+describe('a chained Ogg Opus file', () => {
+  const LINK_FRAMES = 96_000;
+  let chain: string;
+  /** The left channel of a float WAV stream's bytes, past its 58-byte header where it has one. */
+  const leftOf = (bytes: Buffer, header: number): Float32Array => {
+    const all = new Float32Array(bytes.buffer.slice(bytes.byteOffset + header, bytes.byteOffset + bytes.length));
+    return all.filter((_, i) => i % 2 === 0);
+  };
+  const peak = (samples: Float32Array, from = 0, to = samples.length): number =>
+    samples.subarray(from, to).reduce((loudest, sample) => Math.max(loudest, Math.abs(sample)), 0);
+
+  beforeAll(() => {
+    const source = 'sine=frequency=997:sample_rate=48000:duration=5';
+    chain = path.join(tmp, 'chained-gains.opus');
+    fs.writeFileSync(chain, Buffer.concat([
+      opusLink(path.join(tmp, 'link-1.opus'), source, LINK_FRAMES, 1),
+      opusLink(path.join(tmp, 'link-2.opus'), source, LINK_FRAMES, 2, -6.02),
+    ]));
+  });
+
+  // Handed the file as one input, FFmpeg's decoder took the second link's headers for audio (a
+  // burst to five times full scale) and played that link at the first one's gain.
+  it('is decoded link by link, each at its own header gain, without a burst at the join', async () => {
+    const response = await seekableTranscodeResponse(chain, ranged());
+    const left = leftOf(await bytesOf(response), 58);
+    expect(left.length).toBe(2 * LINK_FRAMES);
+    expect(peak(left, 0, LINK_FRAMES - 1000)).toBeCloseTo(0.125, 2);
+    expect(peak(left, LINK_FRAMES + 1000)).toBeCloseTo(0.0625, 2);
+    expect(peak(left, LINK_FRAMES - 1000, LINK_FRAMES + 1000)).toBeLessThan(0.15);
+  });
+
+  it('is read from within its second link at that link\'s gain', async () => {
+    const from = 58 + 8 * (LINK_FRAMES + 48_000);
+    const response = await seekableTranscodeResponse(chain, ranged(`bytes=${from}-${from + 8 * 4800 - 1}`));
+    expect(peak(leftOf(await bytesOf(response), 0))).toBeCloseTo(0.0625, 2);
   });
 });
 

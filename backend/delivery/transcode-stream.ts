@@ -4,21 +4,21 @@ import { withFileSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_PCM_RATE, SOXR_RESAMPLE_FILTER, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
-import { playbackFilterArgs } from './mono-level.js';
+import { playbackFilters } from './mono-level.js';
 import { appendTail, noteChildTimedOut, PROBE_TIMEOUT_MS, spawnFfmpegChild } from './ffmpeg-runner.js';
 import { decoderBody } from './decoder-body.js';
 import { dismissDecoder, letOldestKeptDecoderGo, letOtherFilesGo, takeKeptDecoder, type RunningDecoder, type StreamPlace, type TakenDecoder } from './kept-decoders.js';
 import { FLOAT_WAV, buildWavPrelude, bytesPerFrame, planWavRange, wavPreludeBytes, type WavSampleFormat } from './transcode-wav.js';
 import { MAX_LIVE_DECODERS, acquireWithin, createSemaphore, releaser } from './transcode-semaphore.js';
-import { readOggChain } from './ogg-chains.js';
+import { readOggChain, type LinkStart, type OggChain } from './ogg-chains.js';
+import { decodedLinks, decodeInputArgs } from './decode-inputs.js';
 import { keepSpareDecoderAfter, takeSpareDecoder } from './spare-decoder.js';
-import { decodedFrames, lastProgressSeconds } from './decoded-length.js';
+import { decodedFrames, tallyPackets } from './decoded-length.js';
 import { headerStreamInfo } from './header-stream-info.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
 
 export const PROBE_CACHE_MAX_ENTRIES = 500;
 const PROBE_TAIL_CHARS = 60_000;
-const PROGRESS_TAIL_CHARS = 4000;
 const DSD_RATE = 88_200;
 
 const probeCache = new Map<string, PcmStreamInfo>();
@@ -72,12 +72,13 @@ function recallProbe(key: string): PcmStreamInfo | null {
  */
 const seeksOnlyByCount = (text: string): boolean => /^Input #0, (?:asf|matroska),/m.test(text);
 
-export function parseProbeText(text: string): PcmStreamInfo | null {
+/** The input's length and rate as FFmpeg describes it; `lengthSec` stands for the length where it is known otherwise. */
+export function parseProbeText(text: string, lengthSec?: number): PcmStreamInfo | null {
   const duration = /Duration:\s*(\d+):(\d{2}):(\d{2})\.(\d{2})/.exec(text);
   const rate = /Audio:.*?(?<!\d)(\d{4,6})\s*Hz/.exec(text);
-  if (!duration || !rate) return null;
-  const [, h, m, s, cs] = duration.map(Number) as [number, number, number, number, number];
-  const durationSec = (((h * 60 + m) * 60 + s) * 100 + cs) / 100;
+  if ((!duration && lengthSec === undefined) || !rate) return null;
+  const [, h, m, s, cs] = (duration ?? []).map(Number) as [number, number, number, number, number];
+  const durationSec = lengthSec ?? (((h * 60 + m) * 60 + s) * 100 + cs) / 100;
   const sampleRate = Number(rate[1]);
   if (!(durationSec > 0 && sampleRate > 0)) return null;
   return seeksOnlyByCount(text) ? { durationSec, sampleRate, seeksByCount: true } : { durationSec, sampleRate };
@@ -89,23 +90,26 @@ const END_HEARD_SECONDS = 0.5;
 interface ProbeOutcome {
   /** FFmpeg's description of the input. */
   text: string;
-  /** Whether the last half second of the length the file claims decoded to audio. */
-  endHeard: boolean;
+  /**
+   * Where the decoded audio ends, in seconds of the input's clock, from decoding the last half
+   * second of the length the file claims; null when that gave no audio.
+   */
+  endSec: number | null;
 }
 
-// FFmpeg describes the input, then decodes the end of the length it found there; a file cut
-// short gives nothing from a place past its end.
+// FFmpeg describes the input, then decodes the end of the length it found there, telling each
+// packet's time on the input's own clock; a file cut short gives nothing from a place past its end.
 function streamProbeArgs(filePath: string): string[] {
   return [
-    '-hide_banner', '-nostdin', '-nostats', '-sseof', `-${END_HEARD_SECONDS}`, '-i', ffmpegFileArg(filePath),
-    '-map', '0:a:0', '-vn', '-f', 'null', '-progress', 'pipe:1', '-',
+    '-hide_banner', '-nostdin', '-nostats', '-sseof', `-${END_HEARD_SECONDS}`, '-copyts', '-i', ffmpegFileArg(filePath),
+    '-map', '0:a:0', '-vn', '-f', 'framecrc', 'pipe:1',
   ];
 }
 
 function runStreamProbe(filePath: string): Promise<ProbeOutcome | null> {
   return new Promise((resolve) => {
     let text = '';
-    let progress = '';
+    const packets = tallyPackets();
     let done = false;
     const program = resolveFfmpegPath();
     const child = spawnFfmpegChild(program, streamProbeArgs(filePath), 'pipe');
@@ -126,10 +130,10 @@ function runStreamProbe(filePath: string): Promise<ProbeOutcome | null> {
     });
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (piece: string) => {
-      progress = appendTail(progress, piece, PROGRESS_TAIL_CHARS);
+      packets.push(piece);
     });
     child.on('error', () => finish(null));
-    child.on('close', () => finish({ text, endHeard: lastProgressSeconds(progress) !== null }));
+    child.on('close', () => finish({ text, endSec: packets.end() }));
   });
 }
 
@@ -150,20 +154,36 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
     return counted;
   }
   const probe = await runStreamProbe(filePath);
-  const parsed = probe === null ? null : parseProbeText(probe.text);
-  if (!probe || !parsed) return null;
-  const info = await measuredWhereClaimed(filePath, parsed, probe.endHeard);
+  if (!probe) return null;
+  const ogg = isDsdPath(filePath) ? null : await withFileSource(diskPath(filePath), readOggChain).catch(() => null);
+  const info = ogg ? oggStreamInfo(filePath, probe.text, ogg) : await measuredWhereClaimed(filePath, probe);
+  if (!info) return null;
   rememberProbe(key, info);
   return info;
 }
 
 /**
- * The probe's report with the length a decode finds where the probe gives another (chains), a
- * coarse one (`seeksByCount`) or one the audio does not reach (a file cut short).
+ * An Ogg file's stream, as long as its granule positions say (its demuxer times the pages it
+ * lands on after a seek by guess, and FFmpeg describes the first link of a chain, or no length).
  */
-async function measuredWhereClaimed(filePath: string, probed: PcmStreamInfo, endHeard: boolean): Promise<PcmStreamInfo> {
+function oggStreamInfo(filePath: string, text: string, ogg: OggChain): PcmStreamInfo | null {
+  const parsed = parseProbeText(text, ogg.seconds ?? undefined);
+  const frames = parsed && ogg.seconds !== null ? Math.round(ogg.seconds * parsed.sampleRate) : 0;
+  const links = decodedLinks(filePath, ogg);
+  return parsed && frames > 0 ? { ...parsed, frames, durationSec: frames / parsed.sampleRate, ...(links ? { links } : {}) } : parsed;
+}
+
+/**
+ * The probe's report (null where it describes no stream) with the length a decode finds where
+ * the probe gives a coarse one (`seeksByCount`) or one the audio does not reach (a file cut
+ * short); else with the frames up to where the audio ends (the description gives hundredths of
+ * a second, which would pad a track with up to 5 ms of silence at its join, or cut as much).
+ */
+async function measuredWhereClaimed(filePath: string, probe: ProbeOutcome): Promise<PcmStreamInfo | null> {
+  const probed = parseProbeText(probe.text);
+  if (!probed) return null;
   const parsed = isDsdPath(filePath) ? { ...probed, sampleRate: DSD_RATE } : probed;
-  if (parsed.seeksByCount || !endHeard) {
+  if (parsed.seeksByCount || probe.endSec === null) {
     // counted at the decoder's own rate; DSD is streamed at another, resampled
     const frames = await decodedFrames(filePath, probed.sampleRate).catch(() => null);
     if (!frames) return parsed;
@@ -171,17 +191,12 @@ async function measuredWhereClaimed(filePath: string, probed: PcmStreamInfo, end
     return probed.sampleRate === parsed.sampleRate ? { ...parsed, frames, durationSec } : { ...parsed, durationSec };
   }
   if (isDsdPath(filePath)) return parsed;
-  return { ...parsed, durationSec: (await chainedLength(filePath)) ?? parsed.durationSec };
+  const frames = Math.round((probe.endSec - probeStartSec(probe.text)) * parsed.sampleRate);
+  return frames > 0 ? { ...parsed, frames, durationSec: frames / parsed.sampleRate } : parsed;
 }
 
-/**
- * The whole length of a chained Ogg file, of which FFmpeg's probe gives the first stream's and its
- * decoder plays every one; null for any other file.
- */
-async function chainedLength(filePath: string): Promise<number | null> {
-  const chain = await withFileSource(diskPath(filePath), readOggChain).catch(() => null);
-  return chain && chain.links > 1 ? chain.seconds : null;
-}
+/** Where the input's first audio stands on its clock, as FFmpeg's description gives it. */
+const probeStartSec = (text: string): number => Number(/Duration:[^\n]*?, start: (-?\d+(?:\.\d+)?)/.exec(text)?.[1] ?? 0);
 
 // Frames from hundredths in whole numbers, so 205.47 s never rounds to one frame less.
 export function streamFrameCount(info: PcmStreamInfo): number {
@@ -190,32 +205,24 @@ export function streamFrameCount(info: PcmStreamInfo): number {
 
 const DECODER_HEAD = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
 
-/**
- * A start time as FFmpeg reads it, in whole microseconds, cut down rather than
- * rounded: FFmpeg rounds it to the nearest sample, which is then the frame asked
- * for at any rate below 1 MHz (three decimals would start a frame late).
- */
-export function ffmpegStartTime(startSec: number): string {
-  return (Math.floor(startSec * 1e6) / 1e6).toFixed(6);
-}
-
 // DSD becomes PCM at 88.2 kHz through the SoX resampler wherever it is decoded.
-const decodeFilterArgs = (filePath: string, filters: string[]): string[] =>
-  isDsdPath(filePath) ? [...playbackFilterArgs(SOXR_RESAMPLE_FILTER), '-ar', DSD_PCM_RATE] : playbackFilterArgs(...filters);
+const decodeFilters = (filePath: string, filters: string[]): string =>
+  isDsdPath(filePath) ? playbackFilters(SOXR_RESAMPLE_FILTER) : playbackFilters(...filters);
+const decodeRateArgs = (filePath: string): string[] => (isDsdPath(filePath) ? ['-ar', DSD_PCM_RATE] : []);
 
 /**
  * From `startSec`, found by seeking in the input; or, given `startFrame`, decoded from the start
- * with the frames before it dropped by their count (for a container whose times cannot place a sample).
+ * with the frames before it dropped by their count (for a container whose times cannot place a
+ * sample). A chain's `links` are decoded one by one (see decodeInputArgs).
  */
-export function pcmDecoderArgs(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number): string[] {
-  const seek = startFrame === undefined && startSec > 0 ? ['-ss', ffmpegStartTime(startSec)] : [];
+export function pcmDecoderArgs(
+  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number, links?: readonly LinkStart[],
+): string[] {
   const trim = startFrame !== undefined && startFrame > 0 ? [`atrim=start_sample=${startFrame}`] : [];
   return [
     ...DECODER_HEAD,
-    ...seek,
-    '-i', ffmpegFileArg(filePath),
-    '-map', '0:a:0', '-vn',
-    ...decodeFilterArgs(filePath, trim),
+    ...decodeInputArgs(filePath, startFrame === undefined ? startSec : 0, decodeFilters(filePath, trim), links),
+    ...decodeRateArgs(filePath),
     '-acodec', format.codec, '-ac', '2', '-f', format.muxer, 'pipe:1',
   ];
 }
@@ -225,13 +232,15 @@ export function liveWavArgs(filePath: string, format: WavSampleFormat = FLOAT_WA
     ...DECODER_HEAD,
     '-i', ffmpegFileArg(filePath),
     '-map', '0:a:0', '-vn', '-f', 'wav',
-    ...decodeFilterArgs(filePath, []),
+    '-af', decodeFilters(filePath, []), ...decodeRateArgs(filePath),
     '-acodec', format.codec, '-ac', '2', 'pipe:1',
   ];
 }
 
-export function spawnPcmDecoder(filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number): ChildProcess {
-  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, startFrame), 'pipe');
+export function spawnPcmDecoder(
+  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number, links?: readonly LinkStart[],
+): ChildProcess {
+  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, startFrame, links), 'pipe');
 }
 
 export interface PcmBodyRequest {
@@ -245,6 +254,8 @@ export interface PcmBodyRequest {
   started?: () => RunningDecoder | null;
   /** Where the stream goes on after this range, for its decoder to be kept for the next one. */
   keepAt?: StreamPlace;
+  /** A chain's links, decoded one by one (see decodeInputArgs). */
+  links?: readonly LinkStart[];
 }
 
 export function pcmBodyStream(
@@ -257,7 +268,7 @@ export function pcmBodyStream(
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
-    startDecoder: () => plan.started?.() ?? { child: spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame), pending: [] },
+    startDecoder: () => plan.started?.() ?? { child: spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame, plan.links), pending: [] },
     prelude: plan.prelude,
     keepAt: plan.keepAt,
     discardBytes: plan.discardBytes,
@@ -350,7 +361,7 @@ function decoderAhead(filePath: string, format: WavSampleFormat) {
   };
   return {
     suit(plan: PcmBodyRequest): PcmBodyRequest {
-      return plan.startSec === 0 && plan.discardBytes === 0 && !plan.startFrame ? { ...plan, started: take } : plan;
+      return plan.startSec === 0 && plan.discardBytes === 0 && !plan.startFrame && !plan.links ? { ...plan, started: take } : plan;
     },
     stop(): void {
       child?.kill('SIGKILL');
@@ -431,12 +442,12 @@ async function freshTranscodeResponse(filePath: string, request: Request, format
       return unsatisfiableResponse(total, headers);
     }
     if (range === null) {
-      const whole = { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes };
+      const whole = { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes, links: info.links };
       return await pcmStreamResponse(filePath, ahead?.suit(whole) ?? whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
     const planned = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
     const counted = info.seeksByCount ? { ...planned, startFrame: Math.round(planned.startSec * info.sampleRate) } : planned;
-    const plan = { ...counted, keepAt: placeAfter(filePath, format, range.end, total) };
+    const plan = { ...counted, keepAt: placeAfter(filePath, format, range.end, total), links: info.links };
     return await pcmStreamResponse(filePath, ahead?.suit(plan) ?? plan, request, releaseSlot, format, {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },

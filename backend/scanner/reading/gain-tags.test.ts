@@ -21,7 +21,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('ReplayGain read from tags', () => {
   // A positive gain without its unit was taken for a ratio (+2.50 as +3.98 dB), a negative one was lost.
-  it.each(['mp3', 'flac', 'ogg', 'opus', 'wv'])('reads gains of .%s with and without "dB", as each tagger spells the field', async (ext) => {
+  it.each(['mp3', 'flac', 'ogg', 'opus', 'wv', 'mka'])('reads gains of .%s with and without "dB", as each tagger spells the field', async (ext) => {
     const file = makeAudio(path.join(dir, `spelled.${ext}`), { REPLAYGAIN_TRACK_GAIN: '+2.50', replaygain_album_gain: '-4.20dB' });
     expect(await gains(file)).toEqual({ track: 2.5, album: -4.2 });
   });
@@ -45,6 +45,21 @@ describe('ReplayGain read from tags', () => {
     const both = makeAudio(path.join(dir, 'both.opus'), { R128_TRACK_GAIN: '-1280', REPLAYGAIN_TRACK_GAIN: '-3.00 dB' });
     expect(await gains(both)).toEqual({ track: -3, album: null });
   });
+
+  it('reads the gains of a Matroska file\'s audio track and of its album', async () => {
+    const file = path.join(dir, 'targets.mka');
+    encodeTone(file, 0.3, ['-c:a', 'flac', '-metadata:s:a:0', 'REPLAYGAIN_TRACK_GAIN=-6.50 dB', '-metadata', 'REPLAYGAIN_ALBUM_GAIN=-7.25 dB']);
+    expect(await gains(file)).toEqual({ track: -6.5, album: -7.25 });
+  });
+
+  // FFmpeg keeps tags it has no atom for under named keys, which the tag reader gives by number only.
+  it.each([['at its end', 'use_metadata_tags'], ['first', 'use_metadata_tags+faststart']])(
+    'reads the gains FFmpeg kept under an MP4 file\'s own keys, with the movie %s', async (where, movflags) => {
+      const file = path.join(dir, `keys-${where}.m4a`);
+      encodeTone(file, 0.3, ['-c:a', 'aac', '-movflags', movflags, '-metadata', 'REPLAYGAIN_TRACK_GAIN=-6.50 dB', '-metadata', 'replaygain_album_gain=-7.25 dB']);
+      expect(await gains(file)).toEqual({ track: -6.5, album: -7.25 });
+    },
+  );
 
   it('gives no R128 gain to a format that has none of its own', async () => {
     const file = makeAudio(path.join(dir, 'r128.flac'), { R128_TRACK_GAIN: '-1280' });

@@ -24,22 +24,34 @@ export function gainTextDb(text: string): number | null {
   return Number.isFinite(db) ? db : null;
 }
 
-/** A field's name without its frame or atom prefix, upper-cased, and its text; a TXX frame holds "name\0text". */
-function nameAndText(id: string, value: unknown): [string, string] | null {
+/** The name of an MP4 item given by its key's number (four bytes, from 1), among `keys`. */
+function keyName(id: string, keys: readonly string[]): string {
+  const number = [...id].reduce((n, char) => n * 256 + char.charCodeAt(0), 0);
+  return keys[number - 1] ?? id;
+}
+
+/**
+ * A field's name without its frame or atom prefix, or a Matroska tag's target ("track:", "album:"),
+ * or an MP4 item's key name for its number (`keys`), upper-cased, and its text; a TXX frame
+ * holds "name\0text".
+ */
+function nameAndText(type: string, id: string, value: unknown, keys: readonly string[]): [string, string] | null {
   if (typeof value !== 'string') return null;
   if (id === 'TXX') {
     const split = value.indexOf('\0');
     return split < 0 ? null : [value.slice(0, split).toUpperCase(), value.slice(split + 1)];
   }
-  return [id.replace(/^(?:TXXX:|----:com\.apple\.iTunes:)/i, '').toUpperCase(), value];
+  if (type === 'iTunes' && id.length === 4 && id.startsWith('\0')) return [keyName(id, keys).toUpperCase(), value];
+  const prefix = type === 'matroska' ? /^[^:]*:/ : /^(?:TXXX:|----:com\.apple\.iTunes:)/i;
+  return [id.replace(prefix, '').toUpperCase(), value];
 }
 
 /** The first value of each named field in the file's tags, in the reader's order. */
-function fieldTexts(meta: IAudioMetadata, names: readonly string[]): Map<string, string> {
+function fieldTexts(meta: IAudioMetadata, names: readonly string[], keys: readonly string[]): Map<string, string> {
   const texts = new Map<string, string>();
-  for (const tags of Object.values(meta.native)) {
+  for (const [type, tags] of Object.entries(meta.native)) {
     for (const tag of tags) {
-      const field = nameAndText(tag.id, tag.value);
+      const field = nameAndText(type, tag.id, tag.value, keys);
       if (field && names.includes(field[0]) && !texts.has(field[0])) texts.set(field[0], field[1]);
     }
   }
@@ -53,9 +65,12 @@ function r128Db(text: string | undefined): number | null {
   return Number(text) / 256 + R128_TO_REPLAYGAIN_DB;
 }
 
-/** The track and album gains a file's tags give, in dB towards the ReplayGain reference; a ReplayGain field comes before an R128 one. */
-export function tagGains(meta: IAudioMetadata): Gains {
-  const texts = fieldTexts(meta, GAIN_FIELDS);
+/**
+ * The track and album gains a file's tags give, in dB towards the ReplayGain reference; a
+ * ReplayGain field comes before an R128 one. `mdtaKeys` names an MP4 file's numbered items.
+ */
+export function tagGains(meta: IAudioMetadata, mdtaKeys: readonly string[] = []): Gains {
+  const texts = fieldTexts(meta, GAIN_FIELDS, mdtaKeys);
   const replayGain = (name: string) => {
     const text = texts.get(name);
     return text === undefined ? null : gainTextDb(text);

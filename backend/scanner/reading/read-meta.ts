@@ -17,6 +17,7 @@ import { MAX_ART_BYTES, shrunkCover } from './oversize-cover.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { tagGains } from './gain-tags.js';
+import { hasNumberedItems, readMdtaKeys } from './mp4-keys.js';
 import { isTagYear } from '../../../shared/records/tag-year.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { DiscoveredFile } from '../walk.js';
@@ -96,7 +97,7 @@ function tagYear(common: IAudioMetadata['common']): number | null {
 
 const ARTIST_FRAMES = ['TPE1', 'TP1'];
 
-function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
+function applyTags(track: ScannedTrack, meta: IAudioMetadata, mdtaKeys: readonly string[]): void {
   const { common } = meta;
   const credits = readCredits(meta);
   if (nonEmpty(common.title)) track.title = common.title;
@@ -110,7 +111,7 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata): void {
   track.genre = common.genre?.[0] ?? null;
   track.bpm = finiteOrNull(common.bpm);
   track.key = nonEmpty(common.key) ? common.key : null;
-  const gains = tagGains(meta);
+  const gains = tagGains(meta, mdtaKeys);
   track.replayGainTrackDb = gainDb(gains.trackDb);
   track.replayGainAlbumDb = gainDb(gains.albumDb);
   track.art = embeddedArt(meta);
@@ -259,7 +260,8 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     readerError = errorMessage(error);
   }
   const tags = await chosenTags(file, read);
-  if (tags) applyTags(track, tags);
+  const mdtaKeys = tags && hasNumberedItems(tags) ? await withSource(file, read, readMdtaKeys).catch(() => []) : [];
+  if (tags) applyTags(track, tags, mdtaKeys);
   if (tags && track.art === null) track.art = await oversizeArt(file, tags);
   if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, aiffText).catch(() => ({})));
   const meta = read?.meta ?? null;
