@@ -221,6 +221,25 @@ describe('sleep timer', () => {
     expect(get().sleepTimerEndsAt).toBeNull();
   });
 
+  it('stops after its minutes when the clock is set back an hour while it runs', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    get().setSleepTimerMinutes(30);
+    engine.emit({ playing: true, currentTime: 1, duration: 7200 });
+    vi.advanceTimersByTime(10 * 60_000);
+    engine.emit({ playing: true, currentTime: 601 });
+    vi.setSystemTime(Date.now() - 3_600_000);
+    engine.emit({ playing: true, currentTime: 602 });
+    expect(get().sleepTimerEndsAt).toBe(Date.now() + 20 * 60_000);
+    vi.advanceTimersByTime(20 * 60_000 - 1000);
+    engine.emit({ playing: true, currentTime: 1801 });
+    expect(engine.callsOf('stop')).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    engine.emit({ playing: true, currentTime: 1802 });
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(get().sleepTimerEndsAt).toBeNull();
+  });
+
   it.each([[0.9, null], [90.7, 90], [1000, 480]])('%s minutes set %s', async (minutes, expected) => {
     const { get } = await createPlayerHarness();
     vi.setSystemTime(1_000_000);
