@@ -40,8 +40,8 @@ export interface RuleKeys {
   goneChecked: number | null;
   /** The output device went away under the track, and playback has not gone on since. */
   outputLost: boolean;
-  /** The wall clock at the sleep timer's last look, so that a clock set back since is seen. */
-  clockSeenAt: number | null;
+  /** The running sleep timer's end and the wall clock when the rules last looked at it, so that a clock set back since is seen. */
+  sleepTimerSeen: { at: number; endsAt: number } | null;
   /** Asks for the fine position while a rule is about to act on it. */
   finePosition: (wanted: boolean) => void;
 }
