@@ -4,6 +4,7 @@ import { NOTHING_SENT, sentSnapshot, shouldSendPlaybackSnapshot, type PlaybackSn
 import type { PlayerBridge, PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
+import { elapsedSince } from './wall-clock-interval.js';
 
 // What a play tells the library, Last.fm, the podcast store and the shell. Every request here
 // is fire-and-forget: a failure never disturbs playback.
@@ -144,7 +145,7 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
       const episode = state.activePodcastEpisode;
       if (!episode) return;
       const at = now();
-      if (!force && at - lastPodcastProgressAt < PODCAST_PROGRESS_INTERVAL_MS) return;
+      if (!force && elapsedSince(at, lastPodcastProgressAt, PODCAST_PROGRESS_INTERVAL_MS) < PODCAST_PROGRESS_INTERVAL_MS) return;
       lastPodcastProgressAt = at;
       bridge.updatePodcastEpisodeProgress({
         feedUrl: episode.feedUrl,

@@ -231,6 +231,21 @@ describe('resume state', () => {
     expect(resumeWrites(bridge)).toHaveLength(4);
   });
 
+  it('goes on saving every 3 s when playing resumes after the clock was set back an hour', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playQueue(makeTracks(3));
+    engine.emit({ currentTime: 2, duration: 200, playing: true });
+    engine.emit({ currentTime: 2, playing: false });
+    expect(resumeWrites(bridge)).toHaveLength(2);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    for (let tick = 21; tick <= 60; tick += 1) {
+      vi.advanceTimersByTime(100);
+      engine.emit({ currentTime: tick / 10, playing: true });
+    }
+    expect(resumeWrites(bridge).length).toBeGreaterThan(2);
+    expect(resumeWrites(bridge).at(-1)!.resumeState).toMatchObject({ currentTime: expect.closeTo(5, 0) });
+  });
+
   it('writes null for an empty queue', async () => {
     const { get, bridge } = await createPlayerHarness();
     await get().playQueue(makeTracks(1));

@@ -288,6 +288,17 @@ describe('playPodcastEpisode', () => {
     expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)).toEqual([{ feedUrl: 'https://feed', episodeId: 'ep-1', position: 756.5, duration: 1800, completed: false }]);
   });
 
+  it('goes on reporting the place every 5 s while playing after the clock is set back an hour', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playPodcastEpisode(episode);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    for (let tick = 1; tick <= 60; tick += 1) {
+      vi.advanceTimersByTime(100);
+      engine.emit({ currentTime: 754 + tick / 10, playing: true });
+    }
+    expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)![0]).toMatchObject({ position: expect.closeTo(759, 0), completed: false });
+  });
+
   it('starts a completed episode from the top and plays a download when there is one', async () => {
     const { get, engine } = await createPlayerHarness();
     await get().playPodcastEpisode({ ...episode, completed: true, downloadPath: '/pod/ep1.mp3' });

@@ -1,6 +1,7 @@
 import type { PlayerBridge } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
 import { buildResumeState } from './resume-state.js';
+import { elapsedSince } from './wall-clock-interval.js';
 
 // The session as the next start finds it: the queue, its position and mode, saved at most
 // every few seconds while it plays.
@@ -33,11 +34,12 @@ export function createSessionSaver(get: () => PlayerState, bridge: Pick<PlayerBr
   const schedule = (force: boolean) => {
     if (get().settings === null) return;
     const at = now();
-    if (!force && lastSaveAt !== null && at - lastSaveAt < RESUME_AUTOSAVE_MS) {
+    const elapsed = lastSaveAt === null ? RESUME_AUTOSAVE_MS : elapsedSince(at, lastSaveAt, RESUME_AUTOSAVE_MS);
+    if (!force && elapsed < RESUME_AUTOSAVE_MS) {
       followUp ??= setTimeout(() => {
         followUp = null;
         schedule(true);
-      }, RESUME_AUTOSAVE_MS - (at - lastSaveAt));
+      }, RESUME_AUTOSAVE_MS - elapsed);
       return;
     }
     if (followUp !== null) clearTimeout(followUp);

@@ -235,6 +235,39 @@ describe('sleep timer', () => {
     expect(get().sleepTimerEndsAt).toBeNull();
   });
 
+  async function playingWithTimer(minutes: number) {
+    const harness = await createPlayerHarness();
+    await harness.get().playQueue(makeTracks(2));
+    harness.get().setSleepTimerMinutes(minutes);
+    harness.engine.emit({ playing: true, currentTime: 1, duration: 7200 });
+    return harness;
+  }
+
+  it('stops after its minutes when the clock is set back an hour while it runs', async () => {
+    const { get, engine } = await playingWithTimer(30);
+    vi.advanceTimersByTime(10 * 60_000);
+    engine.emit({ playing: true, currentTime: 601 });
+    vi.setSystemTime(Date.now() - 3_600_000);
+    engine.emit({ playing: true, currentTime: 602 });
+    expect(get().sleepTimerEndsAt).toBe(Date.now() + 20 * 60_000);
+    vi.advanceTimersByTime(20 * 60_000 - 1000);
+    engine.emit({ playing: true, currentTime: 1801 });
+    expect(engine.callsOf('stop')).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    engine.emit({ playing: true, currentTime: 1802 });
+    expect(engine.callsOf('stop')).toHaveLength(1);
+    expect(get().sleepTimerEndsAt).toBeNull();
+  });
+
+  it('runs a timer chosen anew after the clock was set back for its whole minutes', async () => {
+    const { get, engine } = await playingWithTimer(60);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    get().setSleepTimerMinutes(30);
+    engine.emit({ playing: true, currentTime: 2 });
+    expect(get().sleepTimerEndsAt).toBe(Date.now() + 30 * 60_000);
+    expect(engine.callsOf('stop')).toEqual([]);
+  });
+
   it.each([[0.9, null], [90.7, 90], [1000, 480]])('%s minutes set %s', async (minutes, expected) => {
     const { get } = await createPlayerHarness();
     vi.setSystemTime(1_000_000);

@@ -1,6 +1,6 @@
 import type { AudioEngineState } from '../../audio/audio-engine-types.js';
 import { finePositionWhile } from '../../audio/decks/fine-position.js';
-import { shouldStopAfterCurrent, shouldStopForSleepTimer, stopAfterCurrentKey } from '../../../shared/playback/playback-controls.js';
+import { shouldStopAfterCurrent, stopAfterCurrentKey } from '../../../shared/playback/playback-controls.js';
 import { cueEndOf, cueStartOf, type PlayerTrack } from '../player-track.js';
 import { handleCueEnd } from './cue-ends.js';
 import { cancelErrorAdvance, handleError } from './error-advance.js';
@@ -9,6 +9,7 @@ import { handleHandoff } from './handoff-rule.js';
 import { tellOutputLoss } from './output-loss.js';
 import { shownError } from './missing-files.js';
 import { stopPlayback, type RuleKeys, type RuleParts, type RuleRun } from './rule-run.js';
+import { handleSleepTimer } from './sleep-timer-rule.js';
 import { handleEnd } from './track-ends.js';
 
 // The rules run on every state the engine reports, in a fixed order: the store mirrors the
@@ -70,12 +71,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   run.notices.reportPodcastProgress(state, s.ended || paused, s.ended);
   run.notices.notifyShellPlayback(state);
   run.keys.finePosition(wantsFinePosition(run, s, state));
-  if (handleError(run, s, state) || handleCueEnd(run, s, state)) return;
-  if (shouldStopForSleepTimer({ playing: s.playing, sleepTimerEndsAt: state.sleepTimerEndsAt, now: run.now() })) {
-    stopPlayback(run, { sleepTimerEndsAt: null, stopAfterCurrent: false });
-    return;
-  }
-  if (handleHandoff(run, s, state)) return;
+  if (handleError(run, s, state) || handleCueEnd(run, s, state) || handleSleepTimer(run, s, state) || handleHandoff(run, s, state)) return;
   const stopInput = { ended: s.ended, stopAfterCurrent: state.stopAfterCurrent, currentTrackId: current?.id, index: state.index };
   if (shouldStopAfterCurrent({ ...stopInput, lastStopKey: run.keys.stopKey })) {
     run.keys.stopKey = stopAfterCurrentKey(current?.id, state.index);
@@ -88,6 +84,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
     prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null, outputLoss: null,
+    sleepTimerSeen: null,
     finePosition: finePositionWhile(parts.engine),
   };
   const run: RuleRun = { ...parts, keys };

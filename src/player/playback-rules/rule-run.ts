@@ -40,6 +40,8 @@ export interface RuleKeys {
   goneChecked: number | null;
   /** What was told of an output that went away under the track, while playback has not gone on since. */
   outputLoss: string | null;
+  /** The running sleep timer's end and the wall clock when the rules last looked at it, so that a clock set back since is seen. */
+  sleepTimerSeen: { at: number; endsAt: number } | null;
   /** Asks for the fine position while a rule is about to act on it. */
   finePosition: (wanted: boolean) => void;
 }
