@@ -61,7 +61,7 @@ describe('useScanReload', () => {
 
   describe('while a run goes on', () => {
     beforeEach(() => {
-      vi.useFakeTimers();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     });
     const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
@@ -88,6 +88,17 @@ describe('useScanReload', () => {
       expect(reload.mock.calls).toEqual([[false], [false]]);
       show(record({ total: 5000, scanned: 5000, parsed: 5000, done: true, changed: true }));
       expect(reload.mock.calls).toEqual([[false], [false], [true]]);
+    });
+
+    it('goes on reloading every few seconds when the wall clock is set back an hour during the run', () => {
+      show(record({ total: 5000, scanned: 128, parsed: 128 }));
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS);
+      expect(reload.mock.calls).toEqual([[false]]);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS * 3);
+      show(record({ total: 5000, scanned: 384, parsed: 384 }));
+      wait(RUNNING_SCAN_RELOAD_WAIT_MS);
+      expect(reload.mock.calls).toEqual([[false], [false]]);
     });
 
     it('drops a waiting reload when the screen goes', () => {

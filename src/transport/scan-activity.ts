@@ -120,7 +120,7 @@ export function useScanReload(scan: ScanProgress | null, reload: (done: boolean)
   const reloadRef = useRef(reload);
   reloadRef.current = reload;
   const handled = useRef(scan);
-  const lastReload = useRef(0);
+  const lastReload = useRef(Number.NEGATIVE_INFINITY);
   const waiting = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopWaiting = () => {
     if (waiting.current !== null) clearTimeout(waiting.current);
@@ -134,15 +134,15 @@ export function useScanReload(scan: ScanProgress | null, reload: (done: boolean)
       handled.current = scan;
       // A run that found the library as it was leaves every screen's data as it is.
       if (scan.changed === false) return;
-      lastReload.current = Date.now();
+      lastReload.current = performance.now();
       reloadRef.current(true);
       return;
     }
-    if (scan.parsed === 0 || waiting.current !== null || Date.now() - lastReload.current < RUNNING_SCAN_RELOAD_MS) return;
+    if (scan.parsed === 0 || waiting.current !== null || performance.now() - lastReload.current < RUNNING_SCAN_RELOAD_MS) return;
     handled.current = scan;
     waiting.current = setTimeout(() => {
       waiting.current = null;
-      lastReload.current = Date.now();
+      lastReload.current = performance.now();
       reloadRef.current(false);
     }, RUNNING_SCAN_RELOAD_WAIT_MS);
   }, [scan]);

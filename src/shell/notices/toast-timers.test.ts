@@ -19,6 +19,19 @@ describe('toast timers', () => {
     expect(dismiss).toHaveBeenCalledWith(1);
   });
 
+  it('keeps to its duration when the wall clock is set back an hour while it counts down', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    const dismiss = vi.fn();
+    const timers = createToastTimers(dismiss);
+    timers.sync([toast(1)], none, false);
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    // another toast comes, which re-arms the first with the time it has left
+    timers.sync([toast(1), toast(2)], none, false);
+    vi.advanceTimersByTime(2500);
+    expect(dismiss.mock.calls).toEqual([[1]]);
+  });
+
   it('keeps the time left while hovered: 1 s in, a 10 s hover, then about 2.5 s more', () => {
     const dismiss = vi.fn();
     const timers = createToastTimers(dismiss, () => Date.now());

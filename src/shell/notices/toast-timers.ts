@@ -1,7 +1,8 @@
 import type { Toast } from './toast-queue.js';
 
 // The countdowns of the toast stack: each timed toast that is not leaving counts down while
-// the pointer is off the stack; every change re-arms the timers with the time each had left.
+// the pointer is off the stack; every change re-arms the timers with the time each had left,
+// measured on the page's steady clock, which a wall clock set back does not move.
 
 const MIN_TIMER_MS = 16;
 
@@ -12,7 +13,7 @@ export interface ToastTimers {
   pause(): void;
 }
 
-export function createToastTimers(dismiss: (id: number) => void, now: () => number = Date.now): ToastTimers {
+export function createToastTimers(dismiss: (id: number) => void, now: () => number = () => performance.now()): ToastTimers {
   const remaining = new Map<number, number>();
   let running: Array<{ id: number; timer: ReturnType<typeof setTimeout> }> = [];
   let startedAt = 0;
