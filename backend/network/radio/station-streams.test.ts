@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
-import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, STATION_IS_A_PAGE, STATION_REDIRECTS, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
+import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, STATION_IS_A_PAGE, STATION_LEADS_INSIDE, STATION_REDIRECTS, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 
@@ -39,6 +39,7 @@ describe('stationStreams over sockets', () => {
     ['a web page under a playlist name', '/tune.pls', answering(200, 'text/html', '<html>\nhttp://a.example.com/live\n</html>'), STATION_IS_A_PAGE],
     ['a web page in place of the stream', '/live', answering(200, 'text/html; charset=utf-8', '<!doctype html><h1>Listen live!</h1>'), STATION_IS_A_PAGE],
     ['a redirect loop', '/loop.pls', hostile.redirectLoop(), STATION_REDIRECTS],
+    ['a redirect to the local network', '/live', (_req: unknown, res: import('node:http').ServerResponse) => res.writeHead(302, { Location: 'http://192.168.1.1/admin' }).end(), STATION_LEADS_INSIDE],
   ])('says what stands behind %s instead of streams', async (_name, at, handler, problem) => {
     fixture.service.handle(handler);
     await expect(stationStreams(`${fixture.service.url}${at}`)).resolves.toEqual({ streams: [], problem });

@@ -8,7 +8,8 @@ import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } fro
 // often name a playlist (PLS or M3U) of the station's streams instead of a stream: its entries
 // are the streams to try, in its order. An HLS playlist is a stream the element plays itself
 // or not at all. A server that answers "ICY 200 OK" is refused by the element and said so, as are
-// a web page and redirects that never end. Anything else (a stream, an error) has no streams
+// a web page, redirects that never end and an address that leads into the user's own network
+// (which the window refused to the element too). Anything else (a stream, an error) has no streams
 // behind it.
 
 /** A playlist is a few lines; a station's stream is never read further than this. */
@@ -18,6 +19,7 @@ export const ICY_NOT_PLAYED = 'This station answers in the old ICY streaming pro
 export const STATION_UNREACHABLE = 'KorVel could not reach this station. Check your connection, or try again later.';
 export const STATION_IS_A_PAGE = "This station's address leads to a web page, not to its sound.";
 export const STATION_REDIRECTS = "This station's address sends KorVel on from one address to another without reaching its sound.";
+export const STATION_LEADS_INSIDE = "This station's address leads to this computer or the local network, where KorVel does not follow a station.";
 /** What the HTTP reader says of an answer whose status line is no HTTP one, as "ICY 200 OK" is. */
 const NOT_AN_HTTP_ANSWER = 'HPE_INVALID_CONSTANT';
 
@@ -60,6 +62,7 @@ export async function stationStreams(address: string, request: OutsideFetch = ou
     // No network, no such host, or no answer in time: the element failed for the same reason.
     if (error.failure === 'network' || error.failure === 'timeout') return { streams: [], problem: STATION_UNREACHABLE };
     if (error.failure === 'redirects') return { streams: [], problem: STATION_REDIRECTS };
+    if (error.failure === 'refused') return { streams: [], problem: STATION_LEADS_INSIDE };
     // A stream runs past the cap: it is no playlist.
     return none;
   }
