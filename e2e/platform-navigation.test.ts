@@ -81,6 +81,9 @@ describe('window navigation', () => {
     await window.evaluate(`(() => { const audio = new Audio(); audio.id = 'station'; document.body.append(audio); audio.src = ${JSON.stringify(`${station.url}/live`)}; audio.play().catch(() => {}); })()`);
     await expect.poll(() => soundAsked).toEqual(expect.arrayContaining([`${station.url}/live`, `${station.url}/refused/admin`]));
     await expect.poll(() => window.evaluate(`document.getElementById('station').error?.code ?? null`)).not.toBeNull();
-    expect(station.requests.map((request) => request.path)).toEqual(['/live']);
+    // The player may ask for the stream again after the failure; the refused address is never asked.
+    const asked = station.requests.map((request) => request.path);
+    expect(asked).toContain('/live');
+    expect(asked).not.toContain('/refused/admin');
   });
 });
