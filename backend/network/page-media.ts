@@ -17,7 +17,6 @@ export function pageMediaRule(own: (url: string) => boolean, lookup?: Lookup): (
     } catch {
       return false;
     }
-    if (url.protocol === 'blob:' || url.protocol === 'data:') return true;
     if (isServiceEndpointOrigin(url.origin) || privatePodcastHostsAllowed()) return true;
     return (await outsideUrlProblem(url, lookup)) === null;
   };
