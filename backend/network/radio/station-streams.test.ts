@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
-import { HLS_NOT_PLAYED, playlistStreams, STATION_GONE, STATION_IS_A_PAGE, STATION_LEADS_INSIDE, STATION_REDIRECTS, STATION_TURNED_AWAY, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
+import { HLS_DID_NOT_PLAY, playlistStreams, STATION_GONE, STATION_IS_A_PAGE, STATION_LEADS_INSIDE, STATION_REDIRECTS, STATION_TURNED_AWAY, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 
@@ -15,8 +15,8 @@ describe('playlistStreams', () => {
     expect(playlistStreams(text, OWN)).toEqual({ streams, problem: null });
   });
 
-  it('says an HLS playlist is a format it cannot play', () => {
-    expect(playlistStreams('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nsegment1.aac\n', OWN)).toEqual({ streams: [], problem: HLS_NOT_PLAYED });
+  it('says an HLS stream that did not play has no other stream behind it', () => {
+    expect(playlistStreams('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nsegment1.aac\n', OWN)).toEqual({ streams: [], problem: HLS_DID_NOT_PLAY });
   });
 });
 

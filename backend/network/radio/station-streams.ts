@@ -7,15 +7,15 @@ import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } fro
 // What stands behind a station address the page's audio element could not play. Station lists
 // often name a playlist (PLS or M3U) of the station's streams instead of a stream: its entries
 // are the streams to try, in its order. An HLS playlist is a stream the element plays itself
-// or not at all. A server that turns the element away (an error status, or an old-style "ICY"
-// answer, which the element plays when it carries sound) is said so, as are a web page,
-// redirects that never end and an address that leads into the user's own network (which the
-// window refused to the element too). Anything else (a stream, a network error) has no
-// streams behind it.
+// or not at all: one it did not play has no other way to its sound. A server that turns the
+// element away (an error status, or an old-style "ICY" answer, which the element plays when it
+// carries sound) is said so, as are a web page, redirects that never end and an address that
+// leads into the user's own network (which the window refused to the element too). Anything
+// else (a stream of sound itself) has no streams behind it.
 
 /** A playlist is a few lines; a station's stream is never read further than this. */
 export const MAX_STATION_PLAYLIST_BYTES = 64 * 1024;
-export const HLS_NOT_PLAYED = 'This station streams in HLS, a format KorVel cannot play.';
+export const HLS_DID_NOT_PLAY = "This station's HLS stream did not play. Its server may be off the air; try again later.";
 export const STATION_GONE = "This station's stream is no longer at its address. The station may have moved or closed.";
 export const STATION_TURNED_AWAY = "The station's server did not hand over its sound. It may be full or off the air; try again later.";
 export const STATION_UNREACHABLE = 'KorVel could not reach this station. Check your connection, or try again later.';
@@ -40,7 +40,7 @@ function webAddress(entry: string): string | null {
 
 /** The streams a playlist text names, in its order, each once, the playlist's own address left out. */
 export function playlistStreams(text: string, own: string): StationStreams {
-  if (/^#EXT-X-/m.test(text)) return { streams: [], problem: HLS_NOT_PLAYED };
+  if (/^#EXT-X-/m.test(text)) return { streams: [], problem: HLS_DID_NOT_PLAY };
   const streams = parsePlaylistEntries(text).flatMap((entry) => webAddress(entry.written) ?? []);
   return { streams: [...new Set(streams)].filter((stream) => stream !== own), problem: null };
 }
