@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../backend/delivery/test-support/test-media.js';
 import { startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
-import { STATION_IS_A_PAGE } from '../backend/network/radio/station-streams.js';
+import { HLS_DID_NOT_PLAY, STATION_IS_A_PAGE } from '../backend/network/radio/station-streams.js';
 import { FIRST_SOUND_MS, STATION_SILENT } from '../src/screens/radio/station-connection.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
@@ -322,7 +322,7 @@ describe('Internet radio screen', () => {
   });
 
   it.each([
-    ['an HLS station', 'segmented', 'Segmented Sound', 'This station streams in HLS, a format KorVel cannot play.'],
+    ['an HLS station whose segments never come', 'segmented', 'Segmented Sound', HLS_DID_NOT_PLAY],
     ['a station whose address is a web page', 'page', 'Paged Bay', STATION_IS_A_PAGE],
   ])('says in a sentence that it cannot play %s', async (_name, id, name, said) => {
     await page().getByRole('searchbox', { name: 'Search station name' }).fill(id);

@@ -7,6 +7,7 @@ import { logOnce } from '../platform/process/log-once.js';
 import { openExternal } from '../platform/desktop/open-external.js';
 import { createWindowHost, type NavigationPolicy } from '../platform/browser-windows/window-host.js';
 import { isExternalUrl } from '../../shared/text/text-helpers.js';
+import { pageMediaRule } from '../network/page-media.js';
 import { registerMediaControls } from './shell-media-controls.js';
 import { openMainWindowAfterSplash, prepareStartupSplash, SPLASH_WINDOW } from './splash-window.js';
 import { writeStartupSmokeMarker } from './startup-smoke.js';
@@ -14,11 +15,15 @@ import { writeStartupSmokeMarker } from './startup-smoke.js';
 /** The stores, channels and services, once loaded. */
 export type AppServices = typeof import('./app-services.js');
 
-/** Windows stay on the app's own pages; an outside web or mail address opens in the system's handler. */
+/**
+ * Windows stay on the app's own pages; an outside web or mail address opens in the system's
+ * handler. Sound loads only from the app and from public hosts.
+ */
 function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
   const own = (url: string) => url.startsWith(`${ctx.server!.origin}/`) || (ctx.config.devServerUrl !== null && url.startsWith(ctx.config.devServerUrl));
   return {
     allows: (url) => own(url) || url === 'about:blank',
+    mediaAllowed: pageMediaRule(own),
     refused: (url) => {
       if (isExternalUrl(url)) openExternal(url).catch((error) => console.error('[korvel] opening an outside address failed:', error));
     },

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
-import { HLS_NOT_PLAYED, ICY_NOT_PLAYED, playlistStreams, STATION_IS_A_PAGE, STATION_REDIRECTS, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
+import { HLS_DID_NOT_PLAY, playlistStreams, STATION_GONE, STATION_IS_A_PAGE, STATION_LEADS_INSIDE, STATION_REDIRECTS, STATION_TURNED_AWAY, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 
@@ -15,8 +15,8 @@ describe('playlistStreams', () => {
     expect(playlistStreams(text, OWN)).toEqual({ streams, problem: null });
   });
 
-  it('says an HLS playlist is a format it cannot play', () => {
-    expect(playlistStreams('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nsegment1.aac\n', OWN)).toEqual({ streams: [], problem: HLS_NOT_PLAYED });
+  it('says an HLS stream that did not play has no other stream behind it', () => {
+    expect(playlistStreams('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nsegment1.aac\n', OWN)).toEqual({ streams: [], problem: HLS_DID_NOT_PLAY });
   });
 });
 
@@ -28,7 +28,6 @@ describe('stationStreams over sockets', () => {
   it.each([
     ['a PLS answer under any name', '/listen', answering(200, 'audio/x-scpls', 'File1=http://a.example.com/live'), ['http://a.example.com/live']],
     ['an M3U name whatever its type', '/tune.m3u', answering(200, 'audio/unknown', 'http://a.example.com/live'), ['http://a.example.com/live']],
-    ['a missing playlist', '/tune.pls', answering(404, 'audio/x-scpls', 'File1=http://a.example.com/live'), []],
     ['a stream that never ends', '/live', hostile.flood('audio/mpeg'), []],
   ])('finds the streams behind %s', async (_name, at, handler, streams) => {
     fixture.service.handle(handler);
@@ -39,6 +38,11 @@ describe('stationStreams over sockets', () => {
     ['a web page under a playlist name', '/tune.pls', answering(200, 'text/html', '<html>\nhttp://a.example.com/live\n</html>'), STATION_IS_A_PAGE],
     ['a web page in place of the stream', '/live', answering(200, 'text/html; charset=utf-8', '<!doctype html><h1>Listen live!</h1>'), STATION_IS_A_PAGE],
     ['a redirect loop', '/loop.pls', hostile.redirectLoop(), STATION_REDIRECTS],
+    ['a missing playlist', '/tune.pls', answering(404, 'audio/x-scpls', 'File1=http://a.example.com/live'), STATION_GONE],
+    ['a stream that is gone for good', '/live', answering(410, 'text/plain', 'gone'), STATION_GONE],
+    ['a full server', '/live', answering(503, 'audio/mpeg', ''), STATION_TURNED_AWAY],
+    ['a stream behind a password', '/live', answering(401, 'text/plain', 'no'), STATION_TURNED_AWAY],
+    ['a redirect to the local network', '/live', (_req: unknown, res: import('node:http').ServerResponse) => res.writeHead(302, { Location: 'http://192.168.1.1/admin' }).end(), STATION_LEADS_INSIDE],
   ])('says what stands behind %s instead of streams', async (_name, at, handler, problem) => {
     fixture.service.handle(handler);
     await expect(stationStreams(`${fixture.service.url}${at}`)).resolves.toEqual({ streams: [], problem });
@@ -67,11 +71,15 @@ describe('stationStreams over sockets', () => {
     await expect(askedOf(base, '/live')).resolves.toEqual({ streams: [], problem: STATION_UNREACHABLE });
   });
 
-  it('says a server that answers in the old ICY way cannot be played', async () => {
-    const server = net.createServer((socket) => socket.once('data', () => socket.end('ICY 200 OK\r\nicy-name: Old Server\r\nContent-Type: audio/mpeg\r\nicy-metaint: 16000\r\n\r\nsound')));
+  it.each([
+    ['a full server', 'ICY 401 Service Unavailable\r\nicy-notice1: <BR>SHOUTcast server<BR>\r\n\r\n'],
+    ['a missing stream', 'ICY 404 Resource Not Found\r\n\r\n'],
+    ['no sound in its answer', 'ICY 200 OK\r\nicy-name: Old Server\r\nContent-Type: audio/mpeg\r\nicy-metaint: 16000\r\n\r\nsound'],
+  ])('says a server of the old ICY kind turned the station away: %s', async (_name, answer) => {
+    const server = net.createServer((socket) => socket.once('data', () => socket.end(answer)));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-    await expect(askedOf(base, '/;stream.mp3')).resolves.toEqual({ streams: [], problem: ICY_NOT_PLAYED });
+    await expect(askedOf(base, '/;stream.mp3')).resolves.toEqual({ streams: [], problem: STATION_TURNED_AWAY });
     server.close();
   });
 });

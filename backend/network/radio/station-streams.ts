@@ -7,18 +7,22 @@ import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } fro
 // What stands behind a station address the page's audio element could not play. Station lists
 // often name a playlist (PLS or M3U) of the station's streams instead of a stream: its entries
 // are the streams to try, in its order. An HLS playlist is a stream the element plays itself
-// or not at all. A server that answers "ICY 200 OK" is refused by the element and said so, as are
-// a web page and redirects that never end. Anything else (a stream, an error) has no streams
-// behind it.
+// or not at all: one it did not play has no other way to its sound. A server that turns the
+// element away (an error status, or an old-style "ICY" answer, which the element plays when it
+// carries sound) is said so, as are a web page, redirects that never end and an address that
+// leads into the user's own network (which the window refused to the element too). Anything
+// else (a stream of sound itself) has no streams behind it.
 
 /** A playlist is a few lines; a station's stream is never read further than this. */
 export const MAX_STATION_PLAYLIST_BYTES = 64 * 1024;
-export const HLS_NOT_PLAYED = 'This station streams in HLS, a format KorVel cannot play.';
-export const ICY_NOT_PLAYED = 'This station answers in the old ICY streaming protocol, which KorVel cannot play.';
+export const HLS_DID_NOT_PLAY = "This station's HLS stream did not play. Its server may be off the air; try again later.";
+export const STATION_GONE = "This station's stream is no longer at its address. The station may have moved or closed.";
+export const STATION_TURNED_AWAY = "The station's server did not hand over its sound. It may be full or off the air; try again later.";
 export const STATION_UNREACHABLE = 'KorVel could not reach this station. Check your connection, or try again later.';
 export const STATION_IS_A_PAGE = "This station's address leads to a web page, not to its sound.";
 export const STATION_REDIRECTS = "This station's address sends KorVel on from one address to another without reaching its sound.";
-/** What the HTTP reader says of an answer whose status line is no HTTP one, as "ICY 200 OK" is. */
+export const STATION_LEADS_INSIDE = "This station's address leads to this computer or the local network, where KorVel does not follow a station.";
+/** What the HTTP reader says of an answer whose status line is no HTTP one, as "ICY 401 Service Unavailable" is. */
 const NOT_AN_HTTP_ANSWER = 'HPE_INVALID_CONSTANT';
 
 const PLAYLIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/mpegurl', 'audio/x-mpegurl', 'application/x-mpegurl', 'application/vnd.apple.mpegurl', 'text/plain', 'application/octet-stream', '']);
@@ -36,7 +40,7 @@ function webAddress(entry: string): string | null {
 
 /** The streams a playlist text names, in its order, each once, the playlist's own address left out. */
 export function playlistStreams(text: string, own: string): StationStreams {
-  if (/^#EXT-X-/m.test(text)) return { streams: [], problem: HLS_NOT_PLAYED };
+  if (/^#EXT-X-/m.test(text)) return { streams: [], problem: HLS_DID_NOT_PLAY };
   const streams = parsePlaylistEntries(text).flatMap((entry) => webAddress(entry.written) ?? []);
   return { streams: [...new Set(streams)].filter((stream) => stream !== own), problem: null };
 }
@@ -56,14 +60,16 @@ export async function stationStreams(address: string, request: OutsideFetch = ou
     });
   } catch (error) {
     if (!(error instanceof OutsideRequestError)) throw error;
-    if (error.detail === NOT_AN_HTTP_ANSWER) return { streams: [], problem: ICY_NOT_PLAYED };
+    if (error.detail === NOT_AN_HTTP_ANSWER) return { streams: [], problem: STATION_TURNED_AWAY };
     // No network, no such host, or no answer in time: the element failed for the same reason.
     if (error.failure === 'network' || error.failure === 'timeout') return { streams: [], problem: STATION_UNREACHABLE };
     if (error.failure === 'redirects') return { streams: [], problem: STATION_REDIRECTS };
+    if (error.failure === 'refused') return { streams: [], problem: STATION_LEADS_INSIDE };
     // A stream runs past the cap: it is no playlist.
     return none;
   }
-  if (answer.status < 200 || answer.status > 299) return none;
+  if (answer.status === 404 || answer.status === 410) return { streams: [], problem: STATION_GONE };
+  if (answer.status < 200 || answer.status > 299) return { streams: [], problem: STATION_TURNED_AWAY };
   const type = mediaType(answer.headers);
   if (type.includes('html')) return { streams: [], problem: STATION_IS_A_PAGE };
   if (!PLAYLIST_TYPES.has(type) && !PLAYLIST_NAME.test(new URL(answer.url).pathname)) return none;

@@ -1,5 +1,5 @@
 import { logOnce } from '../process/log-once.js';
-import { guardDocumentNavigations, refuseStrayPage, type NavigationPolicy } from './navigation-guard.js';
+import { guardPageRequests, refuseStrayPage, type NavigationPolicy } from './navigation-guard.js';
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
 import { filePathsOf, screenDisplays } from './page-queries.js';
@@ -406,7 +406,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       const minimum = { width: windowOptions.minWidth ?? 0, height: windowOptions.minHeight ?? 0 };
       // The guard and the page's scripts are in place before its first load; none waits for another.
       const [, mainFrame] = await Promise.all([
-        options.navigationPolicy ? guardDocumentNavigations(page.session, options.navigationPolicy) : null,
+        options.navigationPolicy ? guardPageRequests(page.session, options.navigationPolicy) : null,
         windowOptions.keepOnFrameClose ? holdFrameCloses(page) : null,
         headed ? holdMinimumSize(page, minimum) : null,
       ]);

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserPages } from './devtools-browser.js';
 import type { DevtoolsPage } from './devtools-page.js';
-import { refuseStrayPage } from './navigation-guard.js';
+import { guardPageRequests, refuseStrayPage } from './navigation-guard.js';
 
 /** A page opened at `url` whose session hears what the test tells it; a close ends it. */
 function strayPage(url: string) {
   const listeners = new Map<string, (params: unknown) => void>();
   const closeListeners: Array<() => void> = [];
   const sent: string[] = [];
+  const params: unknown[] = [];
   let closed = false;
   const page = {
     targetId: 'T',
@@ -24,8 +25,9 @@ function strayPage(url: string) {
         listeners.set(event, listener);
         return () => undefined;
       },
-      send: async (method: string) => {
+      send: async (method: string, given?: unknown) => {
         sent.push(method);
+        params.push(given);
         return {};
       },
     },
@@ -35,8 +37,8 @@ function strayPage(url: string) {
     for (const listener of closeListeners) listener();
   });
   const pages = { closeTarget } as unknown as BrowserPages;
-  const request = (requestUrl: string) => listeners.get('Fetch.requestPaused')!({ requestId: 'R', request: { url: requestUrl } });
-  return { page, pages, closeTarget, sent, request };
+  const request = (requestUrl: string, resourceType = 'Document') => listeners.get('Fetch.requestPaused')!({ requestId: 'R', resourceType, request: { url: requestUrl } });
+  return { page, pages, closeTarget, sent, params, request };
 }
 
 afterEach(() => {
@@ -76,5 +78,36 @@ describe('stray pages', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(closeTarget).toHaveBeenCalledOnce();
     expect(refused).toEqual([]);
+  });
+});
+
+describe('sound requests', () => {
+  const ownPage = 'http://127.0.0.1:4000/index.html';
+  const policy = (mediaAllowed?: (url: string) => Promise<boolean>) => ({
+    allows: (url: string) => url === ownPage,
+    refused: () => undefined,
+    ...(mediaAllowed ? { mediaAllowed } : {}),
+  });
+
+  it.each([
+    ['an allowed address goes on', async () => true, 'Fetch.continueRequest'],
+    ['a refused address fails', async () => false, 'Fetch.failRequest'],
+    ['a rule that fails counts as refused', async () => Promise.reject(new Error('no resolver')), 'Fetch.failRequest'],
+  ])('are paused at every hop and judged by the rule: %s', async (_name, rule, answer) => {
+    const { page, sent, params, request } = strayPage(ownPage);
+    const asked: string[] = [];
+    await guardPageRequests(page.session, policy(async (url) => (asked.push(url), rule())));
+    expect(params[0]).toEqual({ patterns: ['Document', 'Media'].map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' })) });
+    request('https://radio.example.com/live', 'Media');
+    request(ownPage);
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    expect(asked).toEqual(['https://radio.example.com/live']);
+    expect(sent.slice(1).sort()).toEqual(['Fetch.continueRequest', answer].sort());
+  });
+
+  it('are left alone without a rule for them', async () => {
+    const { page, params } = strayPage(ownPage);
+    await guardPageRequests(page.session, policy());
+    expect(params[0]).toEqual({ patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   });
 });

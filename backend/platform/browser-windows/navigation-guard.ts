@@ -8,20 +8,39 @@ export interface NavigationPolicy {
   allows(url: string): boolean;
   /** Called for a refused address (the caller decides whether it may open outside). */
   refused(url: string): void;
+  /** Whether the page may load sound from an address, asked again for every redirect; without it, sound loads from anywhere. */
+  mediaAllowed?(url: string): Promise<boolean>;
 }
 
 interface RequestPaused {
   requestId: string;
+  resourceType?: string;
   request: { url: string };
+}
+
+/** Lets a sound request (or the next hop of its redirects) go on only when the policy allows its address. */
+function judgeMedia(session: DevtoolsSession, allowed: (url: string) => Promise<boolean>, event: RequestPaused): void {
+  const { url } = event.request;
+  allowed(url)
+    .catch(() => false)
+    .then((allows) => {
+      if (allows) return session.send('Fetch.continueRequest', { requestId: event.requestId });
+      console.warn('[korvel] the page was kept from loading sound from', url);
+      return session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'AccessDenied' });
+    })
+    .catch(() => undefined);
 }
 
 /**
  * Pauses every document request of the page (its own navigations and its
- * frames) and lets through only what the policy allows. Only documents are
- * intercepted, so audio and other subresources stream untouched.
+ * frames) and lets through only what the policy allows; with a sound rule, every
+ * sound request too, at each of its hops. The answers are not intercepted, so
+ * audio streams untouched once it is let through.
  */
-export async function guardDocumentNavigations(session: DevtoolsSession, policy: NavigationPolicy): Promise<void> {
+export async function guardPageRequests(session: DevtoolsSession, policy: NavigationPolicy): Promise<void> {
+  const { mediaAllowed } = policy;
   session.on('Fetch.requestPaused', (event: RequestPaused) => {
+    if (mediaAllowed && event.resourceType === 'Media') return judgeMedia(session, mediaAllowed, event);
     const { url } = event.request;
     if (policy.allows(url)) {
       session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
@@ -30,7 +49,8 @@ export async function guardDocumentNavigations(session: DevtoolsSession, policy:
     session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     policy.refused(url);
   });
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  const kinds = mediaAllowed ? ['Document', 'Media'] : ['Document'];
+  await session.send('Fetch.enable', { patterns: kinds.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' })) });
 }
 
 /** A stray page closes this long after it came when it has made no request of its own (about:blank). */

@@ -20,7 +20,7 @@ export const STALL_MS = 8000;
 export const STEADY_MS = 30_000;
 /** How long a station's first stream may answer without sounding; a slow station buffers well within it. */
 export const FIRST_SOUND_MS = 20_000;
-export const STATION_SILENT = 'The station answered but sent no sound. It may be off the air; try again later.';
+export const STATION_SILENT = 'The station sent no sound. It may be off the air; try again later.';
 
 export interface StationReports {
   status(status: StationStatus): void;
