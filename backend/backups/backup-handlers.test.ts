@@ -232,7 +232,7 @@ describe('app:restore-backup', () => {
     expect(ctx.settings!.get().volume).toBe(0.25);
   });
 
-  it('reports art listed but absent, with the stores listed before it already restored', async () => {
+  it('reports art listed but absent, and keeps the stores listed before it as they were', async () => {
     ctx.settings!.set({ volume: 0.4 });
     const backup = (await caller([])('app:create-backup')) as { backupPath: string };
     const manifestFile = path.join(backup.backupPath, 'manifest.json');
@@ -240,7 +240,10 @@ describe('app:restore-backup', () => {
     fs.writeFileSync(manifestFile, JSON.stringify({ ...manifest, included: ['settings.json', 'art'] }));
     fs.rmSync(path.join(backup.backupPath, 'art'), { recursive: true, force: true });
     ctx.settings!.set({ volume: 0.6 });
-    await expect(caller([backup.backupPath])('app:restore-backup')).rejects.toThrow(/^Could not restore art: /);
-    expect(ctx.settings!.get().volume).toBe(0.4);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(caller([backup.backupPath])('app:restore-backup')).rejects.toThrow(
+      'Could not restore art: the backup does not hold all of it. Nothing was restored; KorVel keeps what it had.',
+    );
+    expect(ctx.settings!.get().volume).toBe(0.6);
   });
 });

@@ -7,16 +7,18 @@ import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { closeQuietly, openImage } from '../library/library-open.js';
 import { readSettingsFile } from '../settings/settings-file.js';
-import { writeFileAtomic } from '../storage/atomic-write.js';
+import { refusalReason } from '../../shared/records/store-writes.js';
+import { syncFolder, writeFileAtomic } from '../storage/atomic-write.js';
+import { writeTroubleOf } from '../storage/write-trouble.js';
 import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
-import { copyDirectory, MANIFEST_FILE } from './support-backup.js';
+import { copyDirectory, DISK_REFUSALS, MANIFEST_FILE } from './support-backup.js';
 
 // Restoring a support backup: the stores its manifest lists are copied back
-// over the live ones of the running user-data folder, each replaced whole (a
-// file through a temporary file and a rename, a folder built beside the live
-// one and swapped in), so no store is ever left half-written. Links in the
-// backup are not followed; a link at a live path is replaced, never written
-// through. The caller has closed the stores and reopens them afterwards.
+// over the live ones of the running user-data folder. Every one is first copied
+// whole beside its live place, and only then are they swapped in, so no store is
+// ever left half-written and a restore that fails leaves them all as they were.
+// Links in the backup are not followed; a link at a live path is replaced, never
+// written through. The caller has closed the stores and reopens them afterwards.
 // While the copies are made, a note in the user-data folder names the backup, so
 // a restore that a kill or a crash ends midway is finished at the next start
 // instead of leaving some stores restored and the others as they were.
@@ -117,37 +119,56 @@ export function settleInterruptedRestore(userDataDir: string): void {
   }
 }
 
-/** A folder built beside the live one, then swapped in; the old one (or a link that stood there) is removed. */
-async function replaceFolder(from: string, live: string): Promise<number> {
-  const staged = besideTarget(live, 'restoring');
-  const old = besideTarget(live, 'replaced');
-  try {
-    const copied = await copyDirectory(from, staged);
-    await fsp.rename(live, old).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
-    await fsp.rename(staged, live);
-    await fsp.rm(old, { recursive: true, force: true });
-    return copied;
-  } finally {
-    await fsp.rm(staged, { recursive: true, force: true });
-  }
+/** A store of the backup copied beside its live place, swapped in once every listed store is copied. */
+interface StagedStore {
+  label: BackupLabel;
+  live: string;
+  staged: string;
+  files: number;
 }
 
-/** Files copied back for one store: a regular file or a folder; anything else in the backup counts 0. */
-async function restoreCandidate(candidate: BackupCandidate, userDataDir: string): Promise<number> {
+/** Why a store could not be copied from the backup, as the end of a sentence; the raw error goes to the log. */
+function whyNotCopied(label: BackupLabel, error: unknown): string {
+  console.error(`[korvel] the restore could not copy ${label}:`, error);
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  if (DISK_REFUSALS.has(code)) return refusalReason(writeTroubleOf(error));
+  return code === 'ENOENT' ? 'the backup does not hold all of it' : errorMessage(error);
+}
+
+/** The backup's copy of one store beside its live place: a regular file or a folder; anything else stages nothing. */
+async function stageStore(candidate: BackupCandidate, userDataDir: string): Promise<StagedStore | null> {
   ensureInside(candidate.source, userDataDir);
+  const staged = besideTarget(candidate.source, 'restoring');
+  const of = (files: number): StagedStore => ({ label: candidate.label, live: candidate.source, staged, files });
   try {
     const stat = await fsp.lstat(candidate.target);
     if (stat.isFile()) {
       await fsp.mkdir(path.dirname(candidate.source), { recursive: true });
-      // The rename replaces whatever stands at the live path, a link included, and never writes through it.
-      await writeFileAtomic(candidate.source, await fsp.readFile(candidate.target));
-      return 1;
+      await writeFileAtomic(staged, await fsp.readFile(candidate.target));
+      return of(1);
     }
-    return stat.isDirectory() ? await replaceFolder(candidate.target, candidate.source) : 0;
+    return stat.isDirectory() ? of(await copyDirectory(candidate.target, staged)) : null;
   } catch (error) {
-    throw new UserFacingError(`Could not restore ${candidate.label}: ${errorMessage(error)}`);
+    await fsp.rm(staged, { recursive: true, force: true });
+    throw new UserFacingError(`Could not restore ${candidate.label}: ${whyNotCopied(candidate.label, error)}. Nothing was restored; KorVel keeps what it had.`);
+  }
+}
+
+/**
+ * The staged copy takes the live store's place; the live one (or a link that stood there) is
+ * moved aside first and then removed, so a link is replaced and never written through.
+ */
+async function swapIn(store: StagedStore): Promise<void> {
+  const old = besideTarget(store.live, 'replaced');
+  try {
+    await fsp.rename(store.live, old).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    await fsp.rename(store.staged, store.live);
+    await syncFolder(path.dirname(store.live));
+    await fsp.rm(old, { recursive: true, force: true });
+  } catch (error) {
+    throw new UserFacingError(`Could not restore ${store.label}: ${whyNotCopied(store.label, error)}`);
   }
 }
 
@@ -159,14 +180,25 @@ interface UnfinishedRestore {
   safetyBackupPath: string | null;
 }
 
+/**
+ * Copies every listed store beside its live place before any is replaced, so a backup that
+ * cannot be read whole or a disk that fills up midway leaves every store as it was; only then
+ * are the copies swapped in, one rename each.
+ */
 async function copyBackupStores(userDataDir: string, backupDir: string): Promise<BackupLabel[]> {
   const listed = new Set(readBackupManifest(backupDir));
-  const restored: BackupLabel[] = [];
-  for (const candidate of backupCandidates(userDataDir, backupDir)) {
-    if (!listed.has(candidate.label)) continue;
-    if ((await restoreCandidate(candidate, userDataDir)) > 0) restored.push(candidate.label);
+  const staged: StagedStore[] = [];
+  try {
+    for (const candidate of backupCandidates(userDataDir, backupDir)) {
+      if (!listed.has(candidate.label)) continue;
+      const store = await stageStore(candidate, userDataDir);
+      if (store) staged.push(store);
+    }
+    for (const store of staged) await swapIn(store);
+  } finally {
+    await Promise.all(staged.map((store) => fsp.rm(store.staged, { recursive: true, force: true })));
   }
-  return restored;
+  return staged.filter((store) => store.files > 0).map((store) => store.label);
 }
 
 export async function restoreSupportBackup(

@@ -7,6 +7,8 @@ import { formatBackupStamp } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
 import { restoreSupportBackup, settleInterruptedRestore } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';
+import { smallDisksMount } from '../storage/test-support/small-disk.js';
+import { mountSmallDisk } from '../storage/test-support/user-stores.js';
 
 let root: string;
 let userData: string;
@@ -158,14 +160,20 @@ describe('restoreSupportBackup', () => {
     await expect(restoreSupportBackup(userData, path.join(userData, 'backups'))).rejects.toThrow(/^Backup manifest could not be read: ENOENT/);
   });
 
-  it('fails at a listed store that is missing, keeping those restored before it', async () => {
+  it('fails at a listed store that is missing, before replacing any store listed with it', async () => {
     const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/1.jpg': 'x' });
     fs.rmSync(path.join(backup, 'art'), { recursive: true });
     write('settings.json', 'live');
+    write('library.db', 'live db');
     write('art/live.jpg', 'live');
-    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(/^Could not restore art: ENOENT/);
-    expect(read('settings.json')).toBe('old');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(
+      'Could not restore art: the backup does not hold all of it. Nothing was restored; KorVel keeps what it had.',
+    );
+    expect(read('settings.json')).toBe('live');
+    expect(read('library.db')).toBe('live db');
     expect(fs.readdirSync(path.join(userData, 'art')).sort()).toEqual(['1.jpg', 'live.jpg']);
+    expect(fs.readdirSync(userData).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('replaces a live link instead of writing through it, and follows no link in the backup', async () => {
@@ -187,6 +195,28 @@ describe('restoreSupportBackup', () => {
     expect(fs.readdirSync(outsideFolder)).toEqual(['keep.jpg']);
     expect(fs.lstatSync(path.join(userData, 'art')).isDirectory()).toBe(true);
     expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['1.jpg']);
+  });
+
+  it.skipIf(!smallDisksMount())('replaces no store, leaves no copy behind, and says why when the disk fills up midway', async () => {
+    const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/big.jpg': 'x'.repeat(2 * 1024 * 1024) });
+    // A backup carried over from another computer, restored into a profile on a small disk.
+    const carried = path.join(root, 'carried');
+    fs.cpSync(backup, carried, { recursive: true });
+    fs.rmSync(userData, { recursive: true });
+    const disk = mountSmallDisk(userData, '1m')!;
+    try {
+      write('settings.json', 'live');
+      write('library.db', 'live db');
+      write('art/mine.jpg', 'mine');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(restoreSupportBackup(userData, carried)).rejects.toThrow(
+        'Could not restore art: the disk is full. Nothing was restored; KorVel keeps what it had.',
+      );
+      expect([read('settings.json'), read('library.db'), read('art/mine.jpg')]).toEqual(['live', 'live db', 'mine']);
+      expect(fs.readdirSync(userData).sort()).toEqual(['art', 'library.db', 'settings.json']);
+    } finally {
+      disk.unmount();
+    }
   });
 });
 

@@ -47,7 +47,7 @@ export async function copyDirectory(source: string, target: string, excluded?: s
 }
 
 /** Codes by which the disk refuses to take the copy itself, whatever store it was of. */
-const DISK_REFUSALS = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+export const DISK_REFUSALS: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
 
 /**
  * The files one store adds to the backup; a missing or unreadable store adds none. A copy the
