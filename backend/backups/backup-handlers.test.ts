@@ -10,6 +10,7 @@ import { scannedTrack } from '../library/test-support/fixtures.js';
 import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs/dialogs.js';
 import { backupHandlers } from './backup-handlers.js';
+import { UNFINISHED_RESTORE_FILE } from './backup-restore.js';
 import { LibraryStore } from '../library/library-store.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 
@@ -48,6 +49,7 @@ function caller(answers: ScriptedAnswer[], hooks: RestoreHooks = {}) {
         await openRuntimeStores(ctx);
         ctx.storesReplaced = false;
       },
+      restoreResumedNotice: () => ctx.restoreResumedNotice ?? null,
     }),
   );
 }
@@ -93,6 +95,25 @@ describe('a start after a restore was killed', () => {
     await openRuntimeStores(ctx);
     expect(fs.readdirSync(path.join(userData, 'playlist-art'))).toEqual(['cover-1.png']);
     expect(fs.readdirSync(userData).filter((name) => name.startsWith('.playlist-art'))).toEqual([]);
+  });
+
+  it('finishes the restore and the window says so; a start after that one says nothing', async () => {
+    addTrack('Restored');
+    const backup = (await caller([])('app:create-backup')) as { backupPath: string };
+    addTrack('Mine');
+    const safety = (await caller([])('app:create-backup')) as { backupPath: string };
+    ctx.library?.close();
+    fs.writeFileSync(path.join(userData, UNFINISHED_RESTORE_FILE), JSON.stringify({ backupPath: backup.backupPath, safetyBackupPath: safety.backupPath }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openRuntimeStores(ctx);
+    expect(requireLibrary(ctx).getTracks({}).map((track) => track.title)).toEqual(['Restored']);
+    expect(await caller([])('app:restore-resumed')).toBe(
+      `KorVel was stopped while it restored the backup ${path.basename(backup.backupPath)}; this start finished that restore, so everything is as the backup holds it.`,
+    );
+    ctx.library?.close();
+    ctx = context();
+    await openRuntimeStores(ctx);
+    expect(await caller([])('app:restore-resumed')).toBeNull();
   });
 });
 

@@ -243,15 +243,27 @@ async function restoreWhole(userDataDir: string, backupDir: string): Promise<str
   }
 }
 
+/** What the start that finished a restore cut short tells the user: the backup the stores now hold, or why none. */
+function resumedNotice(backupPath: string | null, usedSafety: boolean): string {
+  if (backupPath === null) {
+    return 'KorVel was stopped while it restored a backup, and neither that backup nor the safety backup made before it can be read now, so some stores may be from the backup and others as they were. The diagnostics log names both backups.';
+  }
+  const name = path.basename(backupPath);
+  return usedSafety
+    ? `KorVel was stopped while it restored a backup that can no longer be read, so this start put everything back as it was before that restore, from the safety backup ${name}.`
+    : `KorVel was stopped while it restored the backup ${name}; this start finished that restore, so everything is as the backup holds it.`;
+}
+
 /**
  * Finishes a restore that was ended midway, before the stores open: the chosen backup is copied
  * back whole again; where it can no longer be read, the safety backup made before the restore
- * is, so the stores are never left some from one state and some from another.
+ * is, so the stores are never left some from one state and some from another. Answers what
+ * the window tells the user, or null when no restore was cut short.
  */
-export async function resumeInterruptedRestore(userDataPath: string): Promise<void> {
+export async function resumeInterruptedRestore(userDataPath: string): Promise<string | null> {
   const userDataDir = path.resolve(userDataPath);
   const note = path.join(userDataDir, UNFINISHED_RESTORE_FILE);
-  if (!fs.existsSync(note)) return;
+  if (!fs.existsSync(note)) return null;
   const unfinished = readUnfinishedRestore(note);
   const tried: Array<{ backupPath: string; problem: string }> = [];
   for (const backupPath of [unfinished?.backupPath, unfinished?.safetyBackupPath]) {
@@ -261,11 +273,12 @@ export async function resumeInterruptedRestore(userDataPath: string): Promise<vo
       console.error(`[korvel] a restore that was cut short was finished from ${backupPath}.`);
       writeDiagnosticEvent('restore-resumed', { restoredFrom: backupPath, couldNotUse: tried });
       await fsp.rm(note, { force: true });
-      return;
+      return resumedNotice(backupPath, backupPath !== unfinished?.backupPath);
     }
     tried.push({ backupPath, problem });
   }
   console.error('[korvel] a restore that was cut short could not be finished; the stores stay as it left them.', tried);
   writeDiagnosticEvent('restore-not-resumed', { couldNotUse: tried });
   await fsp.rm(note, { force: true });
+  return resumedNotice(null, false);
 }
