@@ -60,7 +60,7 @@ export function backupHandlers(deps: BackupHandlersDeps) {
       });
       if (!chosen) return null;
       return alone(async (): Promise<RestoreResult> => {
-        checkBackupStores(chosen);
+        await checkBackupStores(chosen);
         await deps.sealStores();
         try {
           // The stores close once the safety backup is made or has failed.

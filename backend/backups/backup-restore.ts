@@ -9,6 +9,7 @@ import { closeQuietly, openImage } from '../library/library-open.js';
 import { readSettingsFile } from '../settings/settings-file.js';
 import { refusalReason } from '../../shared/records/store-writes.js';
 import { syncFolder, writeFileAtomic } from '../storage/atomic-write.js';
+import { readRegularFile } from '../storage/regular-file.js';
 import { writeTroubleOf } from '../storage/write-trouble.js';
 import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
 import { copyDirectory, DISK_REFUSALS, MANIFEST_FILE } from './support-backup.js';
@@ -26,11 +27,17 @@ import { copyDirectory, DISK_REFUSALS, MANIFEST_FILE } from './support-backup.js
 const NOT_A_BACKUP = 'Backup manifest is not a KorVel support backup.';
 const isLabel = (value: unknown): value is BackupLabel => (BACKUP_LABELS as readonly unknown[]).includes(value);
 
-/** The labels the manifest lists, refused whole when it is not one of ours or names anything else. */
-export function readBackupManifest(backupDir: string): BackupLabel[] {
+/** A manifest lists six labels; anything near this size is none of ours. */
+const MANIFEST_MAX_BYTES = 1024 * 1024;
+
+/**
+ * The labels the manifest lists, refused whole when it is not one of ours or names anything
+ * else. Only a regular file is read: a FIFO would hold the read until something writes to it.
+ */
+export async function readBackupManifest(backupDir: string): Promise<BackupLabel[]> {
   let manifest: { app?: unknown; included?: unknown };
   try {
-    manifest = JSON.parse(fs.readFileSync(path.join(backupDir, MANIFEST_FILE), 'utf8'));
+    manifest = JSON.parse((await readRegularFile(path.join(backupDir, MANIFEST_FILE), MANIFEST_MAX_BYTES)).toString('utf8'));
   } catch (error) {
     throw new UserFacingError(`Backup manifest could not be read: ${errorMessage(error)}`);
   }
@@ -68,11 +75,11 @@ function unreadableStore(label: BackupLabel, file: string): string | null {
  * library file cut short or emptied, settings that are no JSON): restored, it would stand in
  * for the user's working library or settings with an empty one.
  */
-export function checkBackupStores(backupPath: string): void {
+export async function checkBackupStores(backupPath: string): Promise<void> {
   const backupDir = path.resolve(backupPath);
   let labels: BackupLabel[];
   try {
-    labels = readBackupManifest(backupDir);
+    labels = await readBackupManifest(backupDir);
   } catch {
     return; // the restore itself answers a manifest it cannot read, as it does a store that is missing
   }
@@ -186,7 +193,7 @@ interface UnfinishedRestore {
  * are the copies swapped in, one rename each.
  */
 async function copyBackupStores(userDataDir: string, backupDir: string): Promise<BackupLabel[]> {
-  const listed = new Set(readBackupManifest(backupDir));
+  const listed = new Set(await readBackupManifest(backupDir));
   const staged: StagedStore[] = [];
   try {
     for (const candidate of backupCandidates(userDataDir, backupDir)) {
@@ -210,7 +217,7 @@ export async function restoreSupportBackup(
   const userDataDir = path.resolve(userDataPath);
   const backupDir = path.resolve(backupPath);
   // A backup that is none of ours is refused before the note is written.
-  readBackupManifest(backupDir);
+  await readBackupManifest(backupDir);
   const note = path.join(userDataDir, UNFINISHED_RESTORE_FILE);
   await writeFileAtomic(note, `${JSON.stringify({ backupPath: backupDir, safetyBackupPath } satisfies UnfinishedRestore)}\n`);
   // Only a restore that was ended from outside leaves the note; one that failed has said so.
@@ -235,7 +242,7 @@ function readUnfinishedRestore(note: string): UnfinishedRestore | null {
 /** Copies a whole backup back, or answers why it cannot be: its manifest or a store cannot be read. */
 async function restoreWhole(userDataDir: string, backupDir: string): Promise<string | null> {
   try {
-    checkBackupStores(backupDir);
+    await checkBackupStores(backupDir);
     await copyBackupStores(userDataDir, backupDir);
     return null;
   } catch (error) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { execFileSync, spawn } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { formatBackupStamp } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
@@ -143,6 +144,24 @@ describe('restoreSupportBackup', () => {
     fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify(manifest));
     write('settings.json', 'live');
     await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(/^Backup manifest is not a KorVel support backup\.$/);
+    expect(read('settings.json')).toBe('live');
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (file) => {
+      execFileSync('mkfifo', [file]);
+      // A writer that would let a blocking read of it end at once.
+      const writer = spawn('sh', ['-c', 'exec 3>"$0"', file], { stdio: 'ignore' });
+      onTestFinished(() => void writer.kill('SIGKILL'));
+    }],
+    ['a link to a device', (file) => fs.symlinkSync('/dev/null', file)],
+  ])('refuses a manifest that is %s without reading it, and changes nothing', async (_kind, make) => {
+    const backup = await backupOf({ 'settings.json': 'old' });
+    const manifest = path.join(backup, 'manifest.json');
+    fs.rmSync(manifest);
+    make(manifest);
+    write('settings.json', 'live');
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(`Backup manifest could not be read: not a regular file: ${manifest}`);
     expect(read('settings.json')).toBe('live');
   });
 
