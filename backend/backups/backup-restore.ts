@@ -25,6 +25,8 @@ import { copyDirectory, DISK_REFUSALS, MANIFEST_FILE } from './support-backup.js
 // instead of leaving some stores restored and the others as they were.
 
 const NOT_A_BACKUP = 'Backup manifest is not a KorVel support backup.';
+const FROM_LATER_VERSION = 'This backup was made by a newer KorVel and holds more than this version can restore, so nothing was restored.';
+const LATER_STORE_NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
 const isLabel = (value: unknown): value is BackupLabel => (BACKUP_LABELS as readonly unknown[]).includes(value);
 
 /** A manifest lists six labels; anything near this size is none of ours. */
@@ -44,9 +46,11 @@ export async function readBackupManifest(backupDir: string): Promise<BackupLabel
   const app = String(manifest?.app ?? '');
   if ((app !== 'KorVel' && app !== 'Korvel') || !Array.isArray(manifest.included)) throw new UserFacingError(NOT_A_BACKUP);
   const listed = manifest.included.filter((entry): entry is string => typeof entry === 'string');
-  // A listed text that is no store of ours ("../settings.json", an absolute path) is not a KorVel manifest.
-  if (!listed.every(isLabel)) throw new UserFacingError(NOT_A_BACKUP);
-  return listed;
+  const unknown = listed.filter((entry) => !isLabel(entry));
+  if (unknown.length === 0) return listed as BackupLabel[];
+  // A plain name is a store a later KorVel added; anything else ("../settings.json", an absolute path) is no KorVel manifest.
+  if (unknown.every((entry) => LATER_STORE_NAME.test(entry))) throw new UserFacingError(FROM_LATER_VERSION);
+  throw new UserFacingError(NOT_A_BACKUP);
 }
 
 /** Why a store the backup holds as a file cannot be read back, or null when it can. */

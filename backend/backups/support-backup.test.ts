@@ -165,6 +165,16 @@ describe('restoreSupportBackup', () => {
     expect(read('settings.json')).toBe('live');
   });
 
+  it('refuses a backup of a newer KorVel that lists a store this one does not know, in a sentence that says so', async () => {
+    const backup = await backupOf({ 'settings.json': 'old' });
+    fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify({ ...manifestOf(backup), included: ['settings.json', 'skins'] }));
+    write('settings.json', 'live');
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(
+      'This backup was made by a newer KorVel and holds more than this version can restore, so nothing was restored.',
+    );
+    expect(read('settings.json')).toBe('live');
+  });
+
   it('takes "Korvel" as the app, ignores entries that are not text, and restores the running folder, not the recorded one', async () => {
     const backup = await backupOf({ 'settings.json': 'old' });
     fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify({ app: 'Korvel', userDataPath: path.join(root, 'elsewhere'), included: [7, 'settings.json'] }));
