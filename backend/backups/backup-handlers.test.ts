@@ -263,7 +263,7 @@ describe('app:restore-backup', () => {
     ctx.settings!.set({ volume: 0.6 });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(caller([backup.backupPath])('app:restore-backup')).rejects.toThrow(
-      'Could not restore art: the backup does not hold all of it. Nothing was restored; KorVel keeps what it had.',
+      'Could not restore art: the backup does not hold it. Nothing was restored; KorVel keeps what it had.',
     );
     expect(ctx.settings!.get().volume).toBe(0.6);
   });

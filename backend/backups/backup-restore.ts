@@ -138,12 +138,17 @@ interface StagedStore {
   files: number;
 }
 
-/** Why a store could not be copied from the backup, as the end of a sentence; the raw error goes to the log. */
-function whyNotCopied(label: BackupLabel, error: unknown): string {
+/**
+ * Why a store could not be copied back, as the end of a sentence; the error itself goes to the
+ * diagnostics log. `backupCopy` is the store's place in the backup, null once it was copied.
+ */
+function whyNotCopied(label: BackupLabel, backupCopy: string | null, error: unknown): string {
   console.error(`[korvel] the restore could not copy ${label}:`, error);
-  const code = (error as NodeJS.ErrnoException).code ?? '';
+  writeDiagnosticEvent('restore-copy-failed', { store: label, error: errorMessage(error) });
+  const { code = '', path: at } = error as NodeJS.ErrnoException;
   if (DISK_REFUSALS.has(code)) return refusalReason(writeTroubleOf(error));
-  return code === 'ENOENT' ? 'the backup does not hold all of it' : errorMessage(error);
+  if (code === 'ENOENT' && at === backupCopy) return 'the backup does not hold it';
+  return 'part of it could not be copied (the diagnostics log says why)';
 }
 
 /** The backup's copy of one store beside its live place: a regular file or a folder; anything else stages nothing. */
@@ -161,7 +166,7 @@ async function stageStore(candidate: BackupCandidate, userDataDir: string): Prom
     return stat.isDirectory() ? of(await copyDirectory(candidate.target, staged)) : null;
   } catch (error) {
     await fsp.rm(staged, { recursive: true, force: true });
-    throw new UserFacingError(`Could not restore ${candidate.label}: ${whyNotCopied(candidate.label, error)}. Nothing was restored; KorVel keeps what it had.`);
+    throw new UserFacingError(`Could not restore ${candidate.label}: ${whyNotCopied(candidate.label, candidate.target, error)}. Nothing was restored; KorVel keeps what it had.`);
   }
 }
 
@@ -179,7 +184,7 @@ async function swapIn(store: StagedStore): Promise<void> {
     await syncFolder(path.dirname(store.live));
     await fsp.rm(old, { recursive: true, force: true });
   } catch (error) {
-    throw new UserFacingError(`Could not restore ${store.label}: ${whyNotCopied(store.label, error)}`);
+    throw new UserFacingError(`Could not restore ${store.label}: ${whyNotCopied(store.label, null, error)}`);
   }
 }
 

@@ -189,16 +189,17 @@ describe('restoreSupportBackup', () => {
     await expect(restoreSupportBackup(userData, path.join(userData, 'backups'))).rejects.toThrow(/^Backup manifest could not be read: ENOENT/);
   });
 
-  it('fails at a listed store that is missing, before replacing any store listed with it', async () => {
+  it.each<[string, (art: string) => void, string]>([
+    ['missing', (art) => fs.rmSync(art, { recursive: true }), 'the backup does not hold it'],
+    ['holding a name that is not UTF-8', (art) => fs.writeFileSync(Buffer.from(`${art}/\xff.jpg`, 'latin1'), 'x'), 'part of it could not be copied (the diagnostics log says why)'],
+  ])('fails at a listed store %s, before replacing any store listed with it', async (_how, damage, why) => {
     const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/1.jpg': 'x' });
-    fs.rmSync(path.join(backup, 'art'), { recursive: true });
+    damage(path.join(backup, 'art'));
     write('settings.json', 'live');
     write('library.db', 'live db');
     write('art/live.jpg', 'live');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(
-      'Could not restore art: the backup does not hold all of it. Nothing was restored; KorVel keeps what it had.',
-    );
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(`Could not restore art: ${why}. Nothing was restored; KorVel keeps what it had.`);
     expect(read('settings.json')).toBe('live');
     expect(read('library.db')).toBe('live db');
     expect(fs.readdirSync(path.join(userData, 'art')).sort()).toEqual(['1.jpg', 'live.jpg']);
