@@ -11,7 +11,7 @@ import { refusalReason } from '../../shared/records/store-writes.js';
 import { syncFolder, writeFileAtomic } from '../storage/atomic-write.js';
 import { readRegularFile } from '../storage/regular-file.js';
 import { writeTroubleOf } from '../storage/write-trouble.js';
-import { backupCandidates, ensureInside, type BackupCandidate } from './backup-paths.js';
+import { backupCandidates, ensureInside, holdsStore, type BackupCandidate } from './backup-paths.js';
 import { copyDirectory, DISK_REFUSALS, MANIFEST_FILE } from './support-backup.js';
 
 // Restoring a support backup: the stores its manifest lists are copied back
@@ -148,22 +148,25 @@ function whyNotCopied(label: BackupLabel, backupCopy: string | null, error: unkn
   const { code = '', path: at } = error as NodeJS.ErrnoException;
   if (DISK_REFUSALS.has(code)) return refusalReason(writeTroubleOf(error));
   if (code === 'ENOENT' && at === backupCopy) return 'the backup does not hold it';
+  if (code === NOT_THE_STORE) return 'the backup holds something else in its place';
   return 'part of it could not be copied (the diagnostics log says why)';
 }
 
-/** The backup's copy of one store beside its live place: a regular file or a folder; anything else stages nothing. */
-async function stageStore(candidate: BackupCandidate, userDataDir: string): Promise<StagedStore | null> {
+/** The code of a backup that holds a link, a device or the wrong kind of entry where a store should be. */
+const NOT_THE_STORE = 'ENOTSTORE';
+
+/** The backup's copy of one store beside its live place. */
+async function stageStore(candidate: BackupCandidate, userDataDir: string): Promise<StagedStore> {
   ensureInside(candidate.source, userDataDir);
   const staged = besideTarget(candidate.source, 'restoring');
   const of = (files: number): StagedStore => ({ label: candidate.label, live: candidate.source, staged, files });
   try {
     const stat = await fsp.lstat(candidate.target);
-    if (stat.isFile()) {
-      await fsp.mkdir(path.dirname(candidate.source), { recursive: true });
-      await writeFileAtomic(staged, await fsp.readFile(candidate.target));
-      return of(1);
-    }
-    return stat.isDirectory() ? of(await copyDirectory(candidate.target, staged)) : null;
+    if (!holdsStore(candidate.label, stat)) throw Object.assign(new Error(`not the store itself: ${candidate.target}`), { code: NOT_THE_STORE });
+    if (stat.isDirectory()) return of(await copyDirectory(candidate.target, staged));
+    await fsp.mkdir(path.dirname(candidate.source), { recursive: true });
+    await writeFileAtomic(staged, await fsp.readFile(candidate.target));
+    return of(1);
   } catch (error) {
     await fsp.rm(staged, { recursive: true, force: true });
     throw new UserFacingError(`Could not restore ${candidate.label}: ${whyNotCopied(candidate.label, candidate.target, error)}. Nothing was restored; KorVel keeps what it had.`);
@@ -207,8 +210,7 @@ async function copyBackupStores(userDataDir: string, backupDir: string): Promise
   try {
     for (const candidate of backupCandidates(userDataDir, backupDir)) {
       if (!listed.has(candidate.label)) continue;
-      const store = await stageStore(candidate, userDataDir);
-      if (store) staged.push(store);
+      staged.push(await stageStore(candidate, userDataDir));
     }
     for (const store of staged) await swapIn(store);
   } finally {

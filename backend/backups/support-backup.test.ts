@@ -74,6 +74,14 @@ describe('createSupportBackup', () => {
     expect(second.backupPath).toBe(`${first.backupPath}-2`);
   });
 
+  it('leaves out a store that is not of its own kind, a folder where a file belongs', async () => {
+    write('settings.json/inside.json', '{}');
+    write('library.db', 'db');
+    const backup = await createSupportBackup(userData, AT);
+    expect(backup.included).toEqual(['library.db']);
+    expect(fs.existsSync(path.join(backup.backupPath, 'settings.json'))).toBe(false);
+  });
+
   it('copies no link, neither a linked store nor a link inside a folder', async () => {
     const outside = path.join(root, 'secret.txt');
     fs.writeFileSync(outside, 'outside');
@@ -192,6 +200,15 @@ describe('restoreSupportBackup', () => {
   it.each<[string, (art: string) => void, string]>([
     ['missing', (art) => fs.rmSync(art, { recursive: true }), 'the backup does not hold it'],
     ['holding a name that is not UTF-8', (art) => fs.writeFileSync(Buffer.from(`${art}/\xff.jpg`, 'latin1'), 'x'), 'part of it could not be copied (the diagnostics log says why)'],
+    ['that is a file', (art) => {
+      fs.rmSync(art, { recursive: true });
+      fs.writeFileSync(art, 'not a folder');
+    }, 'the backup holds something else in its place'],
+    ['that is a link to a folder outside', (art) => {
+      fs.rmSync(art, { recursive: true });
+      fs.mkdirSync(path.join(root, 'elsewhere'));
+      fs.symlinkSync(path.join(root, 'elsewhere'), art);
+    }, 'the backup holds something else in its place'],
   ])('fails at a listed store %s, before replacing any store listed with it', async (_how, damage, why) => {
     const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/1.jpg': 'x' });
     damage(path.join(backup, 'art'));
