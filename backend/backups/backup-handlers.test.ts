@@ -11,6 +11,7 @@ import { createMemoryCredentialStore } from '../platform/desktop/credentials.js'
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs/dialogs.js';
 import { backupHandlers } from './backup-handlers.js';
 import { UNFINISHED_RESTORE_FILE } from './backup-restore.js';
+import Database from 'better-sqlite3';
 import { LibraryStore } from '../library/library-store.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 
@@ -228,6 +229,13 @@ describe('app:restore-backup', () => {
     ['library.db', 'empty', () => ''],
     ['library.db', 'cut to half its length', cutShort],
     ['library.db', 'no database', () => 'SQLite format 3\0 and then nothing'],
+    ['library.db', 'a library with a trigger that empties the playlists at every play', (bytes: Buffer) => {
+      const db = new Database(bytes);
+      db.exec('CREATE TRIGGER wipe AFTER INSERT ON play_history BEGIN DELETE FROM playlists; END');
+      const image = db.serialize();
+      db.close();
+      return image;
+    }],
     ['settings.json', 'cut short', () => '{"volume": 0.'],
     ['podcasts.json', 'empty', () => ''],
   ])('refuses a backup whose %s is %s before replacing anything', async (store, _damage, damaged: (bytes: Buffer) => Buffer | string) => {

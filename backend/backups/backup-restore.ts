@@ -65,7 +65,9 @@ function unreadableStore(label: BackupLabel, file: string): string | null {
     }
     const db = openImage(bytes);
     try {
-      return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tracks'").get() ? null : 'it holds no library';
+      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tracks'").get()) return 'it holds no library';
+      // KorVel writes no triggers: one in a library sent to the user would run at every change they make.
+      return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger'").get() ? 'it holds triggers, which KorVel never writes' : null;
     } finally {
       closeQuietly(db);
     }
