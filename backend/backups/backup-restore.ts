@@ -8,10 +8,10 @@ import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { closeQuietly, openImage } from '../library/library-open.js';
 import { readSettingsFile } from '../settings/settings-file.js';
 import { refusalReason } from '../../shared/records/store-writes.js';
-import { syncFolder, writeFileAtomic } from '../storage/atomic-write.js';
+import { removeStaleTempFiles, syncFolder, writeFileAtomic, writeTempFile } from '../storage/atomic-write.js';
 import { readRegularFile } from '../storage/regular-file.js';
 import { writeTroubleOf } from '../storage/write-trouble.js';
-import { backupCandidates, ensureInside, holdsStore, type BackupCandidate } from './backup-paths.js';
+import { backupCandidates, ensureInside, holdsStore, isFolderStore, type BackupCandidate } from './backup-paths.js';
 import { copyDirectory, DISK_REFUSALS, MANIFEST_FILE } from './support-backup.js';
 
 // Restoring a support backup: the stores its manifest lists are copied back
@@ -110,6 +110,8 @@ const LEFT_BESIDE = /^\.(.+)\.(restoring|replaced)-\d+-\d+$/;
  * where no live one stands, and otherwise goes, as the finished swap would have had it.
  */
 export function settleInterruptedRestore(userDataDir: string): void {
+  // The copies of file stores not yet swapped in are temporary files of those stores.
+  for (const label of BACKUP_LABELS) if (!isFolderStore(label)) removeStaleTempFiles(path.join(userDataDir, label));
   let names: string[];
   try {
     names = fs.readdirSync(userDataDir);
@@ -157,20 +159,22 @@ function whyNotCopied(label: BackupLabel, backupCopy: string | null, error: unkn
 /** The code of a backup that holds a link, a device or the wrong kind of entry where a store should be. */
 const NOT_THE_STORE = 'ENOTSTORE';
 
-/** The backup's copy of one store beside its live place. */
+/**
+ * The backup's copy of one store beside its live place: a folder under a name of its own, a
+ * file as the temporary file of the store's writes, which the next start removes after a kill.
+ */
 async function stageStore(candidate: BackupCandidate, userDataDir: string): Promise<StagedStore> {
   ensureInside(candidate.source, userDataDir);
-  const staged = besideTarget(candidate.source, 'restoring');
-  const of = (files: number): StagedStore => ({ label: candidate.label, live: candidate.source, staged, files });
+  const folder = besideTarget(candidate.source, 'restoring');
+  const of = (staged: string, files: number): StagedStore => ({ label: candidate.label, live: candidate.source, staged, files });
   try {
     const stat = await fsp.lstat(candidate.target);
     if (!holdsStore(candidate.label, stat)) throw Object.assign(new Error(`not the store itself: ${candidate.target}`), { code: NOT_THE_STORE });
-    if (stat.isDirectory()) return of(await copyDirectory(candidate.target, staged));
+    if (stat.isDirectory()) return of(folder, await copyDirectory(candidate.target, folder));
     await fsp.mkdir(path.dirname(candidate.source), { recursive: true });
-    await writeFileAtomic(staged, await fsp.readFile(candidate.target));
-    return of(1);
+    return of(await writeTempFile(candidate.source, await fsp.readFile(candidate.target)), 1);
   } catch (error) {
-    await fsp.rm(staged, { recursive: true, force: true });
+    await fsp.rm(folder, { recursive: true, force: true });
     throw new UserFacingError(`Could not restore ${candidate.label}: ${whyNotCopied(candidate.label, candidate.target, error)}. Nothing was restored; KorVel keeps what it had.`);
   }
 }
