@@ -101,12 +101,12 @@ export async function checkBackupStores(backupPath: string): Promise<void> {
 
 let swapCounter = 0;
 const besideTarget = (target: string, what: string) => path.join(path.dirname(target), `.${path.basename(target)}.${what}-${process.pid}-${(swapCounter += 1)}`);
-/** The names `besideTarget` gives: the store, and whether it is the copy being built or the folder moved aside. */
+/** The names `besideTarget` gives: the store, and whether it is the folder being built or the store moved aside. */
 const LEFT_BESIDE = /^\.(.+)\.(restoring|replaced)-\d+-\d+$/;
 
 /**
- * What a restore ended midway (a kill, a crash) left beside the live folders, settled before
- * the stores open: a copy being built goes; the user's folder that was moved aside goes back
+ * What a restore ended midway (a kill, a crash) left beside the live stores, settled before
+ * the stores open: a copy being built goes; the user's store that was moved aside goes back
  * where no live one stands, and otherwise goes, as the finished swap would have had it.
  */
 export function settleInterruptedRestore(userDataDir: string): void {
@@ -142,6 +142,9 @@ interface StagedStore {
   files: number;
 }
 
+/** The code of a backup that holds a link, a device or the wrong kind of entry where a store should be. */
+const NOT_THE_STORE = 'ENOTSTORE';
+
 /**
  * Why a store could not be copied back, as the end of a sentence; the error itself goes to the
  * diagnostics log. `backupCopy` is the store's place in the backup, null once it was copied.
@@ -155,9 +158,6 @@ function whyNotCopied(label: BackupLabel, backupCopy: string | null, error: unkn
   if (code === NOT_THE_STORE) return 'the backup holds something else in its place';
   return 'part of it could not be copied (the diagnostics log says why)';
 }
-
-/** The code of a backup that holds a link, a device or the wrong kind of entry where a store should be. */
-const NOT_THE_STORE = 'ENOTSTORE';
 
 /**
  * The backup's copy of one store beside its live place: a folder under a name of its own, a
