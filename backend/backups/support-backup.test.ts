@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { formatBackupStamp } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
@@ -155,22 +155,34 @@ describe('restoreSupportBackup', () => {
     expect(read('settings.json')).toBe('live');
   });
 
-  it.each<[string, (file: string) => void]>([
+  // Each row makes the entry and answers what ends whatever it started.
+  it.each<[string, (file: string) => () => Promise<void>]>([
     ['a FIFO', (file) => {
       execFileSync('mkfifo', [file]);
-      // A writer that would let a blocking read of it end at once.
+      // A writer that would let a blocking read of it end at once; it is gone before the FIFO is.
       const writer = spawn('sh', ['-c', 'exec 3>"$0"', file], { stdio: 'ignore' });
-      onTestFinished(() => void writer.kill('SIGKILL'));
+      const ended = new Promise((resolve) => writer.once('exit', resolve));
+      return async () => {
+        writer.kill('SIGKILL');
+        await ended;
+      };
     }],
-    ['a link to a device', (file) => fs.symlinkSync('/dev/null', file)],
+    ['a link to a device', (file) => {
+      fs.symlinkSync('/dev/null', file);
+      return async () => undefined;
+    }],
   ])('refuses a manifest that is %s without reading it, and changes nothing', async (_kind, make) => {
     const backup = await backupOf({ 'settings.json': 'old' });
     const manifest = path.join(backup, 'manifest.json');
     fs.rmSync(manifest);
-    make(manifest);
-    write('settings.json', 'live');
-    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(`Backup manifest could not be read: not a regular file: ${manifest}`);
-    expect(read('settings.json')).toBe('live');
+    const end = make(manifest);
+    try {
+      write('settings.json', 'live');
+      await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(`Backup manifest could not be read: not a regular file: ${manifest}`);
+      expect(read('settings.json')).toBe('live');
+    } finally {
+      await end();
+    }
   });
 
   it('refuses a backup of a newer KorVel that lists a store this one does not know, in a sentence that says so', async () => {
