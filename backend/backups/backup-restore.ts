@@ -179,22 +179,45 @@ async function stageStore(candidate: BackupCandidate, userDataDir: string): Prom
   }
 }
 
+const unlessGone = (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'ENOENT') throw error;
+};
+
 /**
  * The staged copy takes the live store's place; the live one (or a link that stood there) is
- * moved aside first and then removed, so a link is replaced and never written through.
+ * moved aside, so a link is replaced and never written through. Answers where it was moved.
  */
-async function swapIn(store: StagedStore): Promise<void> {
+async function swapIn(store: StagedStore): Promise<string> {
   const old = besideTarget(store.live, 'replaced');
+  await fsp.rename(store.live, old).catch(unlessGone);
   try {
-    await fsp.rename(store.live, old).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
     await fsp.rename(store.staged, store.live);
-    await syncFolder(path.dirname(store.live));
-    await fsp.rm(old, { recursive: true, force: true });
   } catch (error) {
-    throw new UserFacingError(`Could not restore ${store.label}: ${whyNotCopied(store.label, null, error)}`);
+    await fsp.rename(old, store.live).catch(unlessGone);
+    throw error;
   }
+  return old;
+}
+
+/**
+ * Swaps every staged copy in, keeping the user's stores aside until all are in: when one cannot
+ * be, those swapped before it are put back, so the stores are all restored or all as they were.
+ */
+async function swapAll(staged: readonly StagedStore[]): Promise<void> {
+  const swapped: Array<{ live: string; old: string }> = [];
+  for (const store of staged) {
+    try {
+      swapped.push({ live: store.live, old: await swapIn(store) });
+    } catch (error) {
+      for (const { live, old } of swapped.reverse()) {
+        await fsp.rm(live, { recursive: true, force: true });
+        await fsp.rename(old, live).catch(unlessGone);
+      }
+      throw new UserFacingError(`Could not restore ${store.label}: ${whyNotCopied(store.label, null, error)}. Nothing was restored; KorVel keeps what it had.`);
+    }
+  }
+  for (const folder of new Set(staged.map((store) => path.dirname(store.live)))) await syncFolder(folder);
+  await Promise.all(swapped.map(({ old }) => fsp.rm(old, { recursive: true, force: true })));
 }
 
 /** The note a running restore keeps in the user-data folder: the backup it copies, and the safety backup made before it. */
@@ -218,7 +241,7 @@ async function copyBackupStores(userDataDir: string, backupDir: string): Promise
       if (!listed.has(candidate.label)) continue;
       staged.push(await stageStore(candidate, userDataDir));
     }
-    for (const store of staged) await swapIn(store);
+    await swapAll(staged);
   } finally {
     await Promise.all(staged.map((store) => fsp.rm(store.staged, { recursive: true, force: true })));
   }

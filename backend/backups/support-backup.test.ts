@@ -235,6 +235,29 @@ describe('restoreSupportBackup', () => {
     expect(fs.readdirSync(userData).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
+  it('puts back the stores it had swapped in when the last one cannot take its place', async () => {
+    const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/1.jpg': 'x', 'podcasts.json': '{"old":true}' });
+    write('settings.json', 'live');
+    write('library.db', 'live db');
+    fs.rmSync(path.join(userData, 'art'), { recursive: true });
+    write('art/mine.jpg', 'mine');
+    write('podcasts.json', '{"live":true}');
+    const rename = fsp.rename;
+    vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+      if (String(to) === path.join(userData, 'podcasts.json') && !String(from).includes('replaced')) {
+        throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+      }
+      return rename(from, to);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(
+      'Could not restore podcasts.json: part of it could not be copied (the diagnostics log says why). Nothing was restored; KorVel keeps what it had.',
+    );
+    expect([read('settings.json'), read('library.db'), read('podcasts.json')]).toEqual(['live', 'live db', '{"live":true}']);
+    expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['mine.jpg']);
+    expect(fs.readdirSync(userData).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
   it('replaces a live link instead of writing through it, and follows no link in the backup', async () => {
     const backup = await backupOf({ 'settings.json': 'old', 'art/1.jpg': 'x' });
     const outside = path.join(root, 'outside.json');
