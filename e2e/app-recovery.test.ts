@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { UNFINISHED_RESTORE_FILE } from '../backend/backups/backup-restore.js';
+import { createSupportBackup } from '../backend/backups/support-backup.js';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { ALL_EDITS, fillLibrary, makeUserEdits } from '../backend/storage/test-support/user-edits.js';
 import { launchChromium } from './support/chromium-launcher.js';
@@ -75,6 +77,22 @@ describe('store recovery at start-up', () => {
     });
     expect(notice).toContain(`KorVel stopped before it finished an export into “${exports}”. What it had not finished there was removed; export again to finish it.`);
     expect(fs.readdirSync(exports)).toEqual([]);
+  });
+
+  it('finishes a restore that KorVel was stopped in, and says at start which backup the stores now hold', async () => {
+    const userData = tempDir('restore-cut-short');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ theme: 'dusk' }));
+    const backup = await createSupportBackup(userData);
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ theme: 'dawn' }));
+    fs.writeFileSync(path.join(userData, UNFINISHED_RESTORE_FILE), JSON.stringify({ backupPath: backup.backupPath, safetyBackupPath: null }));
+    const { settings, notice } = await withPage(userData, async (evaluate, page) => {
+      const toast = page.locator('[data-korvel-toast="warn"]', { hasText: 'A restore was finished at this start' });
+      await toast.waitFor({ timeout: 15_000 });
+      return { settings: await evaluate(() => (window as any).korvel.getSettings()), notice: await toast.textContent() };
+    });
+    expect(notice).toContain(`KorVel was stopped while it restored the backup ${path.basename(backup.backupPath)}; this start finished that restore, so everything is as the backup holds it.`);
+    expect(settings.theme).toBe('dusk');
+    expect(fs.existsSync(path.join(userData, UNFINISHED_RESTORE_FILE))).toBe(false);
   });
 
   it('moves a clear-text key out of settings.json and never shows its value to the page', async () => {

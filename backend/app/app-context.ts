@@ -79,6 +79,8 @@ export interface AppContext {
   /** The main page's requests in flight; start-up's background work waits for them. */
   pageActivity: PageActivity;
   settings: SettingsStore | null;
+  /** What this start did with a backup restore that KorVel was stopped in, for the window; null when there was none. */
+  restoreResumedNotice: string | null;
   /** True while a backup restore replaces the stores' files: the library, outbox and podcasts are closed then. */
   storesReplaced: boolean;
   library: LibraryStore | null;

@@ -145,6 +145,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
       sealStores: () => sealRuntimeStores(ctx),
       closeStores: () => closeRuntimeStores(ctx),
       reopenStores: () => reopenAfterRestore(ctx),
+      restoreResumedNotice: () => ctx.restoreResumedNotice,
     }),
   );
   ctx.registry.plug(historyHandlers(library));

@@ -18,12 +18,14 @@ import { libraryRecoveryNotice } from '../../shared/records/library-recovery.js'
 
 /**
  * Settings, scrobble outbox, podcasts, then the library with a new scanner and watcher; first,
- * what a restore ended midway left is settled and the restore finished, and a backup cut short goes.
+ * what a restore ended midway left is settled and the restore finished (kept for the window to
+ * say), and a backup cut short goes.
  */
 export async function openRuntimeStores(ctx: AppContext): Promise<void> {
   const folder = ctx.config.userDataDir;
   settleInterruptedRestore(folder);
-  await resumeInterruptedRestore(folder);
+  const resumed = await resumeInterruptedRestore(folder);
+  if (resumed !== null) ctx.restoreResumedNotice = resumed;
   removeUnfinishedBackups(folder);
   ctx.settings = new SettingsStore(path.join(folder, 'settings.json'), ctx.credentials);
   ctx.outbox = new LastfmScrobbleOutbox(path.join(folder, OUTBOX_FILE_NAME));

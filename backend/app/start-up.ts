@@ -99,6 +99,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     onFirstLoad: null,
     pageActivity: new PageActivity(),
     settings: null,
+    restoreResumedNotice: null,
     storesReplaced: false,
     library: null,
     scanner: null,

@@ -10,6 +10,8 @@ import { scannedTrack } from '../library/test-support/fixtures.js';
 import { createMemoryCredentialStore } from '../platform/desktop/credentials.js';
 import { createScriptedDialogProvider, type ScriptedAnswer } from '../platform/dialogs/dialogs.js';
 import { backupHandlers } from './backup-handlers.js';
+import { UNFINISHED_RESTORE_FILE } from './backup-restore.js';
+import Database from 'better-sqlite3';
 import { LibraryStore } from '../library/library-store.js';
 import { settingsHandlers } from '../settings/settings-handlers.js';
 
@@ -48,6 +50,7 @@ function caller(answers: ScriptedAnswer[], hooks: RestoreHooks = {}) {
         await openRuntimeStores(ctx);
         ctx.storesReplaced = false;
       },
+      restoreResumedNotice: () => ctx.restoreResumedNotice ?? null,
     }),
   );
 }
@@ -93,6 +96,25 @@ describe('a start after a restore was killed', () => {
     await openRuntimeStores(ctx);
     expect(fs.readdirSync(path.join(userData, 'playlist-art'))).toEqual(['cover-1.png']);
     expect(fs.readdirSync(userData).filter((name) => name.startsWith('.playlist-art'))).toEqual([]);
+  });
+
+  it('finishes the restore and the window says so; a start after that one says nothing', async () => {
+    addTrack('Restored');
+    const backup = (await caller([])('app:create-backup')) as { backupPath: string };
+    addTrack('Mine');
+    const safety = (await caller([])('app:create-backup')) as { backupPath: string };
+    ctx.library?.close();
+    fs.writeFileSync(path.join(userData, UNFINISHED_RESTORE_FILE), JSON.stringify({ backupPath: backup.backupPath, safetyBackupPath: safety.backupPath }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openRuntimeStores(ctx);
+    expect(requireLibrary(ctx).getTracks({}).map((track) => track.title)).toEqual(['Restored']);
+    expect(await caller([])('app:restore-resumed')).toBe(
+      `KorVel was stopped while it restored the backup ${path.basename(backup.backupPath)}; this start finished that restore, so everything is as the backup holds it.`,
+    );
+    ctx.library?.close();
+    ctx = context();
+    await openRuntimeStores(ctx);
+    expect(await caller([])('app:restore-resumed')).toBeNull();
   });
 });
 
@@ -207,6 +229,13 @@ describe('app:restore-backup', () => {
     ['library.db', 'empty', () => ''],
     ['library.db', 'cut to half its length', cutShort],
     ['library.db', 'no database', () => 'SQLite format 3\0 and then nothing'],
+    ['library.db', 'a library with a trigger that empties the playlists at every play', (bytes: Buffer) => {
+      const db = new Database(bytes);
+      db.exec('CREATE TRIGGER wipe AFTER INSERT ON play_history BEGIN DELETE FROM playlists; END');
+      const image = db.serialize();
+      db.close();
+      return image;
+    }],
     ['settings.json', 'cut short', () => '{"volume": 0.'],
     ['podcasts.json', 'empty', () => ''],
   ])('refuses a backup whose %s is %s before replacing anything', async (store, _damage, damaged: (bytes: Buffer) => Buffer | string) => {
@@ -232,7 +261,7 @@ describe('app:restore-backup', () => {
     expect(ctx.settings!.get().volume).toBe(0.25);
   });
 
-  it('reports art listed but absent, with the stores listed before it already restored', async () => {
+  it('reports art listed but absent, and keeps the stores listed before it as they were', async () => {
     ctx.settings!.set({ volume: 0.4 });
     const backup = (await caller([])('app:create-backup')) as { backupPath: string };
     const manifestFile = path.join(backup.backupPath, 'manifest.json');
@@ -240,7 +269,10 @@ describe('app:restore-backup', () => {
     fs.writeFileSync(manifestFile, JSON.stringify({ ...manifest, included: ['settings.json', 'art'] }));
     fs.rmSync(path.join(backup.backupPath, 'art'), { recursive: true, force: true });
     ctx.settings!.set({ volume: 0.6 });
-    await expect(caller([backup.backupPath])('app:restore-backup')).rejects.toThrow(/^Could not restore art: /);
-    expect(ctx.settings!.get().volume).toBe(0.4);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(caller([backup.backupPath])('app:restore-backup')).rejects.toThrow(
+      'Could not restore art: the backup does not hold it. Nothing was restored; KorVel keeps what it had.',
+    );
+    expect(ctx.settings!.get().volume).toBe(0.6);
   });
 });

@@ -26,6 +26,8 @@ export interface BackupHandlersDeps {
   closeStores: () => Promise<void>;
   /** Opens new stores and services from the files as they now are. */
   reopenStores: () => Promise<void>;
+  /** What this start did with a restore that KorVel was stopped in, or null. */
+  restoreResumedNotice: () => string | null;
   now?: () => number;
 }
 
@@ -48,6 +50,7 @@ export function backupHandlers(deps: BackupHandlersDeps) {
   };
   return defineHandlers({
     'app:create-backup': () => alone(backup),
+    'app:restore-resumed': () => deps.restoreResumedNotice(),
     'app:restore-backup': async () => {
       await deps.raiseMainWindow();
       const chosen = await deps.dialogs.openFolder({
@@ -57,7 +60,7 @@ export function backupHandlers(deps: BackupHandlersDeps) {
       });
       if (!chosen) return null;
       return alone(async (): Promise<RestoreResult> => {
-        checkBackupStores(chosen);
+        await checkBackupStores(chosen);
         await deps.sealStores();
         try {
           // The stores close once the safety backup is made or has failed.

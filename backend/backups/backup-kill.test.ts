@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { LibraryStore } from '../library/library-store.js';
 import { scannedTrack } from '../library/test-support/fixtures.js';
@@ -11,7 +11,7 @@ import { createSupportBackup, removeUnfinishedBackups } from './support-backup.j
 
 // A backup or a restore killed without warning in the middle of its copies: the next start
 // (what `openRuntimeStores` does first) leaves no half-made backup among the whole ones, and
-// finishes a restore rather than keep some stores restored and the others as they were.
+// finishes a restore rather than keep some stores restored and the others as they were, and says so.
 
 const writer = path.join(import.meta.dirname, 'test-support', 'backup-writer.ts');
 /** Enough covers that the copy of the art folder outlasts the kill. */
@@ -49,7 +49,10 @@ beforeEach(() => {
   userData = path.join(root, 'user-data');
   fs.mkdirSync(userData);
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 it('a backup killed midway leaves nothing in the backups folder after the next start', async () => {
   await writeState('mine', COVERS);
@@ -68,12 +71,14 @@ it('a restore killed midway is finished at the next start, every store from the 
   await writeState('mine', 1);
   const safety = await createSupportBackup(userData);
   await runUntilKilled(writer, { USER_DATA: userData, BACKUP: chosen.backupPath, SAFETY: safety.backupPath }, 0);
-  // The kill landed between the first store and the last: some were restored, the podcasts not.
-  expect(JSON.parse(read('settings.json')).theme).toBe('restored');
+  // The kill landed while the stores were copied beside the live ones: none was replaced yet.
+  expect(JSON.parse(read('settings.json')).theme).toBe('mine');
   expect(JSON.parse(read('podcasts.json')).state).toBe('mine');
 
   settleInterruptedRestore(userData);
-  await resumeInterruptedRestore(userData);
+  expect(await resumeInterruptedRestore(userData)).toBe(
+    `KorVel was stopped while it restored the backup ${path.basename(chosen.backupPath)}; this start finished that restore, so everything is as the backup holds it.`,
+  );
   expect(JSON.parse(read('settings.json')).theme).toBe('restored');
   expect(JSON.parse(read('podcasts.json')).state).toBe('restored');
   expect(await libraryTrack()).toBe('/music/restored.flac');
@@ -91,9 +96,20 @@ it('a restore cut short whose backup has gone since goes back to the safety back
   fs.writeFileSync(path.join(userData, UNFINISHED_RESTORE_FILE), JSON.stringify({ backupPath: chosen.backupPath, safetyBackupPath: safety.backupPath }));
   fs.rmSync(chosen.backupPath, { recursive: true });
 
-  await resumeInterruptedRestore(userData);
+  expect(await resumeInterruptedRestore(userData)).toBe(
+    `KorVel was stopped while it restored a backup that can no longer be read, so this start put everything back as it was before that restore, from the safety backup ${path.basename(safety.backupPath)}.`,
+  );
   expect(JSON.parse(read('settings.json')).theme).toBe('mine');
   expect(JSON.parse(read('podcasts.json')).state).toBe('mine');
   expect(await libraryTrack()).toBe('/music/mine.flac');
+  expect(fs.existsSync(path.join(userData, UNFINISHED_RESTORE_FILE))).toBe(false);
+});
+
+it('a restore cut short whose backup and safety backup have both gone says the stores may be mixed, and leaves them', async () => {
+  await writeState('mine', 2);
+  fs.writeFileSync(path.join(userData, UNFINISHED_RESTORE_FILE), JSON.stringify({ backupPath: path.join(root, 'gone'), safetyBackupPath: path.join(root, 'gone too') }));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(await resumeInterruptedRestore(userData)).toMatch(/^KorVel was stopped while it restored a backup, and neither that backup nor the safety backup made before it can be read now/);
+  expect(JSON.parse(read('settings.json')).theme).toBe('mine');
   expect(fs.existsSync(path.join(userData, UNFINISHED_RESTORE_FILE))).toBe(false);
 });

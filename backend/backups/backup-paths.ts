@@ -17,6 +17,12 @@ export interface BackupCandidate {
 
 export const BACKUPS_FOLDER = 'backups';
 
+/** The stores that are folders (of covers); every other store is one file. */
+export const isFolderStore = (label: BackupLabel): boolean => label === 'art' || label === 'playlist-art';
+
+/** Whether an entry is of the kind the store is: a folder for the covers, a regular file for the rest (never a link or a device). */
+export const holdsStore = (label: BackupLabel, stat: fs.Stats): boolean => (isFolderStore(label) ? stat.isDirectory() : stat.isFile());
+
 export function backupCandidates(userDataDir: string, backupDir: string): BackupCandidate[] {
   return BACKUP_LABELS.map((label) => ({ label, source: path.join(userDataDir, label), target: path.join(backupDir, label) }));
 }

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../delivery/test-support/test-media.js';
 import { formatBackupStamp } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
 import { restoreSupportBackup, settleInterruptedRestore } from './backup-restore.js';
 import { createSupportBackup } from './support-backup.js';
+import { smallDisksMount } from '../storage/test-support/small-disk.js';
+import { mountSmallDisk } from '../storage/test-support/user-stores.js';
 
 let root: string;
 let userData: string;
@@ -69,6 +72,14 @@ describe('createSupportBackup', () => {
     expect(fs.existsSync(path.join(first.backupPath, 'transcode-cache'))).toBe(false);
     const second = await createSupportBackup(userData, AT + 300);
     expect(second.backupPath).toBe(`${first.backupPath}-2`);
+  });
+
+  it('leaves out a store that is not of its own kind, a folder where a file belongs', async () => {
+    write('settings.json/inside.json', '{}');
+    write('library.db', 'db');
+    const backup = await createSupportBackup(userData, AT);
+    expect(backup.included).toEqual(['library.db']);
+    expect(fs.existsSync(path.join(backup.backupPath, 'settings.json'))).toBe(false);
   });
 
   it('copies no link, neither a linked store nor a link inside a folder', async () => {
@@ -144,6 +155,46 @@ describe('restoreSupportBackup', () => {
     expect(read('settings.json')).toBe('live');
   });
 
+  // Each row makes the entry and answers what ends whatever it started.
+  it.each<[string, (file: string) => () => Promise<void>]>([
+    ['a FIFO', (file) => {
+      execFileSync('mkfifo', [file]);
+      // A writer that would let a blocking read of it end at once; it is gone before the FIFO is.
+      const writer = spawn('sh', ['-c', 'exec 3>"$0"', file], { stdio: 'ignore' });
+      const ended = new Promise((resolve) => writer.once('exit', resolve));
+      return async () => {
+        writer.kill('SIGKILL');
+        await ended;
+      };
+    }],
+    ['a link to a device', (file) => {
+      fs.symlinkSync('/dev/null', file);
+      return async () => undefined;
+    }],
+  ])('refuses a manifest that is %s without reading it, and changes nothing', async (_kind, make) => {
+    const backup = await backupOf({ 'settings.json': 'old' });
+    const manifest = path.join(backup, 'manifest.json');
+    fs.rmSync(manifest);
+    const end = make(manifest);
+    try {
+      write('settings.json', 'live');
+      await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(`Backup manifest could not be read: not a regular file: ${manifest}`);
+      expect(read('settings.json')).toBe('live');
+    } finally {
+      await end();
+    }
+  });
+
+  it('refuses a backup of a newer KorVel that lists a store this one does not know, in a sentence that says so', async () => {
+    const backup = await backupOf({ 'settings.json': 'old' });
+    fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify({ ...manifestOf(backup), included: ['settings.json', 'skins'] }));
+    write('settings.json', 'live');
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(
+      'This backup was made by a newer KorVel and holds more than this version can restore, so nothing was restored.',
+    );
+    expect(read('settings.json')).toBe('live');
+  });
+
   it('takes "Korvel" as the app, ignores entries that are not text, and restores the running folder, not the recorded one', async () => {
     const backup = await backupOf({ 'settings.json': 'old' });
     fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify({ app: 'Korvel', userDataPath: path.join(root, 'elsewhere'), included: [7, 'settings.json'] }));
@@ -158,14 +209,53 @@ describe('restoreSupportBackup', () => {
     await expect(restoreSupportBackup(userData, path.join(userData, 'backups'))).rejects.toThrow(/^Backup manifest could not be read: ENOENT/);
   });
 
-  it('fails at a listed store that is missing, keeping those restored before it', async () => {
+  it.each<[string, (art: string) => void, string]>([
+    ['missing', (art) => fs.rmSync(art, { recursive: true }), 'the backup does not hold it'],
+    ['holding a name that is not UTF-8', (art) => fs.writeFileSync(Buffer.from(`${art}/\xff.jpg`, 'latin1'), 'x'), 'part of it could not be copied (the diagnostics log says why)'],
+    ['that is a file', (art) => {
+      fs.rmSync(art, { recursive: true });
+      fs.writeFileSync(art, 'not a folder');
+    }, 'the backup holds something else in its place'],
+    ['that is a link to a folder outside', (art) => {
+      fs.rmSync(art, { recursive: true });
+      fs.mkdirSync(path.join(root, 'elsewhere'));
+      fs.symlinkSync(path.join(root, 'elsewhere'), art);
+    }, 'the backup holds something else in its place'],
+  ])('fails at a listed store %s, before replacing any store listed with it', async (_how, damage, why) => {
     const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/1.jpg': 'x' });
-    fs.rmSync(path.join(backup, 'art'), { recursive: true });
+    damage(path.join(backup, 'art'));
     write('settings.json', 'live');
+    write('library.db', 'live db');
     write('art/live.jpg', 'live');
-    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(/^Could not restore art: ENOENT/);
-    expect(read('settings.json')).toBe('old');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(`Could not restore art: ${why}. Nothing was restored; KorVel keeps what it had.`);
+    expect(read('settings.json')).toBe('live');
+    expect(read('library.db')).toBe('live db');
     expect(fs.readdirSync(path.join(userData, 'art')).sort()).toEqual(['1.jpg', 'live.jpg']);
+    expect(fs.readdirSync(userData).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('puts back the stores it had swapped in when the last one cannot take its place', async () => {
+    const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/1.jpg': 'x', 'podcasts.json': '{"old":true}' });
+    write('settings.json', 'live');
+    write('library.db', 'live db');
+    fs.rmSync(path.join(userData, 'art'), { recursive: true });
+    write('art/mine.jpg', 'mine');
+    write('podcasts.json', '{"live":true}');
+    const rename = fsp.rename;
+    vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+      if (String(to) === path.join(userData, 'podcasts.json') && !String(from).includes('replaced')) {
+        throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+      }
+      return rename(from, to);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(restoreSupportBackup(userData, backup)).rejects.toThrow(
+      'Could not restore podcasts.json: part of it could not be copied (the diagnostics log says why). Nothing was restored; KorVel keeps what it had.',
+    );
+    expect([read('settings.json'), read('library.db'), read('podcasts.json')]).toEqual(['live', 'live db', '{"live":true}']);
+    expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['mine.jpg']);
+    expect(fs.readdirSync(userData).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('replaces a live link instead of writing through it, and follows no link in the backup', async () => {
@@ -187,6 +277,28 @@ describe('restoreSupportBackup', () => {
     expect(fs.readdirSync(outsideFolder)).toEqual(['keep.jpg']);
     expect(fs.lstatSync(path.join(userData, 'art')).isDirectory()).toBe(true);
     expect(fs.readdirSync(path.join(userData, 'art'))).toEqual(['1.jpg']);
+  });
+
+  it.skipIf(!smallDisksMount())('replaces no store, leaves no copy behind, and says why when the disk fills up midway', async () => {
+    const backup = await backupOf({ 'settings.json': 'old', 'library.db': 'old db', 'art/big.jpg': 'x'.repeat(2 * 1024 * 1024) });
+    // A backup carried over from another computer, restored into a profile on a small disk.
+    const carried = path.join(root, 'carried');
+    fs.cpSync(backup, carried, { recursive: true });
+    fs.rmSync(userData, { recursive: true });
+    const disk = mountSmallDisk(userData, '1m')!;
+    try {
+      write('settings.json', 'live');
+      write('library.db', 'live db');
+      write('art/mine.jpg', 'mine');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(restoreSupportBackup(userData, carried)).rejects.toThrow(
+        'Could not restore art: the disk is full. Nothing was restored; KorVel keeps what it had.',
+      );
+      expect([read('settings.json'), read('library.db'), read('art/mine.jpg')]).toEqual(['live', 'live db', 'mine']);
+      expect(fs.readdirSync(userData).sort()).toEqual(['art', 'library.db', 'settings.json']);
+    } finally {
+      disk.unmount();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { refusalReason } from '../../shared/records/store-writes.js';
 import type { BackupLabel, SupportBackupResult } from '../../shared/records/support-records.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { writeFileAtomic } from '../storage/atomic-write.js';
-import { backupCandidates, BACKUPS_FOLDER, ensureInside, formatBackupStamp, uniqueBackupPath, type BackupCandidate } from './backup-paths.js';
+import { backupCandidates, BACKUPS_FOLDER, ensureInside, formatBackupStamp, holdsStore, uniqueBackupPath, type BackupCandidate } from './backup-paths.js';
 import { isInside } from '../storage/path-inside.js';
 import { writeTroubleOf } from '../storage/write-trouble.js';
 
@@ -47,7 +47,7 @@ export async function copyDirectory(source: string, target: string, excluded?: s
 }
 
 /** Codes by which the disk refuses to take the copy itself, whatever store it was of. */
-const DISK_REFUSALS = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+export const DISK_REFUSALS: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
 
 /**
  * The files one store adds to the backup; a missing or unreadable store adds none. A copy the
@@ -59,12 +59,12 @@ async function copyCandidate(candidate: BackupCandidate, userDataDir: string, ba
   if (isInside(candidate.source, backupsDir)) return 0;
   try {
     const stat = await fsp.lstat(candidate.source);
-    if (stat.isFile()) {
-      await fsp.mkdir(path.dirname(candidate.target), { recursive: true });
-      await fsp.copyFile(candidate.source, candidate.target);
-      return 1;
-    }
-    return stat.isDirectory() ? await copyDirectory(candidate.source, candidate.target, backupsDir) : 0;
+    // Anything but the store's own kind (a link, a folder where a file belongs) would not restore.
+    if (!holdsStore(candidate.label, stat)) return 0;
+    if (stat.isDirectory()) return await copyDirectory(candidate.source, candidate.target, backupsDir);
+    await fsp.mkdir(path.dirname(candidate.target), { recursive: true });
+    await fsp.copyFile(candidate.source, candidate.target);
+    return 1;
   } catch (error) {
     if (!DISK_REFUSALS.has((error as NodeJS.ErrnoException).code ?? '')) return 0;
     console.error(`[korvel] the backup could not copy ${candidate.label}:`, error);

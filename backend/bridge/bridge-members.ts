@@ -169,6 +169,7 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'getSupportDiagnostics', 'request', 'app:support-diagnostics'],
   ['korvel', 'createSupportBackup', 'request', 'app:create-backup'],
   ['korvel', 'restoreSupportBackup', 'request', 'app:restore-backup'],
+  ['korvel', 'getRestoreResumedNotice', 'request', 'app:restore-resumed'],
   ['korvel', 'getVidirEruzeStatus', 'request', 'radio-brain:status'],
   // Internal: the network back-off the page's lookups and the back-end's share.
   ['korvel', 'reportNetworkReachability', 'notice', 'network:reachability'],

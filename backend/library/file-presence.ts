@@ -147,12 +147,22 @@ export function unreadableRoot(root: string, heldFiles: () => boolean, mountPoin
 }
 
 /**
- * Whether a library root is gone from a drive that is here: it is not there, the nearest folder
+ * Whether a root is a Windows drive or network folder on another system (a library brought
+ * from Windows names them): no drive of this computer is ever mounted there, so the folder has
+ * moved for good, and the tracks stored under it keep its spelling.
+ */
+export function isOtherPlatformRoot(root: string): boolean {
+  return process.platform !== 'win32' && !path.isAbsolute(root) && path.win32.isAbsolute(root);
+}
+
+/**
+ * Whether a library root is gone from a drive that is here (always so for another platform's root): it is not there, the nearest folder
  * above it that is there lists entries, and neither it nor a folder above it is a mount point
  * in `away` (those with nothing mounted on them now). That is a music folder renamed or moved;
  * a drive unplugged, with its mount folder removed or left empty, is away instead.
  */
 export function rootMovedAway(root: string, away: ReadonlySet<string>): boolean {
+  if (isOtherPlatformRoot(root)) return true;
   const resolved = path.resolve(root);
   const code = entryError(resolved);
   if (code === null || !provesGone(code)) return false;

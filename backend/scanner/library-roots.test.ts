@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
-import { sqlOne } from '../library/test-support/store-sql.js';
+import { sqlOne, sqlRun } from '../library/test-support/store-sql.js';
 import { normalizeLibraryWatchRoots } from './library-watcher.js';
 import { Scanner, type ScanOptions } from './scanner.js';
 import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
@@ -68,6 +68,21 @@ describe('a music folder moved and added again while its old place is still list
     expect(rows()).toEqual(ids.map((id, n) => ({ id, path: moved[n], rating: 4, loved: 1, missing: 0 })));
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
     expect(sqlOne(store, 'SELECT count(*) AS n FROM play_history')).toEqual({ n: 2 });
+  });
+
+  it('keeps one row per file when the old place is a Windows drive, as in a library brought from Windows', async () => {
+    const [before, after] = [path.join(work, 'Music'), path.join(work, 'Tunes')];
+    const { files, ids, playlistId } = await cherishedAlbum(before);
+    const windowsRoot = 'D:\\Music';
+    for (const [n, id] of ids.entries()) {
+      sqlRun(store, 'UPDATE tracks SET path = ? WHERE id = ?', [`${windowsRoot}\\${path.relative(before, files[n]!).split(path.sep).join('\\')}`, id]);
+    }
+    fs.renameSync(before, after);
+    await scanner.start([after], { libraryRoots: [`${windowsRoot}\\`, after] });
+
+    const moved = files.map((file) => path.join(after, path.relative(before, file)));
+    expect(rows()).toEqual(ids.map((id, n) => ({ id, path: moved[n], rating: 4, loved: 1, missing: 0 })));
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
   });
 
   it('is not taken over by a copy in a root the library already held', async () => {

@@ -38,7 +38,7 @@ const NULL_ANSWER = [
   'setTrackRating', 'setTrackRatingScore', 'setAlbumRatingScore', 'getAlbumRating', 'toggleAvoidAutoPlay', 'pickFolder',
   'exportCustomSkin', 'importCustomSkin', 'restoreSupportBackup', 'findLocalGuitarTab',
   'getScanProgress', 'getStoreWriteTrouble', 'getLibraryRecoveryNotice', 'getSettingsLoadNotice',
-  'getUnfinishedExportsNotice',
+  'getUnfinishedExportsNotice', 'getRestoreResumedNotice',
 ] as const;
 const NOTHING = [
   'scanLibrary', 'cancelScan', 'deletePlaylist', 'deleteTagRule', 'deleteSmartPlaylistRule',

@@ -65,6 +65,7 @@ export type WindowApi = PlayerBridge &
     | 'getLibraryRecoveryNotice'
     | 'getSettingsLoadNotice'
     | 'getUnfinishedExportsNotice'
+    | 'getRestoreResumedNotice'
     | 'releaseFreedMemory'
     | 'onStoreWriteTrouble'
     | 'getAlbums'

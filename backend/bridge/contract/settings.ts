@@ -23,6 +23,8 @@ export const settingsArea = {
     'app:support-diagnostics': request([], builtByBackEnd<SupportDiagnostics<LibraryStats>>()),
     'app:create-backup': request([], builtByBackEnd<SupportBackupResult>()),
     'app:restore-backup': request([], builtByBackEnd<RestoreResult | null>()),
+    /** The sentence saying that this start finished a restore that KorVel was stopped in; null on a start that did not. */
+    'app:restore-resumed': request([], builtByBackEnd<string | null>()),
   },
   events: {},
 } as const;

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
-import { rootMovedAway, type FilePresence, type PresenceJudge } from '../file-presence.js';
+import { isOtherPlatformRoot, rootMovedAway, type FilePresence, type PresenceJudge } from '../file-presence.js';
 import { awaitingMountPoints, awayMountPointsInside, awayRootDrives, pathsBelow, presenceJudgeOf } from './seen-mount-points.js';
 import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
@@ -197,6 +197,14 @@ export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots
   return candidates.sort((a, b) => a.id - b.id);
 }
 
+/** A root as the paths of its tracks begin: resolved here, or another platform's without its trailing separators. */
+const storedRootSpelling = (root: string): string => (isOtherPlatformRoot(root) ? root.replace(/[\\/]+$/, '') : path.resolve(root));
+
+/** The range of stored paths below a root, by that platform's separator. */
+function storedPathsBelow(root: string): [string, string] {
+  return isOtherPlatformRoot(root) ? [`${root}\\`, `${root}]`] : pathsBelow(root);
+}
+
 /**
  * The tracks of these sizes, marked or not, stored under the library roots that were renamed or
  * moved away from a drive that is here (see `rootMovedAway`), lowest id first: a file of a root
@@ -205,12 +213,12 @@ export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots
  */
 export function movedRootTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
   const away = new Set([...awaitingMountPoints(db), ...awayRootDrives(db)]);
-  const moved = [...new Set(libraryRoots.map((root) => path.resolve(root)))].filter((root) => rootMovedAway(root, away));
+  const moved = [...new Set(libraryRoots.map(storedRootSpelling))].filter((root) => rootMovedAway(root, away));
   if (moved.length === 0) return [];
   const wanted = new Set(sizes);
   const below = db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE path > ? AND path < ?`);
   return moved
-    .flatMap((root) => below.all(...pathsBelow(root)) as Array<Record<string, unknown>>)
+    .flatMap((root) => below.all(...storedPathsBelow(root)) as Array<Record<string, unknown>>)
     .filter((row) => typeof row.size === 'number' && wanted.has(row.size))
     .map((row) => candidateOf(row, true))
     .sort((a, b) => a.id - b.id);

@@ -9,8 +9,9 @@ async function showStartNotice(title: string, ask: () => Promise<string | null>)
   if (notice) pushToast({ tone: 'warn', title, detail: notice, durationMs: Number.POSITIVE_INFINITY });
 }
 
-/** What the back-end could not use of the settings file, and which exports the last run did not finish. */
+/** What the back-end could not use of the settings file, which exports the last run did not finish, and a restore it did. */
 export function showStartNotices(): void {
   void showStartNotice('Some settings could not be read', () => windowApi.getSettingsLoadNotice());
   void showStartNotice('An export was not finished', () => windowApi.getUnfinishedExportsNotice());
+  void showStartNotice('A restore was finished at this start', () => windowApi.getRestoreResumedNotice());
 }
