@@ -94,6 +94,18 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
     expect(fs.readFileSync(pcm.captureFile).equals(Buffer.concat([decodeRaw(a.path, 's16le'), decodeRaw(b.path, 's16le')]))).toBe(true);
   });
 
+  it.each([
+    ['a card that is not there', 'hw:7,0'],
+    ['a configured name that is not there', 'korvelgone'],
+  ])('tells the user when the chosen device is %s, and plays nothing', async (_case, name) => {
+    const source = await track(44100, 16, 0.3);
+    await expect(output.play(source, 0, hexId(name))).rejects.toThrow(
+      `Exclusive device probe failed. The output ${name} is not on this system (unplugged, switched off or renamed); choose another device.`,
+    );
+    expect(calls).not.toContain('open');
+    expect(events).toEqual([]);
+  });
+
   it('pauses, lets the device go after the idle delay, and resumes where it paused', async () => {
     const source = await track(44100, 16, 3);
     await output.play(source, 0, pcm.deviceId);

@@ -92,11 +92,19 @@ bool checkPcmKind(snd_pcm_t* pcm, const std::string& name) {
   }
 }
 
+// Why a device did not open, as the user is told it; other causes keep ALSA's own words.
+std::string openFailure(const std::string& name, int err) {
+  if (err == -EBUSY) return "The output " + name + " is in use by another program; close that program or choose another device.";
+  if (err == -ENOENT || err == -ENODEV || err == -ENXIO)
+    return "The output " + name + " is not on this system (unplugged, switched off or renamed); choose another device.";
+  return alsaMessage("Cannot open " + name, err);
+}
+
 PcmHandle openChecked(const std::string& name, bool& paced) {
   checkPcmName(name);
   snd_pcm_t* raw = nullptr;
   int err = snd_pcm_open(&raw, name.c_str(), SND_PCM_STREAM_PLAYBACK, SND_PCM_NONBLOCK);
-  if (err < 0) throw OutputError(alsaMessage("Cannot open " + name, err));
+  if (err < 0) throw OutputError(openFailure(name, err));
   PcmHandle pcm(raw);
   paced = checkPcmKind(pcm.get(), name);
   return pcm;
