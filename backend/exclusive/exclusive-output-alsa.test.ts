@@ -6,7 +6,7 @@ import type { ExclusiveTrackSource } from '../../shared/playback/exclusive-forma
 import { ExclusiveOutput } from './exclusive-output.js';
 import { createExclusiveSourceResolver } from './exclusive-source.js';
 import { loadKorvelAudio, type KorvelAudio } from './korvel-audio.js';
-import { decodeRaw, hexId, makeFlac, makeTempDir, useCapturePcm } from './test-support/exclusive-media.js';
+import { decodeRaw, hexId, makeFlac, makeTempDir, makeWavPack, useCapturePcm } from './test-support/exclusive-media.js';
 
 // The real native module, playing into a `type file` PCM over `null`: what the
 // device was given is on disk, byte for byte, in real time.
@@ -45,9 +45,10 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
   const files = new Map<number, { path: string; sampleRate: number; duration: number }>();
   const resolve = createExclusiveSourceResolver({ getTrack: (id) => (files.has(id) ? { ...files.get(id)!, mtime: 1 } : null) });
 
-  async function track(sampleRate: number, bits: 16 | 24, seconds: number): Promise<ExclusiveTrackSource> {
+  async function track(sampleRate: number, bits: 16 | 24, seconds: number, container: 'flac' | 'wv' = 'flac'): Promise<ExclusiveTrackSource> {
     const id = nextId++;
-    const file = makeFlac(path.join(dir, `t${id}-${sampleRate}-${bits}.flac`), { sampleRate, bits, seconds, frequency: 300 + id * 50 });
+    const make = container === 'wv' ? makeWavPack : makeFlac;
+    const file = make(path.join(dir, `t${id}-${sampleRate}-${bits}.${container}`), { sampleRate, bits, seconds, frequency: 300 + id * 50 });
     files.set(id, { path: file, sampleRate, duration: seconds });
     return (await resolve(id))!;
   }
@@ -65,12 +66,14 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
   });
 
   it.each([
-    [44100, 16, 's16le', 's16'],
-    [96000, 16, 's16le', 's16'],
-    [44100, 24, 's24le', 's24'],
-    [96000, 24, 's24le', 's24'],
-  ] as const)('plays %i Hz %i-bit FLAC byte for byte as FFmpeg decodes it, and ends once', async (rate, bits, raw, format) => {
-    const source = await track(rate, bits, 0.6);
+    [44100, 16, 'flac', 's16le', 's16'],
+    [96000, 16, 'flac', 's16le', 's16'],
+    [44100, 24, 'flac', 's24le', 's24'],
+    [96000, 24, 'flac', 's24le', 's24'],
+    [44100, 16, 'wv', 's16le', 's16'],
+    [96000, 24, 'wv', 's24le', 's24'],
+  ] as const)('plays %i Hz %i-bit %s byte for byte as FFmpeg decodes it, and ends once', async (rate, bits, container, raw, format) => {
+    const source = await track(rate, bits, 0.6, container);
     const { negotiated, chained } = await output.play(source, 0, pcm.deviceId);
     expect(chained).toBe(false);
     expect(negotiated).toMatchObject({ format, sampleRate: rate, bitPerfect: true, deviceName: 'korvelcapture' });
@@ -104,6 +107,35 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
     );
     expect(calls).not.toContain('open');
     expect(events).toEqual([]);
+  });
+
+  it('a pause and a resume on the held device lose and repeat no frame', async () => {
+    const source = await track(44100, 16, 1.5);
+    await output.play(source, 0, pcm.deviceId);
+    await until(() => ofType('position').length > 1);
+    output.pause();
+    await wait(150);
+    await output.resume(pcm.deviceId);
+    await until(() => ofType('ended').length > 0);
+    output.stop();
+    expect(fs.readFileSync(pcm.captureFile).equals(decodeRaw(source.path, 's16le'))).toBe(true);
+  });
+
+  it('a seek goes on from the exact frame of its target', async () => {
+    const source = await track(48000, 24, 2);
+    await output.play(source, 0, pcm.deviceId);
+    await until(() => ofType('position').length > 0);
+    output.seek(1.25);
+    await until(() => ofType('ended').length > 0);
+    output.stop();
+    const captured = fs.readFileSync(pcm.captureFile);
+    const decoded = decodeRaw(source.path, 's24le');
+    const tail = decoded.subarray(60000 * 6);
+    // What played before the seek is the track's start; what follows is the track from 1.25 s.
+    expect(captured.subarray(captured.length - tail.length).equals(tail)).toBe(true);
+    const before = captured.subarray(0, captured.length - tail.length);
+    expect(before.length % 6).toBe(0);
+    expect(before.equals(decoded.subarray(0, before.length))).toBe(true);
   });
 
   it('pauses, lets the device go after the idle delay, and resumes where it paused', async () => {
