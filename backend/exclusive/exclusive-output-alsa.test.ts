@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ExclusiveOutputEvent } from '../bridge/contract/exclusive.js';
@@ -107,6 +109,27 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
     );
     expect(calls).not.toContain('open');
     expect(events).toEqual([]);
+  });
+
+  it('refuses a device that writes into a pipe no program reads, instead of waiting for one', async () => {
+    const pipe = path.join(dir, 'pipe');
+    execFileSync('mkfifo', [pipe]);
+    const source = await track(44100, 16, 0.3);
+    await expect(output.play(source, 0, hexId('korvelpipe'))).rejects.toThrow(
+      'The output korvelpipe writes into a pipe that no program is reading; start that program or choose another device.',
+    );
+    // With its reader there, the pipe is a device like any other and gets the whole track.
+    const reader = new net.Socket({ fd: fs.openSync(pipe, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK), readable: true, writable: false });
+    let read = 0;
+    reader.on('data', (chunk: Buffer) => (read += chunk.length));
+    try {
+      await output.play(source, 0, hexId('korvelpipe'));
+      await until(() => ofType('ended').length > 0);
+      await until(() => read === decodeRaw(source.path, 's16le').length);
+    } finally {
+      output.stop();
+      reader.destroy();
+    }
   });
 
   it('a pause and a resume on the held device lose and repeat no frame', async () => {

@@ -51,8 +51,9 @@ export const hexId = (pcmName: string) => Buffer.from(pcmName).toString('hex');
 
 /**
  * Points ALSA at a configuration (the system's alsa.conf, then ours) with a
- * `type file` PCM over `null` named `korvelcapture`; set before the module
- * first reads its configuration.
+ * `type file` PCM over `null` named `korvelcapture`, and `korvelpipe` writing
+ * into `pipe` in the folder (a named pipe where a test makes one); set before
+ * the module first reads its configuration.
  */
 export function useCapturePcm(dir: string): CapturePcm {
   const captureFile = path.join(dir, 'capture.raw');
@@ -60,7 +61,8 @@ export function useCapturePcm(dir: string): CapturePcm {
   fs.writeFileSync(
     conf,
     `pcm.korvelcapture {\n  type file\n  slave.pcm "null"\n  file "${captureFile}"\n  format "raw"\n}\n` +
-      `pcm.korvelmixed {\n  type plug\n  slave.pcm "null"\n}\n`,
+      `pcm.korvelmixed {\n  type plug\n  slave.pcm "null"\n}\n` +
+      `pcm.korvelpipe {\n  type file\n  slave.pcm "null"\n  file "${path.join(dir, 'pipe')}"\n  format "raw"\n}\n`,
   );
   process.env.ALSA_CONFIG_PATH = ['/usr/share/alsa/alsa.conf', conf].join(':');
   return { deviceId: hexId('korvelcapture'), captureFile };
