@@ -65,7 +65,7 @@ describe('exclusive channels', () => {
   it('turns a failure of the output into the answer', async () => {
     const { audio, request } = setup();
     audio.probe = null;
-    await expect(request('exclusive:play', 2)).resolves.toEqual({ ok: false, error: PROBE_FAILED });
+    await expect(request('exclusive:play', 2)).resolves.toEqual({ ok: false, error: `${PROBE_FAILED} no such device` });
   });
 
   it('without the module: unsupported, no devices, and plays say why', async () => {

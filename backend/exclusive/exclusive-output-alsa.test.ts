@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ExclusiveOutputEvent } from '../bridge/contract/exclusive.js';
@@ -6,7 +8,7 @@ import type { ExclusiveTrackSource } from '../../shared/playback/exclusive-forma
 import { ExclusiveOutput } from './exclusive-output.js';
 import { createExclusiveSourceResolver } from './exclusive-source.js';
 import { loadKorvelAudio, type KorvelAudio } from './korvel-audio.js';
-import { decodeRaw, hexId, makeFlac, makeTempDir, useCapturePcm } from './test-support/exclusive-media.js';
+import { decodeRaw, hexId, makeFlac, makeTempDir, makeWavPack, useCapturePcm } from './test-support/exclusive-media.js';
 
 // The real native module, playing into a `type file` PCM over `null`: what the
 // device was given is on disk, byte for byte, in real time.
@@ -45,9 +47,10 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
   const files = new Map<number, { path: string; sampleRate: number; duration: number }>();
   const resolve = createExclusiveSourceResolver({ getTrack: (id) => (files.has(id) ? { ...files.get(id)!, mtime: 1 } : null) });
 
-  async function track(sampleRate: number, bits: 16 | 24, seconds: number): Promise<ExclusiveTrackSource> {
+  async function track(sampleRate: number, bits: 16 | 24, seconds: number, container: 'flac' | 'wv' = 'flac'): Promise<ExclusiveTrackSource> {
     const id = nextId++;
-    const file = makeFlac(path.join(dir, `t${id}-${sampleRate}-${bits}.flac`), { sampleRate, bits, seconds, frequency: 300 + id * 50 });
+    const make = container === 'wv' ? makeWavPack : makeFlac;
+    const file = make(path.join(dir, `t${id}-${sampleRate}-${bits}.${container}`), { sampleRate, bits, seconds, frequency: 300 + id * 50 });
     files.set(id, { path: file, sampleRate, duration: seconds });
     return (await resolve(id))!;
   }
@@ -65,12 +68,14 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
   });
 
   it.each([
-    [44100, 16, 's16le', 's16'],
-    [96000, 16, 's16le', 's16'],
-    [44100, 24, 's24le', 's24'],
-    [96000, 24, 's24le', 's24'],
-  ] as const)('plays %i Hz %i-bit FLAC byte for byte as FFmpeg decodes it, and ends once', async (rate, bits, raw, format) => {
-    const source = await track(rate, bits, 0.6);
+    [44100, 16, 'flac', 's16le', 's16'],
+    [96000, 16, 'flac', 's16le', 's16'],
+    [44100, 24, 'flac', 's24le', 's24'],
+    [96000, 24, 'flac', 's24le', 's24'],
+    [44100, 16, 'wv', 's16le', 's16'],
+    [96000, 24, 'wv', 's24le', 's24'],
+  ] as const)('plays %i Hz %i-bit %s byte for byte as FFmpeg decodes it, and ends once', async (rate, bits, container, raw, format) => {
+    const source = await track(rate, bits, 0.6, container);
     const { negotiated, chained } = await output.play(source, 0, pcm.deviceId);
     expect(chained).toBe(false);
     expect(negotiated).toMatchObject({ format, sampleRate: rate, bitPerfect: true, deviceName: 'korvelcapture' });
@@ -92,6 +97,68 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
     expect(calls.filter((call) => call === 'open')).toHaveLength(1);
     output.stop();
     expect(fs.readFileSync(pcm.captureFile).equals(Buffer.concat([decodeRaw(a.path, 's16le'), decodeRaw(b.path, 's16le')]))).toBe(true);
+  });
+
+  it.each([
+    ['a card that is not there', 'hw:7,0'],
+    ['a configured name that is not there', 'korvelgone'],
+  ])('tells the user when the chosen device is %s, and plays nothing', async (_case, name) => {
+    const source = await track(44100, 16, 0.3);
+    await expect(output.play(source, 0, hexId(name))).rejects.toThrow(
+      `Exclusive device probe failed. The output ${name} is not on this system (unplugged, switched off or renamed); choose another device.`,
+    );
+    expect(calls).not.toContain('open');
+    expect(events).toEqual([]);
+  });
+
+  it('refuses a device that writes into a pipe no program reads, instead of waiting for one', async () => {
+    const pipe = path.join(dir, 'pipe');
+    execFileSync('mkfifo', [pipe]);
+    const source = await track(44100, 16, 0.3);
+    await expect(output.play(source, 0, hexId('korvelpipe'))).rejects.toThrow(
+      'The output korvelpipe writes into a pipe that no program is reading; start that program or choose another device.',
+    );
+    // With its reader there, the pipe is a device like any other and gets the whole track.
+    const reader = new net.Socket({ fd: fs.openSync(pipe, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK), readable: true, writable: false });
+    let read = 0;
+    reader.on('data', (chunk: Buffer) => (read += chunk.length));
+    try {
+      await output.play(source, 0, hexId('korvelpipe'));
+      await until(() => ofType('ended').length > 0);
+      await until(() => read === decodeRaw(source.path, 's16le').length);
+    } finally {
+      output.stop();
+      reader.destroy();
+    }
+  });
+
+  it('a pause and a resume on the held device lose and repeat no frame', async () => {
+    const source = await track(44100, 16, 1.5);
+    await output.play(source, 0, pcm.deviceId);
+    await until(() => ofType('position').length > 1);
+    output.pause();
+    await wait(150);
+    await output.resume(pcm.deviceId);
+    await until(() => ofType('ended').length > 0);
+    output.stop();
+    expect(fs.readFileSync(pcm.captureFile).equals(decodeRaw(source.path, 's16le'))).toBe(true);
+  });
+
+  it('a seek goes on from the exact frame of its target', async () => {
+    const source = await track(48000, 24, 2);
+    await output.play(source, 0, pcm.deviceId);
+    await until(() => ofType('position').length > 0);
+    output.seek(1.25);
+    await until(() => ofType('ended').length > 0);
+    output.stop();
+    const captured = fs.readFileSync(pcm.captureFile);
+    const decoded = decodeRaw(source.path, 's24le');
+    const tail = decoded.subarray(60000 * 6);
+    // What played before the seek is the track's start; what follows is the track from 1.25 s.
+    expect(captured.subarray(captured.length - tail.length).equals(tail)).toBe(true);
+    const before = captured.subarray(0, captured.length - tail.length);
+    expect(before.length % 6).toBe(0);
+    expect(before.equals(decoded.subarray(0, before.length))).toBe(true);
   });
 
   it('pauses, lets the device go after the idle delay, and resumes where it paused', async () => {

@@ -2,6 +2,7 @@ import type { ExclusiveDeviceInfo, ExclusiveOutputEvent } from '../bridge/contra
 import { chooseExclusiveFormat, type ExclusiveTrackSource, type NegotiatedFormat } from '../../shared/playback/exclusive-format.js';
 import { BYTES_PER_SAMPLE, spawnDecoder, type DecoderFormat } from './exclusive-decoder.js';
 import { loadKorvelAudio, type ExclusiveDeviceProbe, type KorvelAudio, type LoadedKorvelAudio } from './korvel-audio.js';
+import { errorMessage } from '../../shared/text/text-helpers.js';
 import { RingFeed } from './ring-feed.js';
 import { createTapRing, recordIntoTap, tapWindow, type TapRing } from './tap-ring.js';
 
@@ -103,12 +104,18 @@ export class ExclusiveOutput {
   }
 
   probeDevice(deviceId: string | null): ExclusiveDeviceProbe | null {
-    if (!this.addon) return null;
+    const probe = this.probeOrFailure(deviceId);
+    return typeof probe === 'string' ? null : probe;
+  }
+
+  /** The probe, or the module's sentence on why the device could not be probed. */
+  private probeOrFailure(deviceId: string | null): ExclusiveDeviceProbe | string {
+    if (!this.addon) return '';
     try {
       return this.addon.probeDevice(deviceId ?? undefined);
     } catch (error) {
       console.error('[korvel] exclusive probeDevice failed', error);
-      return null;
+      return errorMessage(error);
     }
   }
 
@@ -121,8 +128,9 @@ export class ExclusiveOutput {
         return { negotiated: this.current.negotiated, chained: true };
       }
     }
-    const probe = this.probeDevice(deviceId);
-    if (!probe) throw new Error(PROBE_FAILED);
+    const probe = this.probeOrFailure(deviceId);
+    // The module says why (the device is missing, or another program holds it); the user is told.
+    if (typeof probe === 'string') throw new Error(probe ? `${PROBE_FAILED} ${probe}` : PROBE_FAILED);
     const choice = chooseExclusiveFormat(source, probe.formats);
     if (!choice) throw new Error(`No usable exclusive format on ${probe.name}.`);
     const negotiated: NegotiatedFormat = { ...choice, deviceName: probe.name };

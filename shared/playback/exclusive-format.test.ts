@@ -24,6 +24,8 @@ describe('chooseExclusiveFormat', () => {
     ['a lossy source takes f32 first, never bit-perfect', source({ lossless: false, bitDepth: null }), entries(['s16', 'f32'], [44100]), { format: 'f32', bitPerfect: false }],
     ['lossless without a depth counts as 24-bit', source({ bitDepth: null }), entries(['s16', 's24'], [44100]), { format: 's24', bitPerfect: true }],
     ['DSD is 88.2 kHz, resampled, never bit-perfect', source({ path: '/m/a.dsf', dsd: true, sampleRate: 2822400, bitDepth: 1 }), entries(['s24'], [88200]), { sampleRate: 88200, resampled: true, dsd: true, bitPerfect: false }],
+    ['DSD converts to PCM without being cut to 16 bits', source({ path: '/m/a.dsf', dsd: true, sampleRate: 2822400, bitDepth: 1 }), entries(['s16', 's24', 'f32'], [88200]), { format: 'f32', depthPreserved: true, sourceBitDepth: 1 }],
+    ['DSD on an s16-only device says the depth is reduced', source({ path: '/m/a.dsf', dsd: true, sampleRate: 2822400, bitDepth: 1 }), entries(['s16'], [88200]), { format: 's16', depthPreserved: false }],
     ['no source rate: the highest offered, resampled', source({ sampleRate: null }), CD_DEVICE, { sampleRate: 48000, resampled: true, bitPerfect: false }],
     ['mono is upmixed', source({ channels: 1 }), CD_DEVICE, { upmixed: true, channelsUnknown: false, bitPerfect: false }],
     ['a missing channel count is never bit-perfect', source({ channels: null }), CD_DEVICE, { channelsUnknown: true, upmixed: false, bitPerfect: false }],

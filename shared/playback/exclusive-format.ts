@@ -105,7 +105,9 @@ export function chooseExclusiveFormat(
   const target = targetRate(sourceRate, [...new Set(usable.map((entry) => entry.sampleRate))]);
   const atTarget = usable.filter((entry) => entry.sampleRate === target || entry.sampleRate === 0);
   if (atTarget.length === 0) return null;
-  const depth = positive(source.bitDepth) ? source.bitDepth : source.lossless && !source.dsd ? 24 : null;
+  // A DSD file's one bit per sample says nothing of the PCM its conversion gives: that has no
+  // fixed depth, so it takes the float-first ladder instead of being cut to 16 bits.
+  const depth = source.dsd ? null : positive(source.bitDepth) ? source.bitDepth : source.lossless ? 24 : null;
   const available = new Set(atTarget.map((entry) => entry.format));
   const format = ladderFor(depth).find((token) => available.has(token)) ?? (atTarget[0]!.format as ExclusiveSampleFormat);
   const resampled = sourceRate === null || target !== sourceRate;

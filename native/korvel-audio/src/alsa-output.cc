@@ -3,8 +3,11 @@
 #include <algorithm>
 #include <cctype>
 #include <cerrno>
+#include <fcntl.h>
 #include <memory>
 #include <pthread.h>
+#include <sys/stat.h>
+#include <unistd.h>
 
 namespace {
 
@@ -48,11 +51,50 @@ struct HwParams {
   ~HwParams() { snd_pcm_hw_params_free(p); }
 };
 
-// The slave of a `file` PCM, as the ALSA configuration names it; empty when it is not a plain name.
-std::string fileSlaveName(const std::string& pcmName) {
+snd_config_t* pcmConfig(const std::string& pcmName) {
   snd_config_update();
   snd_config_t* node = nullptr;
-  if (snd_config_search(snd_config, ("pcm." + pcmName).c_str(), &node) < 0) return "";
+  return snd_config_search(snd_config, ("pcm." + pcmName).c_str(), &node) < 0 ? nullptr : node;
+}
+
+// The file a `file` PCM writes to, as the ALSA configuration names it; empty when none is named.
+std::string fileOutputName(const std::string& pcmName) {
+  snd_config_t* node = pcmConfig(pcmName);
+  snd_config_t* file = nullptr;
+  const char* text = nullptr;
+  if (!node || snd_config_search(node, "file", &file) < 0 || snd_config_get_string(file, &text) < 0) return "";
+  return text;
+}
+
+// A `file` PCM that writes into a named pipe opens it when the device is configured, and that
+// open waits for a program to read the pipe: with none there the whole back-end would hang. The
+// pipe is opened here first without waiting, which fails when nobody reads it; that end is held
+// until the plugin has its own, so the reader never sees the pipe's writers go away.
+class PipeWriterHold {
+ public:
+  PipeWriterHold(snd_pcm_t* pcm, const std::string& pcmName) {
+    if (snd_pcm_type(pcm) != SND_PCM_TYPE_FILE) return;
+    std::string path = fileOutputName(pcmName);
+    struct stat info {};
+    if (path.empty() || stat(path.c_str(), &info) != 0 || !S_ISFIFO(info.st_mode)) return;
+    fd_ = ::open(path.c_str(), O_WRONLY | O_NONBLOCK | O_CLOEXEC);
+    if (fd_ < 0 && errno == ENXIO)
+      throw OutputError("The output " + pcmName + " writes into a pipe that no program is reading; start that program or choose another device.");
+  }
+  ~PipeWriterHold() {
+    if (fd_ >= 0) ::close(fd_);
+  }
+  PipeWriterHold(const PipeWriterHold&) = delete;
+  PipeWriterHold& operator=(const PipeWriterHold&) = delete;
+
+ private:
+  int fd_ = -1;
+};
+
+// The slave of a `file` PCM, as the ALSA configuration names it; empty when it is not a plain name.
+std::string fileSlaveName(const std::string& pcmName) {
+  snd_config_t* node = pcmConfig(pcmName);
+  if (!node) return "";
   snd_config_t* slave = nullptr;
   if (snd_config_search(node, "slave", &slave) < 0) return "";
   const char* text = nullptr;
@@ -92,11 +134,19 @@ bool checkPcmKind(snd_pcm_t* pcm, const std::string& name) {
   }
 }
 
+// Why a device did not open, as the user is told it; other causes keep ALSA's own words.
+std::string openFailure(const std::string& name, int err) {
+  if (err == -EBUSY) return "The output " + name + " is in use by another program; close that program or choose another device.";
+  if (err == -ENOENT || err == -ENODEV || err == -ENXIO)
+    return "The output " + name + " is not on this system (unplugged, switched off or renamed); choose another device.";
+  return alsaMessage("Cannot open " + name, err);
+}
+
 PcmHandle openChecked(const std::string& name, bool& paced) {
   checkPcmName(name);
   snd_pcm_t* raw = nullptr;
   int err = snd_pcm_open(&raw, name.c_str(), SND_PCM_STREAM_PLAYBACK, SND_PCM_NONBLOCK);
-  if (err < 0) throw OutputError(alsaMessage("Cannot open " + name, err));
+  if (err < 0) throw OutputError(openFailure(name, err));
   PcmHandle pcm(raw);
   paced = checkPcmKind(pcm.get(), name);
   return pcm;
@@ -167,6 +217,7 @@ OpenResult AlsaOutput::open(const OpenRequest& request) {
   if (request.channels < 1 || request.channels > 32) throw OutputError("Unsupported channel count.");
   bool paced = false;
   PcmHandle pcm = openChecked(request.pcmName, paced);
+  PipeWriterHold pipeHold(pcm.get(), request.pcmName);
 
   HwParams hw;
   snd_pcm_t* p = pcm.get();

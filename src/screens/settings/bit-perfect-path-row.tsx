@@ -1,6 +1,7 @@
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { audioEngine, usePlayerStore } from '../../shell/player.js';
 import { formatKhz } from './settings-format.js';
+import { useExclusiveInfo } from './use-exclusive-info.js';
 
 // The bit-perfect path: the audio graph pinned to a chosen rate at the next start, what the
 // graph really runs at, and whether the playing track is resampled on its way out.
@@ -36,8 +37,17 @@ function LiveRateLine({ on, preferred, live }: { on: boolean; preferred: number 
 
 function NowPlayingRate({ live }: { live: number | null }) {
   const current = usePlayerStore((state) => state.current);
+  const exclusive = useExclusiveInfo();
   if (!current) return null;
   const source = typeof current.sampleRate === 'number' && current.sampleRate > 0 ? current.sampleRate : null;
+  // Exclusive output plays the track past the audio graph: the graph's rate says nothing of it.
+  if (exclusive.active) {
+    return (
+      <p data-korvel-now-playing-rate="true">
+        Now playing: <span className="kv-accent-text">{formatKhz(source)}</span> source → exclusive output, past the audio graph (see below)
+      </p>
+    );
+  }
   const both = source !== null && live !== null;
   const resampled = both && differ(source, live);
   return (

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import { exclusiveModeLabel, windowApi } from '../../bridge/bridge-client.js';
-import type { ExclusiveInfo } from '../../audio/audio-engine-types.js';
-import { audioEngine, usePlayerStore } from '../../shell/player.js';
-import { exclusiveInfoKey, exclusiveStatusLine, exclusiveStatusReason } from './exclusive-status.js';
+import { usePlayerStore } from '../../shell/player.js';
+import { exclusiveStatusLine, exclusiveStatusReason } from './exclusive-status.js';
+import { useExclusiveInfo } from './use-exclusive-info.js';
 
 // Exclusive output through the native module: the switch, the device, and what the device
 // accepted. Without the module the switch stays disabled and a note says why.
@@ -12,24 +12,6 @@ interface ExclusiveDevice {
   id: string;
   name: string;
   isDefault: boolean;
-}
-
-/** Follows the engine's exclusive state, redrawing only when what the row shows changes. */
-function useExclusiveInfo(): ExclusiveInfo {
-  const [info, setInfo] = useState<ExclusiveInfo>(() => audioEngine.getExclusiveInfo());
-  const key = useRef(exclusiveInfoKey(info));
-  useEffect(
-    () =>
-      audioEngine.subscribe(() => {
-        const next = audioEngine.getExclusiveInfo();
-        const nextKey = exclusiveInfoKey(next);
-        if (nextKey === key.current) return;
-        key.current = nextKey;
-        setInfo(next);
-      }),
-    [],
-  );
-  return info;
 }
 
 export function ExclusiveModeRow({ copy, adopt }: { copy: PublicAppSettings; adopt(settings: PublicAppSettings): void }) {
