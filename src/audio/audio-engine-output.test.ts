@@ -102,6 +102,53 @@ describe('an output device that goes away', () => {
     expect(f.el(0).currentTime).toBe(95);
     expect(f.engine.getState()).toMatchObject({ trackId: 7, playing: true, outputLost: false });
   });
+
+  it.each([
+    ['toggled', (f: ReturnType<typeof engineFixture>) => f.engine.togglePlayPause()],
+    ['asked for the track again', (f: ReturnType<typeof engineFixture>) => void f.engine.play('a.flac', 7, 95)],
+  ])('stays paused, saying so, when %s while the browser lists no output any more, and plays once it lists one', async (_name, resume) => {
+    let outputs: Array<{ kind: string; deviceId: string }> = [{ kind: 'audiooutput', deviceId: 'default' }];
+    const mediaDevices = { addEventListener: vi.fn(), removeEventListener: vi.fn(), enumerateDevices: async () => outputs };
+    const f = engineFixture({ mediaDevices });
+    await f.engine.play('a.flac', 7);
+    f.el(0).loadMetadata(300);
+    f.el(0).currentTime = 95;
+    f.el(0).emit('playing');
+    // the sound server goes away: the context loses its device, and the browser lists no output since
+    outputs = [];
+    f.ctx.dispatchEvent(new Event('error'));
+    await flush();
+    f.ctx.state = 'running';
+    resume(f);
+    await flush();
+    expect(f.contextOptions).toHaveLength(1);
+    expect(f.engine.getState()).toMatchObject({ trackId: 7, currentTime: 95, playing: false, outputLost: true, outputUnreachable: true });
+    outputs = [{ kind: 'audiooutput', deviceId: 'default' }];
+    resume(f);
+    await flush();
+    expect(f.contextOptions).toHaveLength(2);
+    f.el(0).loadMetadata(300);
+    f.el(0).emit('playing');
+    expect(f.engine.getState()).toMatchObject({ trackId: 7, playing: true, outputLost: false, outputUnreachable: false });
+  });
+
+  it('plays on after a loss where the browser never listed an output (one that keeps its devices to itself)', async () => {
+    const mediaDevices = { addEventListener: vi.fn(), removeEventListener: vi.fn(), enumerateDevices: async () => [] };
+    const f = engineFixture({ mediaDevices });
+    await f.engine.play('a.flac', 7);
+    f.el(0).loadMetadata(300);
+    f.el(0).currentTime = 95;
+    f.el(0).emit('playing');
+    f.ctx.dispatchEvent(new Event('error'));
+    await flush();
+    f.ctx.state = 'running';
+    f.engine.togglePlayPause();
+    await flush();
+    expect(f.contextOptions).toHaveLength(2);
+    f.el(0).loadMetadata(300);
+    f.el(0).emit('playing');
+    expect(f.engine.getState()).toMatchObject({ trackId: 7, playing: true, outputLost: false, outputUnreachable: false });
+  });
 });
 
 describe('sample rate', () => {

@@ -19,6 +19,8 @@ export interface AudioEngineState {
   stopped?: boolean;
   /** Set when the output device went away under the track, until the transport plays again or takes another source. */
   outputLost?: boolean;
+  /** Set with `outputLost` when a play found no output listed to play to, until the transport plays again or takes another source. */
+  outputUnreachable?: boolean;
 }
 
 /** A track readied to follow the next one from its start, without a gap. */

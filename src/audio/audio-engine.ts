@@ -18,6 +18,7 @@ import { HandOff } from './hand-off/hand-off.js';
 import { Levels } from './levels/levels.js';
 import { Meters } from './meters/meters.js';
 import { OutputSide } from './output/output-side.js';
+import { listsAnOutput } from './output-reach.js';
 import { Transport } from './transport/transport.js';
 import { TransportState } from './transport/transport-state.js';
 
@@ -52,9 +53,14 @@ export class AudioEngine implements AudioEngineApi {
   private readonly handOff: HandOff;
   private readonly exclusive: ExclusivePath;
   private readonly transport: Transport;
+  private readonly devices: MediaDevices | null | undefined;
+  /** Whether the browser listed an output as the engine began: only then does an empty list later say the sound server went away. */
+  private readonly outputListedAtStart: Promise<boolean | null>;
 
   constructor(options: AudioEngineOptions = {}) {
     const platform = options.platform ?? browserPlatform();
+    this.devices = platform.mediaDevices;
+    this.outputListedAtStart = listsAnOutput(this.devices);
     this.graph = new GraphHost(platform, this.status, {
       levels: () => this.levels.forGraph(),
       built: (graph) => this.wire(graph),
@@ -204,7 +210,8 @@ export class AudioEngine implements AudioEngineApi {
   // ---- transport ----
 
   play(src: string, trackId: number | null = null, startAt = 0): Promise<void> {
-    return this.transport.play(src, trackId, startAt);
+    if (!this.status.get().outputLost) return this.transport.play(src, trackId, startAt);
+    return this.onceOutputListed(() => this.transport.play(src, trackId, startAt));
   }
 
   prepareNext(src: string, trackId: number | null = null, startAt = 0, replayGainDb?: number | null, following: readonly FollowingTrack[] = []): void {
@@ -220,7 +227,22 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   togglePlayPause(): void {
-    this.transport.togglePlayPause();
+    if (!this.status.get().outputLost) return this.transport.togglePlayPause();
+    void this.onceOutputListed(async () => this.transport.togglePlayPause());
+  }
+
+  /**
+   * After the output went away, a play goes on only where the browser lists an output to play
+   * to; where it lists none now but did at the start, the track stays paused, saying so, rather
+   * than playing in silence.
+   */
+  private async onceOutputListed(go: () => Promise<void>): Promise<void> {
+    if ((await this.outputListedAtStart) === true && (await listsAnOutput(this.devices)) === false) {
+      console.warn('[korvel] no audio output is listed since the output went away; playback stays paused.');
+      this.status.set({ outputUnreachable: true });
+      return;
+    }
+    await go();
   }
 
   stop(): void {

@@ -2,7 +2,7 @@
 import type { AudioEngineListener, AudioEngineState } from '../audio-engine-types.js';
 
 export const INITIAL_ENGINE_STATE: AudioEngineState = Object.freeze({
-  duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null, stopped: false, outputLost: false,
+  duration: 0, currentTime: 0, playing: false, buffering: false, ended: false, src: null, trackId: null, error: null, stopped: false, outputLost: false, outputUnreachable: false,
 });
 
 /** The media element could not load its source: an address that answers no audio, or a format the page cannot play. */
@@ -67,6 +67,7 @@ export class TransportState {
     const goesOn = patch.playing === true || patch.src !== undefined;
     if (patch.stopped === undefined && goesOn) next.stopped = false;
     if (patch.outputLost === undefined && goesOn) next.outputLost = false;
+    if (patch.outputUnreachable === undefined && goesOn) next.outputUnreachable = false;
     this.state = 'currentTime' in patch ? next : this.positionNow(next);
     for (const listener of [...this.listeners]) listener(this.state);
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayerHarness, playedIds } from '../test-support/player-harness.js';
 import { makeTrack, makeTracks } from '../test-support/tracks.js';
-import { OUTPUT_BACK, OUTPUT_LOST } from './output-loss.js';
+import { OUTPUT_BACK, OUTPUT_LOST, OUTPUT_UNREACHABLE } from './output-loss.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -110,6 +110,20 @@ describe('an output device that went away', () => {
     // not an error of the track's: the queue does not move on
     await vi.advanceTimersByTimeAsync(1000);
     expect(playedIds(engine)).toEqual([1]);
+  });
+
+  it('says that no output can be reached when a play found none, and still that the sound is back once it plays', async () => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue(makeTracks(2));
+    engine.emit({ currentTime: 95, duration: 200, playing: true });
+    engine.emit({ playing: false, outputLost: true });
+    engine.emit({ playing: false, outputLost: true, outputUnreachable: true });
+    engine.emit({ playing: false, outputLost: true, outputUnreachable: true });
+    expect(get()).toMatchObject({ isPlaying: false, playbackError: OUTPUT_UNREACHABLE, current: { id: 1 } });
+    expect(shell.toasts).toEqual([OUTPUT_LOST, OUTPUT_UNREACHABLE]);
+    engine.emit({ playing: true, outputLost: false, outputUnreachable: false });
+    expect(get().playbackError).toBeNull();
+    expect(shell.toasts).toEqual([OUTPUT_LOST, OUTPUT_UNREACHABLE, OUTPUT_BACK]);
   });
 });
 

@@ -83,7 +83,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
 
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
-    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null, outputLost: false,
+    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null, outputLoss: null,
     sleepTimerSeen: null,
     finePosition: finePositionWhile(parts.engine),
   };

@@ -38,8 +38,8 @@ export interface RuleKeys {
   failureStreak: number;
   /** The library track whose file is gone and whose folder was found reachable (or could not be asked). */
   goneChecked: number | null;
-  /** The output device went away under the track, and playback has not gone on since. */
-  outputLost: boolean;
+  /** What was told of an output that went away under the track, while playback has not gone on since. */
+  outputLoss: string | null;
   /** The running sleep timer's end and the wall clock when the rules last looked at it, so that a clock set back since is seen. */
   sleepTimerSeen: { at: number; endsAt: number } | null;
   /** Asks for the fine position while a rule is about to act on it. */
