@@ -1,4 +1,4 @@
-// Small text helpers that several back-end services share.
+// Small text helpers that the back-end and the page share.
 
 
 export function errorMessage(error: unknown): string {
@@ -52,4 +52,9 @@ export function replaceUpToLast(text: string, closers: string, pattern: RegExp, 
 /** The lines of a text file, whichever of CR LF, LF or CR alone (old Mac tools) ends them. */
 export function textLines(text: string): string[] {
   return text.split(/\r\n|\n|\r/);
+}
+
+/** The text with its accents dropped ("Sigur Rós" → "Sigur Ros"): letters decomposed, their combining marks gone. */
+export function withoutAccents(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }

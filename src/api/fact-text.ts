@@ -1,12 +1,12 @@
+import { withoutAccents } from '../../shared/text/text-helpers.js';
+
 // The text rules of the encyclopedia lookups: the matching form of a name,
 // whole-word and parenthesised-qualifier tests on raw texts, and the name
 // variants a lookup tries.
 
 /** Accents dropped, lower case, "&" as "and", apostrophes gone, anything else but a–z and 0–9 one blank. */
 export function normalizeFactText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
+  return withoutAccents(text)
     .toLowerCase()
     .replace(/&/g, ' and ')
     .replace(/['`\u2018\u2019\u02bc]/g, '')

@@ -7,6 +7,7 @@
 import { audioExtension, classifyAudioQuality } from '../../../shared/playback/audio-quality.js';
 import type { LibraryHealth } from '../../../shared/records/track.js';
 import { isUnknownArtistName } from '../values.js';
+import { withoutAccents } from '../../../shared/text/text-helpers.js';
 
 export const LEGACY_FORMATS: readonly string[] = [
   '.wma', '.aiff', '.aif', '.alac', '.dsf', '.dff', '.ape', '.wv', '.mpc', '.tta', '.mka', '.ac3', '.dts',
@@ -44,9 +45,7 @@ export interface HealthCounts {
 
 /** Folds "Song", "song - Remastered 2011" and "Sóng" together. */
 export function normalizeDuplicateText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
+  return withoutAccents(text)
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .replace(/ - remaster(?:ed)?(?:\s*\d{4})?/g, '')
