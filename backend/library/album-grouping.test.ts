@@ -69,6 +69,12 @@ describe('albums whose files name no album artist', () => {
     [[{ artist: 'A & B', artists: ['A', 'B'] }, { artist: 'B', artists: [] }], 'B'],
     [[{ artist: 'A & B', artists: ['A', 'B'] }, { artist: 'B & A', artists: ['B', 'A'] }], 'A'],
     [[{ artist: 'A', artists: [] }, { artist: 'B', artists: [] }], VARIOUS_ARTISTS],
+    [[{ artist: 'Rose feat. Thorn', artists: [] }, { artist: 'Rose', artists: [] }], 'Rose'],
+    [[{ artist: 'Rose', artists: [] }, { artist: 'Rose (Featuring Thorn & Ivy)', artists: [] }, { artist: 'Rose ft. Ivy', artists: [] }], 'Rose'],
+    [[{ artist: 'Rose', artists: [] }, { artist: 'Rose & Thorn', artists: [] }], 'Rose'],
+    [[{ artist: 'Sam & Dave', artists: [] }, { artist: 'Sam & Dave feat. Ivy', artists: [] }], 'Sam & Dave'],
+    [[{ artist: 'Rose feat. Ivy', artists: [] }, { artist: 'Thorn feat. Ivy', artists: [] }], VARIOUS_ARTISTS],
+    [[{ artist: 'Daft Dots', artists: [] }, { artist: 'Defeat Lines', artists: [] }], VARIOUS_ARTISTS],
   ])('share the album artist of %j: %s', (credits, albumArtist) => {
     expect(sharedAlbumArtist(credits)).toBe(albumArtist);
   });

@@ -21,11 +21,21 @@ export interface Credit {
   artists: readonly string[];
 }
 
+// "A feat. B", "A ft. B", "A (featuring B)", and "A & B" where no list names them.
+const GUEST = /\s*[([]?\s*\b(?:feat\.?|ft\.|featuring)\s+.*$/i;
+const PAIR = /\s+&\s+/;
+
+/** The names a credit without a list files under: the credit, its lead artist before a guest, and each of a pair. */
+function creditNames(artist: string): string[] {
+  const lead = artist.replace(GUEST, '').trim() || artist;
+  return [...new Set([artist, lead, ...lead.split(PAIR).map((name) => name.trim())])].filter((name) => name !== '');
+}
+
 /** The album artist that tracks of one album and folder, none with an album-artist tag, share. */
 export function sharedAlbumArtist(credits: readonly Credit[]): string {
   const first = credits[0]!;
   if (credits.every((credit) => credit.artist === first.artist)) return first.artist;
-  const names = (credit: Credit) => (credit.artists.length > 0 ? credit.artists : [credit.artist]);
+  const names = (credit: Credit) => (credit.artists.length > 0 ? credit.artists : creditNames(credit.artist));
   return names(first).find((name) => credits.every((credit) => names(credit).includes(name))) ?? VARIOUS_ARTISTS;
 }
 
