@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../../library/library-store.js';
+import { storeDb } from '../../library/test-support/store-sql.js';
 import { tempLibraryPath } from '../../library/test-support/fixtures.js';
 import { readFileMeta } from './read-meta.js';
 import { Scanner } from '../scanner.js';
@@ -93,6 +94,51 @@ describe('a scan of albums whose files name no album artist', () => {
       expect(store.getAlbums().map((a) => [a.album, a.albumArtist, a.trackCount]).sort()).toEqual([['Duets', 'Ann', 3], ['Summer Hits', 'Various Artists', 3]]);
       expect(store.getArtists().map((a) => [a.artist, a.trackCount])).toEqual([['Ann', 4], ['Bo', 2], ['Cy', 1]]);
       expect(store.getArtistTracks('Bo').map((t) => [t.title, t.artist]).sort()).toEqual([['C1', 'Bo'], ['Duet', 'Ann & Bo']]);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('a compilation its files mark as one', () => {
+  // FFmpeg writes no TCMP frame: the MP3s get theirs from the tag builder.
+  const marked = (root: string, ext: string, flag: Record<string, string>) =>
+    ['Ann', 'Bo'].forEach((artist, i) => {
+      const file = path.join(root, artist, 'Summer Hits', `${i}.${ext}`);
+      if (ext !== 'mp3') return makeAudio(file, { title: `C${i}`, artist, album: 'Summer Hits', ...flag });
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, Buffer.concat([id3v2Tag(3, { TIT2: `C${i}`, TPE1: artist, TALB: 'Summer Hits', ...flag }), bareMp3()]));
+    });
+
+  it.each([
+    ['an ID3v2 TCMP frame', 'mp3', { TCMP: '1' }],
+    ['a COMPILATION comment', 'flac', { COMPILATION: '1' }],
+    ['an iTunes cpil atom', 'm4a', { compilation: '1' }],
+  ])('by %s is one album under Various Artists, though each artist has its own folder', async (_case, ext, flag) => {
+    const root = at(`marked-${ext}`);
+    marked(root, ext, flag);
+    makeAudio(path.join(root, 'Cy', 'Tagged', '0.flac'), { artist: 'Cy', album: 'Tagged', album_artist: 'Cy', COMPILATION: '1' });
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      await new Scanner(store, () => undefined).start([root]);
+      expect(store.getAlbums().map((a) => [a.album, a.albumArtist, a.trackCount]).sort()).toEqual([['Summer Hits', 'Various Artists', 2], ['Tagged', 'Cy', 1]]);
+      expect(store.getArtists().map((a) => [a.artist, a.trackCount])).toEqual([['Ann', 1], ['Bo', 1], ['Cy', 1]]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('comes together on the first scan of a library an older reader split, keeping the rating of one of its parts', async () => {
+    const root = at('marked-upgrade');
+    marked(root, 'flac', { COMPILATION: '1' });
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      const scanner = new Scanner(store, () => undefined);
+      await scanner.start([root]);
+      storeDb(store).prepare('UPDATE tracks SET album_artist = artist, album_artist_tagged = 0, read_by = read_by - 1').run();
+      store.setAlbumRatingScore('Bo', 'Summer Hits', 90);
+      await scanner.start([root]);
+      expect(store.getAlbums().map((a) => [a.albumArtist, a.trackCount, a.ratingScore])).toEqual([['Various Artists', 2, 90]]);
     } finally {
       store.close();
     }

@@ -4,6 +4,7 @@ import { windows1252Marks } from '../../../shared/text/decode-text.js';
 import { errorMessage } from '../../../shared/text/text-helpers.js';
 import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../../../shared/records/track.js';
 import { UNKNOWN_ARTIST } from '../audio-files.js';
+import { VARIOUS_ARTISTS } from '../../library/repositories/album-grouping.js';
 import { withId3v1TextDecoded } from './legacy-id3v1-text.js';
 import { readCredits } from './credits.js';
 import { memorySource, withFileSource, type ByteSource } from '../byte-source.js';
@@ -105,6 +106,8 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata, mdtaKeys: readonly
   if (credits.artists.length > 0) track.artists = credits.artists;
   if (nonEmpty(common.album)) track.album = common.album;
   if (nonEmpty(credits.albumArtist)) track.albumArtist = credits.albumArtist;
+  // A file marked as part of a compilation belongs to the compilation's album, wherever it is filed.
+  else if (common.compilation === true) track.albumArtist = VARIOUS_ARTISTS;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
   track.year = tagYear(common);
