@@ -21,6 +21,8 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'getTrackCount', 'request', 'library:get-track-count'],
   ['korvel', 'getAlbums', 'request', 'library:get-albums'],
   ['korvel', 'getArtists', 'request', 'library:get-artists'],
+  ['korvel', 'getAlbumLetters', 'request', 'library:get-album-letters'],
+  ['korvel', 'getArtistLetters', 'request', 'library:get-artist-letters'],
   ['korvel', 'getFolders', 'request', 'library:get-folders'],
   ['korvel', 'getFolderTracks', 'request', 'library:get-folder-tracks'],
   ['korvel', 'getFolderTrackIds', 'request', 'library:get-folder-track-ids'],

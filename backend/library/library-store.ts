@@ -117,6 +117,8 @@ export class LibraryStore {
 
   getAlbums(...args: Args<typeof catalogue.getAlbums>) { return catalogue.getAlbums(this.core, ...args); }
   getArtists(...args: Args<typeof catalogue.getArtists>) { return catalogue.getArtists(this.core, ...args); }
+  getAlbumLetters(...args: Args<typeof catalogue.getAlbumLetters>) { return catalogue.getAlbumLetters(this.core, ...args); }
+  getArtistLetters(...args: Args<typeof catalogue.getArtistLetters>) { return catalogue.getArtistLetters(this.core, ...args); }
   getFolders(...args: Args<typeof catalogue.getFolders>) { return catalogue.getFolders(this.core, ...args); }
   getFolderTracks(...args: Args<typeof catalogue.getFolderTracks>) { return catalogue.getFolderTracks(this.core, ...args); }
   getFolderTrackIds(...args: Args<typeof catalogue.getFolderTrackIds>) { return catalogue.getFolderTrackIds(this.core, ...args); }

@@ -22,7 +22,7 @@ type Answering<T> = { [K in Requests]: [T] extends [Awaited<ReturnType<Api[K]>>]
 type Answers = { [K in Methods]?: (...args: Parameters<Api[K]>) => Awaited<ReturnType<Api[K]>> };
 
 const EMPTY_LIST = [
-  'getTracks', 'getTrackIds', 'getAlbums', 'lookupAlbumArt', 'getArtists', 'getFolders', 'getFolderTracks',
+  'getTracks', 'getTrackIds', 'getAlbums', 'lookupAlbumArt', 'getArtists', 'getAlbumLetters', 'getArtistLetters', 'getFolders', 'getFolderTracks',
   'getFolderTrackIds', 'getAlbumTracks', 'getArtistTracks', 'getTracksByIds', 'lookupTrackMetadata', 'getPlaylists',
   'getPlaylistTracks', 'getTrackIdsMissingDna', 'getAllTrackDna', 'findSimilarTracks', 'listTagRules', 'getTagsForTrack',
   'getTagSummaries', 'getTrackIdsByTag', 'consumePendingOpenFiles', 'getSmartPlaylistRules', 'getSuggestedSmartPlaylistRules',

@@ -70,6 +70,8 @@ export type WindowApi = PlayerBridge &
     | 'onStoreWriteTrouble'
     | 'getAlbums'
     | 'getArtists'
+    | 'getAlbumLetters'
+    | 'getArtistLetters'
     | 'getAlbumTracks'
     | 'getArtistTracks'
     | 'getPlaylistTracks'

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/records/catalogue.js';
+import type { RailLetter } from '../../../shared/records/rail-letters.js';
 import type { LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
 import type { AlbumRating, LibraryHealth, LibraryStats, MissingMark, PruneResult, ScanProgress, Track } from '../../../shared/records/track.js';
 import {
@@ -88,6 +89,8 @@ export const libraryArea = {
     'library:get-track-count': request([arg('options', trackListOptions)], builtByBackEnd<number>()),
     'library:get-albums': request([arg('options', albumListOptions)], builtByBackEnd<AlbumSummary[]>()),
     'library:get-artists': request([arg('options', artistListOptions)], builtByBackEnd<ArtistSummary[]>()),
+    'library:get-album-letters': request([arg('options', albumListOptions)], builtByBackEnd<RailLetter[]>()),
+    'library:get-artist-letters': request([arg('options', artistListOptions)], builtByBackEnd<RailLetter[]>()),
     'library:get-folders': request([arg('parent folder', v.nullish(filePath))], builtByBackEnd<FolderSummary[]>()),
     'library:get-folder-tracks': request([arg('folder', filePath), arg('options', folderTrackOptions)], builtByBackEnd<Track[]>()),
     'library:get-folder-track-ids': request([arg('folder', filePath), arg('options', folderTrackOptions)], builtByBackEnd<number[]>()),

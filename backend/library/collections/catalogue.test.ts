@@ -102,3 +102,25 @@ describe('album cover', () => {
     expect(store.applyAlbumArtToAlbum('Missing', 'Artist', image, '')).toBeNull();
   });
 });
+
+describe('the letters of the rails', () => {
+  beforeEach(() => {
+    const names = [...Array.from({ length: 400 }, (_, i) => `Band ${String(i).padStart(3, '0')}`), 'The Cure', 'Zola', '2Pac'];
+    add(...names.map((artist, i) => ({ path: `/m/${i}.mp3`, artist, albumArtist: artist, album: i % 2 ? 'Night' : 'Day' })));
+  });
+
+  it('name every letter of the whole library with the offset of its first row in the order of the pages', () => {
+    const albums = store.getAlbumLetters({ sort: 'artist' });
+    expect(albums).toEqual([{ letter: '#', offset: 0 }, { letter: 'B', offset: 1 }, { letter: 'C', offset: 401 }, { letter: 'Z', offset: 402 }]);
+    for (const { letter, offset } of albums) {
+      const [first] = store.getAlbums({ sort: 'artist', offset, limit: 1 });
+      expect([letter, first!.albumArtist]).toEqual([letter, { '#': '2Pac', B: 'Band 000', C: 'The Cure', Z: 'Zola' }[letter]]);
+    }
+    expect(store.getArtistLetters({})).toEqual([{ letter: '#', offset: 0 }, { letter: 'B', offset: 1 }, { letter: 'T', offset: 401 }, { letter: 'Z', offset: 402 }]);
+  });
+
+  it('follow a search', () => {
+    expect(store.getAlbumLetters({ sort: 'artist', search: 'z' })).toEqual([{ letter: 'Z', offset: 0 }]);
+    expect(store.getArtistLetters({ search: 'the' })).toEqual([{ letter: 'T', offset: 0 }]);
+  });
+});

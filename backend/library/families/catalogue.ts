@@ -11,6 +11,7 @@ import type {
   FolderSummary,
   FolderTrackOptions,
 } from '../../../shared/records/catalogue.js';
+import type { RailLetter } from '../../../shared/records/rail-letters.js';
 import { folderSummaries, toFolderRows } from '../collections/folder-tree.js';
 import * as catalogue from '../repositories/catalogue.js';
 import { queryFolderRows } from '../repositories/folders.js';
@@ -31,6 +32,14 @@ export function getAlbums(core: LibraryCore, options: AlbumListOptions = {}): Al
 
 export function getArtists(core: LibraryCore, options: ArtistListOptions = {}): ArtistSummary[] {
   return catalogue.artists(freshCatalogueGroups(core), options ?? {});
+}
+
+export function getAlbumLetters(core: LibraryCore, options: AlbumListOptions = {}): RailLetter[] {
+  return catalogue.albumLetters(freshCatalogueGroups(core), options ?? {});
+}
+
+export function getArtistLetters(core: LibraryCore, options: ArtistListOptions = {}): RailLetter[] {
+  return catalogue.artistLetters(freshCatalogueGroups(core), options ?? {});
 }
 
 /** A parent's child folders, else the configured roots that hold tracks, else roots derived from the tracks. */

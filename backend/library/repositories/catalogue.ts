@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AlbumArtApplyResult, AlbumListOptions, AlbumSummary, ArtistListOptions, ArtistSummary } from '../../../shared/records/catalogue.js';
 import type { ArtImage } from '../../../shared/records/track.js';
+import { artistLetter, catalogLetter, railLetters, type RailLetter } from '../../../shared/records/rail-letters.js';
 import { FOLD_FUNCTION, likeParam } from '../search/search-sql.js';
 import { albumSortOrder } from '../search/sort-orders.js';
 import { many, one } from '../statements.js';
@@ -150,6 +151,16 @@ export function artists(db: Database.Database, options: ArtistListOptions): Arti
           [likeParam(search), likeParam(search), ...page],
         );
   return rows.map((row) => ({ artist: String(row.artist), trackCount: Number(row.track_count), albumCount: Number(row.album_count) }));
+}
+
+/** Where each album artist's letter first stands in the whole list of albums of these options, in its order. */
+export function albumLetters(db: Database.Database, options: AlbumListOptions): RailLetter[] {
+  return railLetters(albums(db, { ...options, limit: undefined, offset: 0 }).map((album) => album.albumArtist), catalogLetter);
+}
+
+/** Where each artist's letter first stands in the whole list of artists of this search. */
+export function artistLetters(db: Database.Database, options: ArtistListOptions): RailLetter[] {
+  return railLetters(artists(db, { search: options.search }).map((row) => row.artist), artistLetter);
 }
 
 /**

@@ -8,7 +8,9 @@ import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { NEAR_BOTTOM_PX, TILE_GAP, TILE_MIN_WIDTH, WALL_INSET, WALL_OVERSCAN_ROWS, WALL_ROW_HEIGHT, wallJumpTop } from './album-rules.js';
 import { albumTrackCache } from './albums-state.js';
 import { AlphabetRail, CatalogLoadMore } from './catalog-parts.js';
-import { catalogLetter, catalogScrollBehavior, presentLetters } from './catalog-rules.js';
+import { catalogScrollBehavior } from './catalog-rules.js';
+import { catalogLetter, type RailLetter } from '../../../shared/records/rail-letters.js';
+import { useRailJump } from './use-rail-letters.js';
 
 // The wall of covers: a grid windowed by rows, each tile a fixed height, with the letter rail
 // beside it in the artist order and the load-more footer below.
@@ -64,7 +66,10 @@ export interface AlbumWallProps {
   loading: boolean;
   noun: string;
   showRail: boolean;
+  /** The rail's letters of the whole wall, with the offset of each letter's first album. */
+  letters: readonly RailLetter[];
   onLoadMore: () => void;
+  onLoadThrough: (count: number) => void;
   onOpen: (album: AlbumSummary) => void;
   /** The remembered scroll offset, applied whenever `restoreKey` changes. */
   readScrollTop: () => number;
@@ -72,7 +77,7 @@ export interface AlbumWallProps {
   onScrollTop: (top: number) => void;
 }
 
-export function AlbumWall({ albums, hasMore, loading, noun, showRail, onLoadMore, onOpen, readScrollTop, restoreKey, onScrollTop }: AlbumWallProps) {
+export function AlbumWall({ albums, hasMore, loading, noun, showRail, letters, onLoadMore, onLoadThrough, onOpen, readScrollTop, restoreKey, onScrollTop }: AlbumWallProps) {
   const scroll = useRef<HTMLDivElement | null>(null);
   const [columns, setColumns] = useState(1);
   useLayoutEffect(() => {
@@ -106,11 +111,19 @@ export function AlbumWall({ albums, hasMore, loading, noun, showRail, onLoadMore
     if (element.scrollHeight - element.scrollTop - element.clientHeight <= NEAR_BOTTOM_PX) onLoadMore();
   };
 
-  const letters = useMemo(() => presentLetters(albums.map((album) => album.albumArtist), catalogLetter), [albums]);
-  const jump = (letter: string) => {
-    const index = albums.findIndex((album) => catalogLetter(album.albumArtist) === letter);
-    if (index >= 0) scroll.current?.scrollTo({ top: wallJumpTop(index, columns), behavior: catalogScrollBehavior() });
-  };
+  const present = useMemo(() => new Set(letters.map((entry) => entry.letter)), [letters]);
+  const jump = useRailJump(
+    letters,
+    { count: albums.length, hasMore, loading },
+    (letter) => albums.findIndex((album) => catalogLetter(album.albumArtist) === letter),
+    (index) => {
+      // Remembered first: the wall puts back the remembered offset when rows are added.
+      const top = wallJumpTop(index, columns);
+      onScrollTop(top);
+      scroll.current?.scrollTo({ top, behavior: catalogScrollBehavior() });
+    },
+    onLoadThrough,
+  );
 
   const first = virtual.endIndex < 0 ? 0 : virtual.startIndex * columns;
   const last = virtual.endIndex < 0 ? 0 : Math.min(albums.length, (virtual.endIndex + 1) * columns);
@@ -125,7 +138,7 @@ export function AlbumWall({ albums, hasMore, loading, noun, showRail, onLoadMore
         <div style={{ height: virtual.bottomPad }} />
         <CatalogLoadMore shown={albums.length} noun={noun} hasMore={hasMore} loading={loading} onLoadMore={onLoadMore} loadLabel="Load more albums" marker={{ 'data-korvel-albums-load-more': '' }} />
       </div>
-      {showRail ? <AlphabetRail available={letters} onJump={jump} /> : null}
+      {showRail ? <AlphabetRail available={present} onJump={jump} /> : null}
     </div>
   );
 }

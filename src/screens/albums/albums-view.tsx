@@ -20,6 +20,7 @@ import { AlbumWall } from './album-wall.js';
 import { albumsViewState, albumTrackCache } from './albums-state.js';
 import { CATALOG_FILTER_DEBOUNCE_MS, catalogCountText } from './catalog-rules.js';
 import { useAlbumPages } from './use-album-pages.js';
+import { useRailLetters } from './use-rail-letters.js';
 
 // The Albums screen: the wall of covers with its filter, nine orders and letter rail, and one
 // open album's detail. Everything it shows is kept at module level for the next visit.
@@ -106,6 +107,12 @@ export const AlbumsView = memo(function AlbumsView() {
   }, [rememberScroll]);
 
   const pages = useAlbumPages({ search, missingArtOnly, sort, randomSeed }, restored, onNewQuery);
+  const [scans, setScans] = useState(0);
+  const letters = useRailLetters(
+    () => windowApi.getAlbumLetters({ search, missingArtOnly, sort }),
+    `${search}\u0000${missingArtOnly}\u0000${sort}\u0000${scans}`,
+    sort === 'artist',
+  );
 
   useEffect(() => {
     Object.assign(albumsViewState, { filter, showMissingArtOnly: missingArtOnly, sort, randomSeed, selected });
@@ -202,7 +209,10 @@ export const AlbumsView = memo(function AlbumsView() {
   const runScan = async (scan: () => Promise<boolean>) => {
     setScanning(true);
     try {
-      if (await scan()) await pages.reloadInPlace().catch(() => undefined);
+      if (await scan()) {
+        await pages.reloadInPlace().catch(() => undefined);
+        setScans((count) => count + 1);
+      }
     } finally {
       setScanning(false);
     }
@@ -292,7 +302,9 @@ export const AlbumsView = memo(function AlbumsView() {
         loading={pages.loading}
         noun={missingArtOnly ? 'missing-art albums' : 'albums'}
         showRail={sort === 'artist'}
+        letters={letters}
         onLoadMore={pages.loadMore}
+        onLoadThrough={pages.loadThrough}
         onOpen={open}
         readScrollTop={() => albumsViewState.scrollTop}
         restoreKey={`${search}\u0000${missingArtOnly}\u0000${sort}\u0000${randomSeed}`}

@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countNoun } from '../../transport/formatters.js';
-import { artistLetter, catalogCountText, catalogLetter, songsAverage, splitPage, yearSpan } from './catalog-rules.js';
-
-describe('catalogLetter', () => {
-  it.each([
-    ['The Cure', 'C'], ['the  cure', 'C'], ['A Tribe', 'T'], ['An Horse', 'H'], ['Andante', 'A'], ['Theodore', 'T'],
-    ['2Pac', '#'], ['Ólafur Arnalds', '#'], ['', '#'], ['   ', '#'], [null, '#'], ['zeta', 'Z'], ['The', 'T'],
-  ])('files %j under %s', (name, letter) => {
-    expect(catalogLetter(name)).toBe(letter);
-  });
-});
-
-describe('artistLetter', () => {
-  it.each([['The Cure', 'T'], [' bowie', 'B'], ['2Pac', '#'], ['Ólafur', '#']])('files %j under %s', (name, letter) => {
-    expect(artistLetter(name)).toBe(letter);
-  });
-});
+import { catalogCountText, songsAverage, splitPage, yearSpan } from './catalog-rules.js';
 
 describe('page and count texts', () => {
   it('shows a page and says whether the extra row came back', () => {

@@ -18,30 +18,6 @@ export function catalogCountText(count: number, more: boolean, noun: string): st
   return `${count.toLocaleString()}${more ? '+' : ''} ${count === 1 && !more ? noun.replace(/s$/, '') : noun}`;
 }
 
-const letterOf = (text: string) => {
-  const first = text.charAt(0).toUpperCase();
-  return first >= 'A' && first <= 'Z' ? first : '#';
-};
-
-/** An album artist's rail letter: a leading "the", "a" or "an" is dropped; digits and accented letters go under "#". */
-export function catalogLetter(name: string | null | undefined): string {
-  const text = (name ?? '').trim();
-  if (!text) return '#';
-  return letterOf(text.replace(/^(the|a|an)\s+/i, ''));
-}
-
-/** An artist's rail letter: the first character as it stands, articles included. */
-export function artistLetter(name: string): string {
-  return letterOf(name.trim());
-}
-
-/** Letters present among the names, for the rail. */
-export function presentLetters(names: Iterable<string>, letter: (name: string) => string): Set<string> {
-  const found = new Set<string>();
-  for (const name of names) found.add(letter(name));
-  return found;
-}
-
 /** The average of a list's track scores (a score, else stars × 20 when rated), to one decimal; null when none is rated. */
 export function songsAverage(tracks: readonly Pick<Track, 'ratingScore' | 'rating'>[]): number | null {
   const scores: number[] = [];

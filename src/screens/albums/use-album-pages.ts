@@ -23,6 +23,8 @@ export interface AlbumPages {
   loading: boolean;
   setAlbums: (update: (albums: AlbumSummary[]) => AlbumSummary[]) => void;
   loadMore: () => void;
+  /** Loads one page more, or as many albums as make `count` when that is more; nothing once `count` are loaded or none is left. */
+  loadThrough: (count: number) => void;
   reloadInPlace: () => Promise<void>;
 }
 
@@ -88,16 +90,17 @@ export function useAlbumPages(query: AlbumQuery, skipFirst: boolean, onNewQuery:
     });
   }, [search, missingArtOnly, sort, randomSeed]);
 
-  const loadMore = useCallback(() => {
+  const loadThrough = useCallback((count: number) => {
     const now = state.current;
-    if (now.loading || lock.current || !now.hasMore) return;
+    if (now.loading || lock.current || !now.hasMore || now.albums.length >= count) return;
     lock.current = true;
     const mine = generation.current;
+    const size = Math.max(ALBUM_PAGE_SIZE, count - now.albums.length);
     setLoading(true);
-    windowApi.getAlbums({ ...now.query, limit: ALBUM_PAGE_SIZE + 1, offset: now.albums.length }).then(
+    windowApi.getAlbums({ ...now.query, limit: size + 1, offset: now.albums.length }).then(
       (rows) => {
         if (generation.current !== mine) return;
-        const page = splitPage(rows, ALBUM_PAGE_SIZE);
+        const page = splitPage(rows, size);
         setAlbums((current) => [...current, ...newAlbums(current, page.rows)]);
         setHasMore(page.more);
       },
@@ -108,6 +111,7 @@ export function useAlbumPages(query: AlbumQuery, skipFirst: boolean, onNewQuery:
       setLoading(false);
     });
   }, []);
+  const loadMore = useCallback(() => loadThrough(state.current.albums.length + 1), [loadThrough]);
 
   const reloadInPlace = useCallback(async () => {
     const now = state.current;
@@ -120,5 +124,5 @@ export function useAlbumPages(query: AlbumQuery, skipFirst: boolean, onNewQuery:
     setHasMore(page.more);
   }, []);
 
-  return { albums, hasMore, loading, setAlbums, loadMore, reloadInPlace };
+  return { albums, hasMore, loading, setAlbums, loadMore, loadThrough, reloadInPlace };
 }

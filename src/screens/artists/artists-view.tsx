@@ -11,7 +11,9 @@ import { ViewHeader } from '../../widgets/view-header.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import { countNoun } from '../../transport/formatters.js';
 import { AlphabetRail, CatalogLoadMore } from '../albums/catalog-parts.js';
-import { ARTIST_PAGE_SIZE, artistLetter, CATALOG_FILTER_DEBOUNCE_MS, catalogCountText, catalogScrollBehavior, presentLetters, splitPage } from '../albums/catalog-rules.js';
+import { ARTIST_PAGE_SIZE, CATALOG_FILTER_DEBOUNCE_MS, catalogCountText, catalogScrollBehavior, splitPage } from '../albums/catalog-rules.js';
+import { useRailJump, useRailLetters } from '../albums/use-rail-letters.js';
+import { artistLetter } from '../../../shared/records/rail-letters.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';
 import { listHandlers, playTracks, scanLibraryWithNotices } from '../../widgets/browse-handlers.js';
 import { BrowseTrackList } from '../../widgets/browse-track-list.js';
@@ -56,15 +58,17 @@ function useArtistPages(search: string, reload: number) {
     };
   }, [search, reload]);
 
-  const loadMore = useCallback(() => {
+  /** One page more, or as many artists as make `count` when that is more. */
+  const loadThrough = useCallback((count: number) => {
     const now = state.current;
-    if (now.loading || !now.hasMore) return;
+    if (now.loading || !now.hasMore || now.artists.length >= count) return;
     const mine = generation.current;
+    const size = Math.max(ARTIST_PAGE_SIZE, count - now.artists.length);
     setLoading(true);
-    windowApi.getArtists({ search: now.search, limit: ARTIST_PAGE_SIZE + 1, offset: now.artists.length }).then(
+    windowApi.getArtists({ search: now.search, limit: size + 1, offset: now.artists.length }).then(
       (rows) => {
         if (generation.current !== mine) return;
-        const page = splitPage(rows, ARTIST_PAGE_SIZE);
+        const page = splitPage(rows, size);
         setArtists((current) => {
           const seen = new Set(current.map((row) => row.artist));
           return [...current, ...page.rows.filter((row) => !seen.has(row.artist))];
@@ -75,7 +79,8 @@ function useArtistPages(search: string, reload: number) {
     ).finally(() => generation.current === mine && setLoading(false));
   }, []);
 
-  return { artists, hasMore, loading, loadMore };
+  const loadMore = useCallback(() => loadThrough(state.current.artists.length + 1), [loadThrough]);
+  return { artists, hasMore, loading, loadMore, loadThrough };
 }
 
 function ArtistDetail({ artist, onBack }: { artist: string; onBack: () => void }) {
@@ -143,14 +148,21 @@ export function ArtistsView() {
     setScanning(false);
   };
 
-  const letters = useMemo(() => presentLetters(pages.artists.map((row) => row.artist), artistLetter), [pages.artists]);
-  const jump = (letter: string) => {
-    const area = scroll.current;
-    const row = area?.querySelector<HTMLElement>(`[data-korvel-artist-letter="${letter}"]`);
-    if (!area || !row) return;
-    const top = row.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - RAIL_OFFSET_PX;
-    area.scrollTo({ top: Math.max(0, top), behavior: catalogScrollBehavior() });
-  };
+  const letters = useRailLetters(() => windowApi.getArtistLetters({ search }), `${search}\u0000${reload}`);
+  const present = useMemo(() => new Set(letters.map((entry) => entry.letter)), [letters]);
+  const jump = useRailJump(
+    letters,
+    { count: pages.artists.length, hasMore: pages.hasMore, loading: pages.loading },
+    (letter) => pages.artists.findIndex((row) => artistLetter(row.artist) === letter),
+    (index) => {
+      const area = scroll.current;
+      const row = area?.querySelectorAll<HTMLElement>('[data-korvel-artist-letter]')[index];
+      if (!area || !row) return;
+      const top = row.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop - RAIL_OFFSET_PX;
+      area.scrollTo({ top: Math.max(0, top), behavior: catalogScrollBehavior() });
+    },
+    pages.loadThrough,
+  );
 
   const status = scanning ? <Chip tone="accent" size="sm">Scanning…</Chip> : pages.loading ? <Chip tone="muted" size="sm">Loading…</Chip> : undefined;
   const header = (
@@ -185,7 +197,7 @@ export function ArtistsView() {
           </div>
           <CatalogLoadMore shown={pages.artists.length} noun="artists" hasMore={pages.hasMore} loading={pages.loading} onLoadMore={pages.loadMore} loadLabel="Load more artists" marker={{ 'data-korvel-artists-load-more': '' }} />
         </div>
-        <AlphabetRail available={letters} onJump={jump} />
+        <AlphabetRail available={present} onJump={jump} />
       </div>
     );
   }
