@@ -134,3 +134,18 @@ describe('readMeta', () => {
     expect(track.duration).toBeGreaterThan(0.2);
   });
 });
+
+describe('the disc of a file whose tags name none', () => {
+  it.each([
+    ['CD1', 1], ['CD 02', 2], ['Disc 2', 2], ['disk3 - Live at the Hall', 3], ['Disc_10', 10],
+    ['CDs', null], ['Discography', null], ['CD0', null], ['Album', null], ['CD123', null],
+  ])('is read from a folder named %j: %s', async (folder, disc) => {
+    const file = makeAudio(path.join(dir, 'discs', folder, 'one.flac'), { title: 'One', album: 'Set' });
+    expect((await read(file)).discNo).toBe(disc);
+  });
+
+  it('stays as tagged in a disc folder', async () => {
+    const file = makeAudio(path.join(dir, 'discs', 'CD1', 'tagged.flac'), { title: 'Two', album: 'Set', disc: '2/2' });
+    expect((await read(file)).discNo).toBe(2);
+  });
+});

@@ -144,6 +144,15 @@ function applyFormat(track: ScannedTrack, { format }: IAudioMetadata): void {
   track.sampleRate = positiveOrNull(format.sampleRate);
 }
 
+// "CD1", "CD 02", "Disc 2", "Disk3 - Live", "disc_1": the folder of one disc of a set.
+const DISC_FOLDER = /^(?:cd|dis[ck])[\s._-]*0*(\d{1,2})(?!\d)/i;
+
+/** The disc a file's folder names, for files whose tags give none; null when the folder names none. */
+function folderDisc(filePath: string): number | null {
+  const disc = DISC_FOLDER.exec(path.basename(path.dirname(filePath)));
+  return disc && Number(disc[1]) > 0 ? Number(disc[1]) : null;
+}
+
 /** `use` over the file's bytes: those the tag reader holds, else the file's own. */
 const withSource = <T>(file: DiscoveredFile, read: ReadTags | null, use: (source: ByteSource) => Promise<T>): Promise<T> =>
   read?.bytes ? use(memorySource(read.bytes)) : withFileSource(file.path, use);
@@ -292,6 +301,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   }
   // A bitrate read beside a length that could not be true was worked out from it.
   if (claimed !== null && !(track.duration !== null && isWithinLengthTolerance(claimed, track.duration))) track.bitrate = track.duration ? Math.round((file.size * 8) / track.duration) : null;
+  track.discNo ??= folderDisc(file.path);
   if (track.albumArtist === '') {
     track.albumArtist = track.artist;
     track.albumArtistTagged = false;
