@@ -99,6 +99,16 @@ describe('artists of a list', () => {
     expect(store.getStats().artists).toBe(2);
   });
 
+  it('open the page of an album artist no track credits on the tracks of its albums, in album order', () => {
+    store.upsertTracks([
+      scannedTrack({ path: '/m/mix/2.flac', title: 'Two', album: 'Club Mix', artist: 'Y', albumArtist: 'DJ Kay', trackNo: 2 }),
+      scannedTrack({ path: '/m/mix/1.flac', title: 'One', album: 'Club Mix', artist: 'X', albumArtist: 'DJ Kay', trackNo: 1 }),
+      scannedTrack({ path: '/m/solo.flac', title: 'Loose', album: '', artist: 'Z', albumArtist: 'DJ Kay' }),
+    ]);
+    expect(store.getArtistTracks('DJ Kay').map((t) => t.title)).toEqual(['One', 'Two']);
+    expect(store.getArtistTracks('Nobody')).toEqual([]);
+  });
+
   it('find the track on each name\'s page and by artist: search, with its credit kept', () => {
     expect(store.getArtistTracks('Beth Hart').map((t) => t.title)).toEqual(['Duet']);
     expect(store.getArtistTracks('Joe Bonamassa').map((t) => t.title).sort()).toEqual(['Duet', 'Solo']);

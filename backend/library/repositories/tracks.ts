@@ -288,15 +288,21 @@ export function albumTracks(db: Database.Database, albumArtist: string, album: s
   ).map(rowToTrack);
 }
 
-/** The tracks credited to the artist, and those whose list of artists names them. */
+/**
+ * The tracks credited to the artist, and those whose list of artists names them; for a name
+ * that only stands as an album artist ("Various Artists", the DJ of a mix), which an album's
+ * artist link opens, the tracks of its albums.
+ */
 export function artistTracks(db: Database.Database, artist: string): Track[] {
-  return many(
+  const credited = many(
     db,
     `SELECT ${TRACK_COLUMNS} FROM tracks
       WHERE artist = ? OR (artists IS NOT NULL AND EXISTS (SELECT 1 FROM json_each(tracks.artists) WHERE value = ?))
       ORDER BY ${ARTIST_TRACKS_ORDER}`,
     [artist, artist],
-  ).map(rowToTrack);
+  );
+  const rows = credited.length > 0 ? credited : many(db, `SELECT ${TRACK_COLUMNS} FROM tracks WHERE album <> '' AND album_artist = ? ORDER BY ${ARTIST_TRACKS_ORDER}`, [artist]);
+  return rows.map(rowToTrack);
 }
 
 export function metadataExportRows(db: Database.Database): TrackMetadataExportRow[] {
