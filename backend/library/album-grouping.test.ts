@@ -75,6 +75,9 @@ describe('albums whose files name no album artist', () => {
     [[{ artist: 'Sam & Dave', artists: [] }, { artist: 'Sam & Dave feat. Ivy', artists: [] }], 'Sam & Dave'],
     [[{ artist: 'Rose feat. Ivy', artists: [] }, { artist: 'Thorn feat. Ivy', artists: [] }], VARIOUS_ARTISTS],
     [[{ artist: 'Daft Dots', artists: [] }, { artist: 'Defeat Lines', artists: [] }], VARIOUS_ARTISTS],
+    [[{ artist: 'the quartz', artists: [] }, { artist: 'The Quartz', artists: [] }, { artist: 'The Quartz', artists: [] }], 'The Quartz'],
+    [[{ artist: 'ÉLAN', artists: [] }, { artist: 'Élan feat. Ivy', artists: [] }], 'ÉLAN'],
+    [[{ artist: 'A & B', artists: ['A', 'B'] }, { artist: 'a', artists: [] }], 'A'],
   ])('share the album artist of %j: %s', (credits, albumArtist) => {
     expect(sharedAlbumArtist(credits)).toBe(albumArtist);
   });

@@ -31,12 +31,28 @@ function creditNames(artist: string): string[] {
   return [...new Set([artist, lead, ...lead.split(PAIR).map((name) => name.trim())])].filter((name) => name !== '');
 }
 
-/** The album artist that tracks of one album and folder, none with an album-artist tag, share. */
+const names = (credit: Credit) => (credit.artists.length > 0 ? credit.artists : creditNames(credit.artist));
+const fold = (name: string) => name.toLocaleLowerCase();
+
+/** Of the spellings the credits give `name` ("The Quartz", "the quartz"), the one most of them use, the first of equals. */
+function commonSpelling(credits: readonly Credit[], name: string): string {
+  const counts = new Map<string, number>();
+  for (const credit of credits) {
+    const spelled = names(credit).find((other) => fold(other) === fold(name))!;
+    counts.set(spelled, (counts.get(spelled) ?? 0) + 1);
+  }
+  return [...counts].reduce((best, entry) => (entry[1] > best[1] ? entry : best))[0];
+}
+
+/**
+ * The album artist that tracks of one album and folder, none with an album-artist tag, share;
+ * names that differ only in letter case are one artist.
+ */
 export function sharedAlbumArtist(credits: readonly Credit[]): string {
   const first = credits[0]!;
   if (credits.every((credit) => credit.artist === first.artist)) return first.artist;
-  const names = (credit: Credit) => (credit.artists.length > 0 ? credit.artists : creditNames(credit.artist));
-  return names(first).find((name) => credits.every((credit) => names(credit).includes(name))) ?? VARIOUS_ARTISTS;
+  const shared = names(first).find((name) => credits.every((credit) => names(credit).some((other) => fold(other) === fold(name))));
+  return shared === undefined ? VARIOUS_ARTISTS : commonSpelling(credits, shared);
 }
 
 function listed(json: unknown): string[] {
