@@ -73,7 +73,9 @@ async function main(): Promise<void> {
   }
   time('  search "night"', () => store.getAlbums({ search: 'night', limit: 100 }));
   time('  year 1999 ± 5', () => store.getAlbums({ year: 1999, yearWindow: 5, limit: 100 }));
+  time('  rail letters of the whole wall by artist', () => store.getAlbumLetters({ sort: 'artist' }));
   time('artists (first page of 100)', () => store.getArtists({ limit: 100 }));
+  time('artists rail letters of the whole list', () => store.getArtistLetters({}));
   time('artists search "artist 4"', () => store.getArtists({ search: 'artist 4', limit: 100 }));
 
   console.log('\nfolders:');
