@@ -65,6 +65,17 @@ describe('albums whose files name no album artist', () => {
   });
 
   it.each([
+    ['a compilation of which one file lost its album artist', [['X', 'VA'], ['Y', 'VA'], ['Z', null]], [['Comp', 'VA', 3]]],
+    ['an album of which one untagged track credits a guest', [['A', 'A'], ['A', 'A'], ['A feat. Ivy', null]], [['Comp', 'A', 3]]],
+    ['two albums of one name in one folder, by two artists', [['A', 'A'], ['B', null], ['B', null]], [['Comp', 'A', 1], ['Comp', 'B', 2]]],
+    ['two album artists beside untagged tracks', [['X', 'DJ'], ['Y', 'MC'], ['Z', null]], [['Comp', 'DJ', 1], ['Comp', 'MC', 1], ['Comp', 'Z', 1]]],
+  ])('beside tracks whose files name the album artist: %s', (_case, tracks, albums) => {
+    store.upsertTracks((tracks as Array<[string, string | null]>).map(([artist, albumArtist], i) =>
+      albumArtist === null ? untagged('/m/F', `t${i}`, 'Comp', artist) : scannedTrack({ path: `/m/F/t${i}.flac`, album: 'Comp', artist, albumArtist })));
+    expect(albumsOf().sort()).toEqual(albums);
+  });
+
+  it.each([
     [[{ artist: 'A', artists: [] }], 'A'],
     [[{ artist: 'A & B', artists: ['A', 'B'] }, { artist: 'B', artists: [] }], 'B'],
     [[{ artist: 'A & B', artists: ['A', 'B'] }, { artist: 'B & A', artists: ['B', 'A'] }], 'A'],

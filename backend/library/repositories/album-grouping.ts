@@ -65,26 +65,50 @@ function listed(json: unknown): string[] {
   }
 }
 
-/** Gives the untagged tracks of these albums the album artist of their album and folder. */
+type GroupTrack = { id: number; albumArtist: string } & Credit;
+
+/**
+ * The album artist the untagged tracks of one album and folder take. Beside tracks whose files
+ * name one album artist, that one when every untagged track credits it or when those tracks
+ * credit several artists (a compilation of which a file lost its album-artist tag); else the
+ * one they share.
+ */
+export function groupAlbumArtist(untagged: readonly Credit[], tagged: readonly GroupTrack[]): string {
+  const anchors = new Set(tagged.map((track) => track.albumArtist));
+  if (anchors.size === 1) {
+    const anchor = tagged[0]!.albumArtist;
+    const credits = (credit: Credit) => names(credit).some((name) => fold(name) === fold(anchor));
+    if (untagged.every(credits) || new Set(tagged.map((track) => track.artist)).size > 1) return anchor;
+  }
+  return sharedAlbumArtist(untagged);
+}
+
+/**
+ * Gives the untagged tracks of these albums the album artist of their album and folder. Album
+ * artists set by hand are no guide for the others: the user set them for those tracks alone.
+ */
 export function regroupUntaggedAlbums(db: Database.Database, albums: readonly string[]): void {
-  const groups = new Map<string, Array<{ id: number; albumArtist: string } & Credit>>();
+  const groups = new Map<string, { untagged: GroupTrack[]; tagged: GroupTrack[] }>();
   for (const part of chunks([...new Set(albums)].filter((album) => album !== ''))) {
     const rows = many(
       db,
-      `SELECT id, path, album, artist, artists, album_artist FROM tracks WHERE album_artist_tagged = 0 AND album IN (${placeholders(part.length)})`,
+      `SELECT id, path, album, artist, artists, album_artist, album_artist_tagged FROM tracks
+        WHERE album IN (${placeholders(part.length)}) AND (album_artist_tagged = 0 OR tags_edited = 0)`,
       part,
     );
     for (const row of rows) {
       const key = `${String(row.album)}\u0000${path.dirname(String(row.path))}`;
-      const group = groups.get(key) ?? [];
-      group.push({ id: Number(row.id), albumArtist: String(row.album_artist), artist: String(row.artist), artists: listed(row.artists) });
+      const group = groups.get(key) ?? { untagged: [], tagged: [] };
+      const track = { id: Number(row.id), albumArtist: String(row.album_artist), artist: String(row.artist), artists: listed(row.artists) };
+      (row.album_artist_tagged === 0 ? group.untagged : group.tagged).push(track);
       groups.set(key, group);
     }
   }
   const update = db.prepare('UPDATE tracks SET album_artist = ? WHERE id = ?');
-  for (const group of groups.values()) {
-    const shared = sharedAlbumArtist(group);
-    for (const track of group) if (track.albumArtist !== shared) update.run(shared, track.id);
+  for (const { untagged, tagged } of groups.values()) {
+    if (untagged.length === 0) continue;
+    const shared = groupAlbumArtist(untagged, tagged);
+    for (const track of untagged) if (track.albumArtist !== shared) update.run(shared, track.id);
   }
 }
 
