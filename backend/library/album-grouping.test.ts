@@ -89,6 +89,11 @@ describe('albums whose files name no album artist', () => {
     [[{ artist: 'the quartz', artists: [] }, { artist: 'The Quartz', artists: [] }, { artist: 'The Quartz', artists: [] }], 'The Quartz'],
     [[{ artist: 'ÉLAN', artists: [] }, { artist: 'Élan feat. Ivy', artists: [] }], 'ÉLAN'],
     [[{ artist: 'A & B', artists: ['A', 'B'] }, { artist: 'a', artists: [] }], 'A'],
+    [[{ artist: 'Beyoncé', artists: [] }, { artist: 'Beyonce', artists: [] }, { artist: 'Beyoncé', artists: [] }], 'Beyoncé'],
+    [[{ artist: 'ＡＢＣ', artists: [] }, { artist: 'ABC', artists: [] }, { artist: 'ABC', artists: [] }], 'ABC'],
+    [[{ artist: 'The Beatles', artists: [] }, { artist: 'Beatles', artists: [] }, { artist: 'The  Beatles', artists: [] }], 'The Beatles'],
+    [[{ artist: 'Simon and Garfunkel', artists: [] }, { artist: 'Simon & Garfunkel', artists: [] }], 'Simon and Garfunkel'],
+    [[{ artist: 'Theatre', artists: [] }, { artist: 'Atre', artists: [] }], VARIOUS_ARTISTS],
   ])('share the album artist of %j: %s', (credits, albumArtist) => {
     expect(sharedAlbumArtist(credits)).toBe(albumArtist);
   });

@@ -9,6 +9,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { ScannedTrack } from '../../../shared/records/track.js';
+import { withoutAccents } from '../../../shared/text/text-helpers.js';
 import { chunks, many, placeholders } from '../statements.js';
 
 export const VARIOUS_ARTISTS = 'Various Artists';
@@ -32,7 +33,16 @@ function creditNames(artist: string): string[] {
 }
 
 const names = (credit: Credit) => (credit.artists.length > 0 ? credit.artists : creditNames(credit.artist));
-const fold = (name: string) => name.toLocaleLowerCase();
+/**
+ * A name as the tracks of one album are compared by: "ＡＢＣ", "Beyoncé", "The Beatles" and
+ * "Simon and Garfunkel" stand for "ABC", "Beyonce", "Beatles" and "Simon & Garfunkel".
+ */
+const fold = (name: string) =>
+  withoutAccents(name.normalize('NFKC'))
+    .toLocaleLowerCase()
+    .replace(/\s+/g, ' ')
+    .replace(/^the /, '')
+    .replace(/ and /g, ' & ');
 
 /** Of the spellings the credits give `name` ("The Quartz", "the quartz"), the one most of them use, the first of equals. */
 function commonSpelling(credits: readonly Credit[], name: string): string {
@@ -46,7 +56,7 @@ function commonSpelling(credits: readonly Credit[], name: string): string {
 
 /**
  * The album artist that tracks of one album and folder, none with an album-artist tag, share;
- * names that differ only in letter case are one artist.
+ * names that differ only in how they are written (letter case, accents, a leading "The") are one artist.
  */
 export function sharedAlbumArtist(credits: readonly Credit[]): string {
   const first = credits[0]!;
