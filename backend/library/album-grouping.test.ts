@@ -118,6 +118,17 @@ describe('artists of a list', () => {
     expect(store.getStats().artists).toBe(2);
   });
 
+  it('list a track without a disc number on the first disc of its album and artist pages', () => {
+    store.upsertTracks([
+      scannedTrack({ path: '/m/set/2-1.flac', title: 'Second One', album: 'Set', artist: 'Q', albumArtist: 'Q', discNo: 2, trackNo: 1 }),
+      scannedTrack({ path: '/m/set/1-2.flac', title: 'First Two', album: 'Set', artist: 'Q', albumArtist: 'Q', discNo: null, trackNo: 2 }),
+      scannedTrack({ path: '/m/set/1-1.flac', title: 'First One', album: 'Set', artist: 'Q', albumArtist: 'Q', discNo: 1, trackNo: 1 }),
+    ]);
+    const order = ['First One', 'First Two', 'Second One'];
+    expect(store.getAlbumTracks('Q', 'Set').map((t) => t.title)).toEqual(order);
+    expect(store.getArtistTracks('Q').map((t) => t.title)).toEqual(order);
+  });
+
   it('open the page of an album artist no track credits on the tracks of its albums, in album order', () => {
     store.upsertTracks([
       scannedTrack({ path: '/m/mix/2.flac', title: 'Two', album: 'Club Mix', artist: 'Y', albumArtist: 'DJ Kay', trackNo: 2 }),

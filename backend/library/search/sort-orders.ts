@@ -22,9 +22,9 @@ const TRACK_ORDERS: Record<string, string> = {
 
 export const TRACK_SORT_KEYS = Object.keys(TRACK_ORDERS);
 
-/** The fixed order of one album's tracks, and of one artist's. */
-export const ALBUM_TRACKS_ORDER = 'disc_no, track_no, title, id';
-export const ARTIST_TRACKS_ORDER = `year, ${nocase('album')}, disc_no, track_no, title, id`;
+/** The fixed order of one album's tracks, and of one artist's; a track without a disc number is on the first disc. */
+export const ALBUM_TRACKS_ORDER = 'COALESCE(disc_no, 1), track_no, title, id';
+export const ARTIST_TRACKS_ORDER = `year, ${nocase('album')}, COALESCE(disc_no, 1), track_no, title, id`;
 
 const own = (table: Record<string, string>, key: unknown) =>
   typeof key === 'string' && Object.hasOwn(table, key) ? key : 'artist';
