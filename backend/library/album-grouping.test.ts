@@ -67,7 +67,8 @@ describe('albums whose files name no album artist', () => {
   it.each([
     ['a compilation of which one file lost its album artist', [['X', 'VA'], ['Y', 'VA'], ['Z', null]], [['Comp', 'VA', 3]]],
     ['an album of which one untagged track credits a guest', [['A', 'A'], ['A', 'A'], ['A feat. Ivy', null]], [['Comp', 'A', 3]]],
-    ['two albums of one name in one folder, by two artists', [['A', 'A'], ['B', null], ['B', null]], [['Comp', 'A', 1], ['Comp', 'B', 2]]],
+    ['two albums of one name in one folder, by two artists', [['A', 'A'], ['A feat. Ivy', 'A'], ['B', null], ['B', null]], [['Comp', 'A', 2], ['Comp', 'B', 2]]],
+    ['a mix of which one file lost its album artist', [['X', 'DJ Kay'], ['DJ Kay', 'DJ Kay'], ['Z', null]], [['Comp', 'DJ Kay', 3]]],
     ['two album artists beside untagged tracks', [['X', 'DJ'], ['Y', 'MC'], ['Z', null]], [['Comp', 'DJ', 1], ['Comp', 'MC', 1], ['Comp', 'Z', 1]]],
   ])('beside tracks whose files name the album artist: %s', (_case, tracks, albums) => {
     store.upsertTracks((tracks as Array<[string, string | null]>).map(([artist, albumArtist], i) =>

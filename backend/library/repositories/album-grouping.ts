@@ -1,8 +1,9 @@
 // The album artist of tracks whose files name none. Albums group by album and album artist;
 // a track without an album-artist tag takes its credited artist, so an album of guests or a
 // compilation in one folder would fall apart into one album per credit. Such tracks of one
-// album in one folder share an album artist instead: the artist they all credit, else the
-// name every one of them lists, else "Various Artists".
+// album in one folder share an album artist instead: the one the folder's tagged files of that
+// album name, when those are a compilation or every such track credits it; else the artist
+// they all credit, else the name every one of them lists, else "Various Artists".
 // Album ratings are keyed by album artist and album; one rated under the text a track group
 // had before a write is carried to the text it has after.
 
@@ -33,6 +34,7 @@ function creditNames(artist: string): string[] {
 }
 
 const names = (credit: Credit) => (credit.artists.length > 0 ? credit.artists : creditNames(credit.artist));
+
 /**
  * A name as the tracks of one album are compared by: "ＡＢＣ", "Beyoncé", "The Beatles" and
  * "Simon and Garfunkel" stand for "ABC", "Beyonce", "Beatles" and "Simon & Garfunkel".
@@ -79,16 +81,15 @@ type GroupTrack = { id: number; albumArtist: string } & Credit;
 
 /**
  * The album artist the untagged tracks of one album and folder take. Beside tracks whose files
- * name one album artist, that one when every untagged track credits it or when those tracks
- * credit several artists (a compilation of which a file lost its album-artist tag); else the
- * one they share.
+ * name one album artist, that one when every untagged track credits it or when some of those
+ * tracks do not (a compilation of which a file lost its album-artist tag); else the one they share.
  */
-export function groupAlbumArtist(untagged: readonly Credit[], tagged: readonly GroupTrack[]): string {
+function groupAlbumArtist(untagged: readonly Credit[], tagged: readonly GroupTrack[]): string {
   const anchors = new Set(tagged.map((track) => track.albumArtist));
   if (anchors.size === 1) {
     const anchor = tagged[0]!.albumArtist;
     const credits = (credit: Credit) => names(credit).some((name) => fold(name) === fold(anchor));
-    if (untagged.every(credits) || new Set(tagged.map((track) => track.artist)).size > 1) return anchor;
+    if (untagged.every(credits) || !tagged.every(credits)) return anchor;
   }
   return sharedAlbumArtist(untagged);
 }
