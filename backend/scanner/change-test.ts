@@ -6,7 +6,8 @@ import type { DiscoveredFile } from './walk.js';
 
 /**
  * The change test as far as the stored state settles it: new, resized or
- * retimed (to the whole millisecond) files, rows an older tag reader wrote (unless
+ * retimed (to the whole millisecond) files, files whose status changed since the row was read
+ * (rewritten or replaced under their old size and time), rows an older tag reader wrote (unless
  * the user edited their tags since) and rows whose stored cover is gone are read
  * again, rows with a present cover are not; null for a row without art, whose
  * answer depends on whether its folder now has a cover.
@@ -14,6 +15,7 @@ import type { DiscoveredFile } from './walk.js';
 export function refreshFromStoredState(file: DiscoveredFile, stored: TrackFileState | undefined): boolean | null {
   if (!stored) return true;
   if (stored.size !== file.size || stored.mtime !== Math.round(file.mtime)) return true;
+  if (stored.ctime !== null && stored.ctime !== Math.round(file.ctime)) return true;
   if (!readByCurrentReader(stored)) return true;
   if (stored.hasArt) return !stored.artExists;
   return null;
