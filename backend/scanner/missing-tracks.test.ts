@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -149,6 +150,45 @@ describe('a file moved inside the library', () => {
     expect(store.getTrack(id)).toMatchObject({ path: first, rating: 5, missing: 1 });
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual([id]);
     expect(trackAt(other)).toMatchObject({ rating: 0, missing: 0 });
+  });
+});
+
+describe('a file converted to another format in its place', () => {
+  /** A FLAC of the MP3 beside it under the same name. */
+  const toFlac = (mp3: string): string => {
+    const flac = mp3.replace(/\.mp3$/, '.flac');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', `file:${mp3}`, '-map_metadata', '0', `file:${flac}`]);
+    return flac;
+  };
+  /** The MP3 replaced by its FLAC. */
+  const convertFirst = (first: string): string => {
+    const flac = toFlac(first);
+    fs.rmSync(first);
+    return flac;
+  };
+
+  it('keeps its id and everything attached through a scan of the library', async () => {
+    const { first, id, playlistId } = await cherishedAlbum();
+    const flac = convertFirst(first);
+    await scanAll();
+    expectKept(id, playlistId, flac);
+    expect(store.getTrackCount()).toBe(2);
+  });
+
+  it('keeps its id and everything attached through the watcher\'s batch', async () => {
+    const { first, id, playlistId } = await cherishedAlbum();
+    const flac = convertFirst(first);
+    store.markMissingUnder([first, flac], [root]);
+    await scanner.start([first, flac], { force: true, libraryRoots: [root] });
+    expectKept(id, playlistId, flac);
+  });
+
+  it('is a track of its own while the original stays beside it', async () => {
+    const { first, id } = await cherishedAlbum();
+    const flac = toFlac(first);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: first, rating: 5, missing: 0 });
+    expect(trackAt(flac)).toMatchObject({ rating: 0, missing: 0 });
   });
 });
 
