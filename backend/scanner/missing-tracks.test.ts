@@ -327,3 +327,17 @@ describe('rows an older tag reader wrote', () => {
     expect(trackAt(second)!.title).toBe('Still Here');
   });
 });
+
+describe('rows written before the status change time was kept', () => {
+  it('are read again once, keeping what the user made, but not those whose tags the user edited', async () => {
+    const { first, second, id } = await cherishedAlbum();
+    applyManualMetadataPatch(store, trackAt(second)!.id, { title: 'Still Here (Edit)' });
+    sqlRun(store, "UPDATE tracks SET ctime = NULL, title = CASE WHEN path = ? THEN 'Stale' ELSE title END", [first]);
+    await scanAll();
+    expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 1 });
+    expect(trackAt(first)).toMatchObject({ id, title: 'Gone Away', rating: 5, loved: 1 });
+    expect(trackAt(second)!.title).toBe('Still Here (Edit)');
+    await scanAll();
+    expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 0 });
+  });
+});

@@ -11,6 +11,7 @@ import { many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
 import { TAG_READER_VERSION, readByCurrentReader } from '../../scanner/reading/tag-reader-version.js';
+import { statusUnchanged } from '../../scanner/reading/status-change.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
     sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, ctime, has_art, art_hash, artists, album_artist_tagged, read_by)
@@ -123,7 +124,8 @@ export interface FoundFileFacts {
  */
 function settlesFile(values: readonly unknown[], file: FoundFileFacts, artExists: (hash: string) => boolean): boolean {
   const [, size, mtime, ctime, hasArt, hash, missingSince, readBy, tagsEdited] = values;
-  return missingSince === null && size === file.size && mtime === Math.round(file.mtime) && (ctime === null || ctime === Math.round(file.ctime))
+  return missingSince === null && size === file.size && mtime === Math.round(file.mtime)
+    && statusUnchanged({ ctime: typeof ctime === 'number' ? ctime : null, tagsEdited: tagsEdited === 1 }, file.ctime)
     && typeof readBy === 'number' && readByCurrentReader({ readBy, tagsEdited: tagsEdited === 1 })
     && hasArt === 1 && typeof hash === 'string' && hash !== '' && artExists(hash);
 }
