@@ -21,5 +21,5 @@ export function watchGapNotice(gap: WatchGap): string {
   if (gap.reason === 'watch-limit') {
     return `KorVel cannot follow every folder in ${gap.folder}: the system allows no more watched folders. Changes there come in at the next library scan.`;
   }
-  return `${gap.folder} is on a network drive: changes made there from other computers come in at the next library scan.`;
+  return `${gap.folder} is on a network drive: changes made to its files from elsewhere (another computer, another program's view of them) come in at the next library scan.`;
 }
