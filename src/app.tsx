@@ -26,6 +26,7 @@ import { useProjectorFeed } from './shell/projector/use-projector-feed.js';
 import { queueWindowShape } from './shell/window-shape.js';
 import { pushToast, toastFailure } from './shell/notices/toast-queue.js';
 import { showStartNotices } from './shell/notices/start-notices.js';
+import { followWatchGaps } from './shell/notices/watch-gap-notices.js';
 import { ScanProgressBar } from './transport/scan-progress-bar.js';
 import { TransportBar } from './transport/transport-bar.js';
 import { ViewErrorBoundary } from './transport/view-error-boundary.js';
@@ -71,6 +72,7 @@ function useStartup(): void {
     const stops: Array<() => void> = [];
     stops.push(windowApi.onOpenFiles((paths) => void openPlayAndTell(paths)));
     showStartNotices();
+    stops.push(followWatchGaps());
     tellWhenReopened();
     playerStore.getState().init()
       .then(() => {

@@ -9,6 +9,7 @@ import type { DialogProvider } from '../platform/dialogs/dialogs.js';
 import type { PageDialogs } from '../platform/dialogs/page-dialogs.js';
 import type { HostWindow, WindowHost } from '../platform/browser-windows/window-types.js';
 import type { AudioProtocol } from '../delivery/audio-serve.js';
+import type { WatchGapLog } from '../scanner/watch-gap-log.js';
 import type { LibraryWatcher } from '../scanner/library-watcher.js';
 import type { LastfmScrobbleOutbox } from '../network/lastfm/scrobble-outbox.js';
 import type { PodcastStore } from '../podcasts/podcast-store.js';
@@ -86,6 +87,8 @@ export interface AppContext {
   library: LibraryStore | null;
   scanner: ObservedScanner | null;
   watcher: LibraryWatcher | null;
+  /** The music folders whose changes the watcher cannot follow, kept across watchers (a restore makes a new one). */
+  watchGaps: WatchGapLog;
   outbox: LastfmScrobbleOutbox | null;
   podcasts: PodcastStore | null;
   audio: AudioProtocol | null;

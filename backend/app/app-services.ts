@@ -157,6 +157,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
       scanner: () => ctx.scanner!,
       settings: () => ctx.settings!,
       scanState: () => ctx.scanner?.activity.current() ?? null,
+      watchGaps: () => ctx.watchGaps.list(),
     }),
   );
   ctx.registry.plug(metadataHandlers(library));

@@ -33,7 +33,7 @@ export async function openRuntimeStores(ctx: AppContext): Promise<void> {
   ctx.library = await LibraryStore.open(path.join(folder, 'library.db'));
   reportLibraryRecovery(ctx.library);
   ctx.scanner = createScannerService(ctx.library, (channel, payload) => sendToMainWindow(ctx, channel, payload));
-  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! });
+  ctx.watcher = createLibraryWatcherService({ settings: () => ctx.settings!.get(), store: () => requireLibrary(ctx), scanner: () => ctx.scanner! }, { onGap: (gap) => ctx.watchGaps.note(gap) });
 }
 
 /** A library found damaged at this start is said on the terminal and in the diagnostics log (the window asks for it). */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type AppContext, mainPageConnections, sendToMainWindow } from './app-context.js';
+import { watchGapLog } from '../scanner/watch-gap-log.js';
 import { bootstrap, type AppServices } from './bootstrap.js';
 import { commandLineArguments, terminalAnswer } from './command-line.js';
 import { bridgeObjectsSource } from '../bridge/bridge-objects-source.js';
@@ -104,6 +105,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     library: null,
     scanner: null,
     watcher: null,
+    watchGaps: watchGapLog((gap) => void sendToMainWindow(ctx, 'library:watch-gap', gap)),
     outbox: null,
     podcasts: null,
     audio: null,

@@ -16,6 +16,9 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'onScanProgress', 'subscribe', 'library:scan-progress'],
   // Internal: the running scan's last record, for a page that loads while a scan runs.
   ['korvel', 'getScanProgress', 'request', 'library:scan-state'],
+  // Internal: the music folders whose changes are seen only at a scan, and each new one.
+  ['korvel', 'getWatchGaps', 'request', 'library:watch-gaps'],
+  ['korvel', 'onWatchGap', 'subscribe', 'library:watch-gap'],
   ['korvel', 'getTracks', 'request', 'library:get-tracks'],
   ['korvel', 'getTrackIds', 'request', 'library:get-track-ids'],
   ['korvel', 'getTrackCount', 'request', 'library:get-track-count'],

@@ -28,6 +28,7 @@ export interface ChannelRow {
 /** Events the back-end pushes to the pages. */
 export const PUSHED_EVENTS = [
   'library:scan-progress',
+  'library:watch-gap',
   'tracks:analysis-progress',
   'player:command',
   'app:open-files',

@@ -64,8 +64,9 @@ export interface KorvelAudio {
  * A walked subtree's folders in walk order. `text` holds, for each folder, its path below the
  * root ("" for the root) and then its entries' names, all ended by a zero byte; `counts` says
  * how many names each folder has, or -1 for a folder with a name that is not UTF-8, whose
- * entries are not given; `facts` holds four numbers a name: kind (0 other, 1 regular file,
- * 2 folder), then a file's size and the seconds and nanoseconds of its modification time.
+ * entries are not given; `facts` holds six numbers a name: kind (0 other, 1 regular file,
+ * 2 folder), then a file's size, the seconds and nanoseconds of its modification time and those
+ * of its status change time.
  */
 export interface NativeWalkedTree {
   text: string;

@@ -195,6 +195,10 @@ export const ADDITIVE_COLUMNS: readonly { table: string; column: string; definit
   // 1 once the user's edit or a chosen online candidate changed the row's tags: a newer tag
   // reader leaves such a row as it is; a scan of the file changed on disk writes it and clears this.
   { table: 'tracks', column: 'tags_edited', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // The file's status change time when a scan read it (milliseconds): a file rewritten under its
+  // old size and modification time, or replaced by another with both, shows a new one. NULL in
+  // rows written before the column existed.
+  { table: 'tracks', column: 'ctime', definition: 'INTEGER' },
   { table: 'smart_rules', column: 'min_rating', definition: 'INTEGER' },
   { table: 'smart_rules', column: 'search_query', definition: 'TEXT' },
   { table: 'playlists', column: 'cover_art_path', definition: 'TEXT' },

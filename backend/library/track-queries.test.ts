@@ -91,19 +91,23 @@ describe('scan upsert', () => {
   it('leaves out the found files their row settles as unchanged and answers the rest as the exact lookup does', () => {
     const cover = { mime: 'image/png', data: new Uint8Array([1, 2, 3]) };
     const gone = { mime: 'image/png', data: new Uint8Array([4, 5, 6]) };
-    const names = ['same', 'fraction', 'resized', 'retimed', 'no-art', 'cover-gone', 'missing', 'older-reader'];
-    store.upsertTracks(names.map((name) => scannedTrack({ path: `/m/${name}.flac`, size: 100, mtime: 5000, art: name === 'no-art' ? null : name === 'cover-gone' ? gone : cover })));
+    const names = ['same', 'fraction', 'resized', 'retimed', 'no-art', 'cover-gone', 'missing', 'older-reader', 'rewritten', 'kept-before-status', 'edited-before-status'];
+    // Rows written before the status change time was kept: read once more, unless the user edited their tags.
+    const ctimeOf = (name: string) => (name.endsWith('-before-status') ? undefined : 7000);
+    store.upsertTracks(names.map((name) => scannedTrack({ path: `/m/${name}.flac`, size: 100, mtime: 5000, ctime: ctimeOf(name), art: name === 'no-art' ? null : name === 'cover-gone' ? gone : cover })));
     fs.rmSync(path.join(store.artDir, fs.readdirSync(store.artDir).find((file) => !file.startsWith('7037807198'))!));
     store.markTracksMissing(['/m/missing.flac']);
     sqlRun(store, 'UPDATE tracks SET read_by = ? WHERE path = ?', [TAG_READER_VERSION - 1, '/m/older-reader.flac']);
-    const found = (name: string, size = 100, mtime = 5000) => ({ path: `/m/${name}.flac`, size, mtime });
+    sqlRun(store, 'UPDATE tracks SET tags_edited = 1 WHERE path = ?', ['/m/edited-before-status.flac']);
+    const found = (name: string, size = 100, mtime = 5000, ctime = 7000.2) => ({ path: `/m/${name}.flac`, size, mtime, ctime });
     const files = [
       found('same'), found('fraction', 100, 5000.4), found('resized', 101), found('retimed', 100, 5001), found('no-art'),
       found('cover-gone'), found('missing'), found('older-reader'), found('new'), { ...found('same'), path: '/M/same.flac' },
+      found('rewritten', 100, 5000, 7001), found('kept-before-status', 100, 5000, 9000), found('edited-before-status', 100, 5000, 9000),
     ];
     const answers = store.getUnsettledTrackFileStates(files);
     const exact = store.getExactTrackFileStates(files.map((file) => file.path));
-    const unsettled = ['resized', 'retimed', 'no-art', 'cover-gone', 'missing', 'older-reader'].map((name) => `/m/${name}.flac`);
+    const unsettled = ['resized', 'retimed', 'no-art', 'cover-gone', 'missing', 'older-reader', 'rewritten', 'kept-before-status'].map((name) => `/m/${name}.flac`);
     expect(answers).toEqual(new Map([
       ...unsettled.map((filePath) => [filePath, exact.get(filePath)!] as const),
       ['/m/new.flac', null],
@@ -142,7 +146,7 @@ describe('lookups', () => {
   it('finds file states and tracks under a path differing in case or slash direction', () => {
     const asked = 'c:/music/SONG.flac';
     expect(store.getTrackFileStates([asked, asked, '', '/nowhere'])).toEqual(
-      new Map([[asked, { path: asked, size: 1000, mtime: 1_700_000_000_000, hasArt: 0, artHash: null, artExists: false, missing: false, readBy: TAG_READER_VERSION, tagsEdited: false, storedPath: 'C:\\Music\\Song.flac' }]]),
+      new Map([[asked, { path: asked, size: 1000, mtime: 1_700_000_000_000, ctime: null, hasArt: 0, artHash: null, artExists: false, missing: false, readBy: TAG_READER_VERSION, tagsEdited: false, storedPath: 'C:\\Music\\Song.flac' }]]),
     );
     expect(store.getTracksByPaths([asked, 'C:\\Music\\Song.flac', '/m/2.mp3']).map((t) => t.path)).toEqual([
       'C:\\Music\\Song.flac',

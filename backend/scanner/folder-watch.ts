@@ -9,6 +9,9 @@
 // read as the library reads them (file-names.ts), so a folder or file whose name
 // is not UTF-8 is followed under the text it is stored as.
 //
+// Past the system's limit on watches (Linux's fs.inotify.max_user_watches) a folder is left
+// unwatched; the first such folder of a tree is reported as an error, the rest pass silently.
+//
 // A drive mounted on a folder of the tree, or unplugged from it, changes what the folder holds
 // without an event, and the watches on the drive's folders end with it: the mount table, read
 // every few seconds, tells, and that folder is watched afresh. A drive that is back is
@@ -39,6 +42,12 @@ export type OpenWatch = (
   onError: (error: unknown) => void,
 ) => WatchHandle;
 
+/** Whether a watch could not be opened because the system allows no more of them. */
+export const isWatchLimit = (error: unknown): boolean => {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EMFILE';
+};
+
 /** How often the mount table is read for drives plugged in or out under a root. */
 const MOUNT_POLL_MS = 3000;
 
@@ -62,6 +71,7 @@ function watchFolderTree(
 ): WatchHandle {
   const watches = new Map<string, fs.FSWatcher>();
   let closed = false;
+  let limitReported = false;
 
   const unwatch = (folder: string): void => {
     const below = folder + path.sep;
@@ -111,6 +121,10 @@ function watchFolderTree(
       return true;
     } catch (error) {
       if (folder === root) throw error;
+      if (isWatchLimit(error) && !limitReported) {
+        limitReported = true;
+        onError(error);
+      }
       return false;
     }
   };

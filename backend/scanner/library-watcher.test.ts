@@ -5,6 +5,7 @@ import { LibraryWatcher, normalizeLibraryWatchRoots, resolveLibraryWatchTarget, 
 import { makeTempDir } from './test-support/test-media.js';
 import { folderWatchWith } from './folder-watch.js';
 import { canMount, mountBlankDrive, unmount, unmountLeft } from './test-support/mounts.js';
+import type { WatchGap } from '../../shared/records/watch-gaps.js';
 
 let dir: string;
 beforeEach(() => {
@@ -277,6 +278,65 @@ describe.skipIf(!canMount)('LibraryWatcher over drives plugged out and in again'
       fs.mkdirSync(path.join(point, 'Album'));
       fs.writeFileSync(path.join(point, 'Album', '01.flac'), 'x');
       await vi.waitFor(() => expect(batches.flat()).toEqual([path.join(point, 'Album')]), { timeout: 10_000 });
+    } finally {
+      watcher.stop();
+    }
+  });
+});
+
+describe('LibraryWatcher past what the system can watch', () => {
+  const limitReached = () => Object.assign(new Error('ENOSPC: System limit for number of file watchers reached'), { code: 'ENOSPC' });
+
+  /** A watcher on the Music folder (three albums of one disc each) where the system allows `allowed` watches. */
+  const watchingWith = async (allowed: number) => {
+    for (const name of ['A', 'B', 'C']) fs.mkdirSync(path.join(dir, 'Music', name, 'Disc 1'), { recursive: true });
+    const watch = fs.watch;
+    let opened = 0;
+    vi.spyOn(fs, 'watch').mockImplementation(((...args: Parameters<typeof fs.watch>) => {
+      opened += 1;
+      if (opened > allowed) throw limitReached();
+      return watch(...args);
+    }) as typeof fs.watch);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const gaps: WatchGap[] = [];
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, onGap: (gap) => void gaps.push(gap), networkDrive: () => false });
+    const root = path.join(dir, 'Music');
+    await watcher.start([root]);
+    return { gaps, batches, watcher, root };
+  };
+
+  it('watches the folders it may, says once that the music folder is followed only in part, and delivers what it watches', async () => {
+    const { gaps, batches, watcher, root } = await watchingWith(3);
+    try {
+      expect(gaps).toEqual([{ folder: root, reason: 'watch-limit' }]);
+      fs.writeFileSync(path.join(root, 'new.mp3'), 'x');
+      await vi.waitFor(() => expect(batches.flat()).toContain(path.join(root, 'new.mp3')), { timeout: 5000 });
+      // A folder made later finds the limit too, and is still delivered as a whole.
+      fs.mkdirSync(path.join(root, 'D'));
+      await vi.waitFor(() => expect(batches.flat()).toContain(path.join(root, 'D')), { timeout: 5000 });
+      expect(gaps).toHaveLength(1);
+    } finally {
+      watcher.stop();
+    }
+  });
+
+  it('says so of a music folder it cannot watch at all, without failing its start', async () => {
+    const { gaps, watcher, root } = await watchingWith(0);
+    watcher.stop();
+    expect(gaps).toEqual([{ folder: root, reason: 'watch-limit' }]);
+  });
+
+  it('says of a music folder on a network drive that changes made from elsewhere come at a scan, and watches it', async () => {
+    const root = path.join(dir, 'Music');
+    const gaps: WatchGap[] = [];
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, onGap: (gap) => void gaps.push(gap), networkDrive: (folder) => folder === root });
+    await watcher.start([root, path.join(dir, 'Music', 'Album')]);
+    try {
+      expect(gaps).toEqual([{ folder: root, reason: 'network-drive' }]);
+      fs.writeFileSync(path.join(root, 'new.mp3'), 'x');
+      await vi.waitFor(() => expect(batches.flat()).toContain(path.join(root, 'new.mp3')), { timeout: 5000 });
     } finally {
       watcher.stop();
     }

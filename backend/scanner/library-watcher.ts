@@ -2,7 +2,9 @@ import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { distinctFolders, lookAtFolderSync } from './same-folder.js';
-import { folderWatch, type OpenWatch, type WatchHandle } from './folder-watch.js';
+import { folderWatch, isWatchLimit, type OpenWatch, type WatchHandle } from './folder-watch.js';
+import { onNetworkDrive } from '../platform/system/network-drives.js';
+import type { WatchGap } from '../../shared/records/watch-gaps.js';
 
 export type { OpenWatch, WatchHandle } from './folder-watch.js';
 
@@ -20,6 +22,10 @@ export interface LibraryWatcherOptions {
    * image changed in always stays, since only the batch's forced scan reads its art again.
    */
   covered?: (target: string, changedAt: number) => boolean;
+  /** Hears of each root whose changes are seen only at a scan, or only in part, at each start. */
+  onGap?: (gap: WatchGap) => void;
+  /** Whether a folder lies on a network drive. */
+  networkDrive?: (folder: string) => boolean;
 }
 
 /**
@@ -58,6 +64,8 @@ export class LibraryWatcher {
   private pendingTargets = new Map<string, { path: string; folder: boolean; at: number }>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly covered: (target: string, changedAt: number) => boolean;
+  private readonly onGap: (gap: WatchGap) => void;
+  private readonly networkDrive: (folder: string) => boolean;
 
   constructor(
     private readonly onChange: (paths: string[]) => unknown,
@@ -66,6 +74,8 @@ export class LibraryWatcher {
     this.debounceMs = options.debounceMs === undefined ? DEFAULT_DEBOUNCE_MS : Math.max(MIN_DEBOUNCE_MS, Math.round(options.debounceMs));
     this.openWatch = options.openWatch ?? folderWatch;
     this.covered = options.covered ?? (() => false);
+    this.onGap = options.onGap ?? (() => undefined);
+    this.networkDrive = options.networkDrive ?? ((folder) => onNetworkDrive(folder));
   }
 
   /** Watches the roots afresh (waiting changes are dropped); settles when every watch is ready. */
@@ -73,6 +83,10 @@ export class LibraryWatcher {
     this.stop();
     this.roots = normalizeLibraryWatchRoots(roots);
     for (const root of this.roots) {
+      if (this.networkDrive(root)) this.onGap({ folder: root, reason: 'network-drive' });
+      const failed = (error: unknown) => {
+        if (isWatchLimit(error)) this.onGap({ folder: root, reason: 'watch-limit' });
+      };
       try {
         this.watchers.push(this.openWatch(
           root,
@@ -80,10 +94,14 @@ export class LibraryWatcher {
             if (wholeFolder && changed !== null) this.queue(changed, true);
             else this.queue(resolveLibraryWatchTarget(root, changed === null ? null : path.relative(root, changed)));
           },
-          (error) => console.error(`[korvel] library watcher failed for ${root}: ${errorMessage(error)}`),
+          (error) => {
+            console.error(`[korvel] library watcher failed for ${root}: ${errorMessage(error)}`);
+            failed(error);
+          },
         ));
       } catch (error) {
         console.error(`[korvel] library watcher unavailable for ${root}: ${errorMessage(error)}`);
+        failed(error);
       }
     }
     await Promise.all(this.watchers.map((watcher) => watcher.ready));

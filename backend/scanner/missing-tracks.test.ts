@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -152,6 +153,45 @@ describe('a file moved inside the library', () => {
   });
 });
 
+describe('a file converted to another format in its place', () => {
+  /** A FLAC of the MP3 beside it under the same name. */
+  const toFlac = (mp3: string): string => {
+    const flac = mp3.replace(/\.mp3$/, '.flac');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', `file:${mp3}`, '-map_metadata', '0', `file:${flac}`]);
+    return flac;
+  };
+  /** The MP3 replaced by its FLAC. */
+  const convertFirst = (first: string): string => {
+    const flac = toFlac(first);
+    fs.rmSync(first);
+    return flac;
+  };
+
+  it('keeps its id and everything attached through a scan of the library', async () => {
+    const { first, id, playlistId } = await cherishedAlbum();
+    const flac = convertFirst(first);
+    await scanAll();
+    expectKept(id, playlistId, flac);
+    expect(store.getTrackCount()).toBe(2);
+  });
+
+  it('keeps its id and everything attached through the watcher\'s batch', async () => {
+    const { first, id, playlistId } = await cherishedAlbum();
+    const flac = convertFirst(first);
+    store.markMissingUnder([first, flac], [root]);
+    await scanner.start([first, flac], { force: true, libraryRoots: [root] });
+    expectKept(id, playlistId, flac);
+  });
+
+  it('is a track of its own while the original stays beside it', async () => {
+    const { first, id } = await cherishedAlbum();
+    const flac = toFlac(first);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: first, rating: 5, missing: 0 });
+    expect(trackAt(flac)).toMatchObject({ rating: 0, missing: 0 });
+  });
+});
+
 describe.skipIf(process.platform !== 'linux')('a file renamed in letter case only, where names differ by case', () => {
   it('keeps its id and everything attached at the new name, present, through a scan and the next', async () => {
     const { album, id, playlistId } = await cherishedAlbum();
@@ -285,5 +325,19 @@ describe('rows an older tag reader wrote', () => {
     await scanAll();
     expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 0 });
     expect(trackAt(second)!.title).toBe('Still Here');
+  });
+});
+
+describe('rows written before the status change time was kept', () => {
+  it('are read again once, keeping what the user made, but not those whose tags the user edited', async () => {
+    const { first, second, id } = await cherishedAlbum();
+    applyManualMetadataPatch(store, trackAt(second)!.id, { title: 'Still Here (Edit)' });
+    sqlRun(store, "UPDATE tracks SET ctime = NULL, title = CASE WHEN path = ? THEN 'Stale' ELSE title END", [first]);
+    await scanAll();
+    expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 1 });
+    expect(trackAt(first)).toMatchObject({ id, title: 'Gone Away', rating: 5, loved: 1 });
+    expect(trackAt(second)!.title).toBe('Still Here (Edit)');
+    await scanAll();
+    expect(lastRecord()).toMatchObject({ done: true, total: 2, parsed: 0 });
   });
 });

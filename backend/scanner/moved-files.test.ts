@@ -59,3 +59,25 @@ describe('movedTrackMatcher', () => {
     expect(movedTrackMatcher([candidate(1, '/a.mp3', { duration: null })])(found('/b.mp3'))).toBeNull();
   });
 });
+
+// A file converted to another format in its place: another size, the same folder and name.
+describe('movedTrackMatcher over a file converted in its place', () => {
+  it.each([
+    ['to FLAC', '/old/01 Song.flac', {}, {}, 7],
+    ['to FLAC, a length further off', '/old/01 Song.flac', { duration: 201 }, {}, null],
+    ['to FLAC, another title', '/old/01 Song.flac', { title: 'Song (Live)' }, {}, null],
+    ['to FLAC, another title over tags the user edited', '/old/01 Song.flac', { title: 'Song (Live)' }, { tagsEdited: true }, 7],
+    ['to FLAC, lengths unknown', '/old/01 Song.flac', { duration: null }, { duration: null }, null],
+    ['to FLAC under another name', '/old/01 Song (Lossless).flac', {}, {}, null],
+    ['to FLAC in another folder', '/new/01 Song.flac', {}, {}, null],
+  ])('%s', (_, newPath, patch, candidatePatch, id) => {
+    const take = movedTrackMatcher([candidate(7, '/old/01 Song.mp3', candidatePatch)]);
+    expect(take(found(newPath, { size: 21_000, ...patch }))?.id ?? null).toBe(id);
+  });
+
+  it('takes each candidate once, and a file of the same size first', () => {
+    const take = movedTrackMatcher([candidate(3, '/old/01 Song.mp3'), candidate(5, '/elsewhere/01 Song.mp3')]);
+    expect(take(found('/moved/01 Song.mp3'))?.id).toBe(3);
+    expect(take(found('/old/01 Song.flac', { size: 21_000 }))).toBeNull();
+  });
+});

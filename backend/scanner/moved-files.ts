@@ -1,11 +1,18 @@
 // A file that is new to the library but equal to a track whose file went missing is that track
-// at a new path: a folder renamed or tidied inside the library keeps its tracks' ids.
+// at a new path: a folder renamed or tidied inside the library keeps its tracks' ids. So is a
+// file that took the missing one's place in another format.
 
 import path from 'node:path';
 import type { MovedTrackCandidate, ScannedTrack } from '../../shared/records/track.js';
 
 /** Lengths read from two copies of one file differ by less than this, in seconds. */
 const DURATION_TOLERANCE_SECONDS = 0.5;
+
+/** Lengths read from two files of one recording, where each is known, or unknown on both. */
+function sameLength(a: number | null, b: number | null): boolean {
+  if (a === null || b === null) return a === b;
+  return Math.abs(a - b) <= DURATION_TOLERANCE_SECONDS;
+}
 
 /**
  * Equal in size, length and tags; or, where the tags stored for the track may be the user's
@@ -15,36 +22,61 @@ const DURATION_TOLERANCE_SECONDS = 0.5;
  */
 function sameFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean {
   if (candidate.size === null || candidate.size !== track.size) return false;
-  if (candidate.duration === null || track.duration === null) {
-    if (candidate.duration !== track.duration) return false;
-  } else if (Math.abs(candidate.duration - track.duration) > DURATION_TOLERANCE_SECONDS) return false;
+  if (!sameLength(candidate.duration, track.duration)) return false;
   if (candidate.title === track.title && candidate.artist === track.artist && candidate.album === track.album) return true;
   if (candidate.tagsEdited === true && path.dirname(candidate.path) === path.dirname(track.path)) return true;
   return candidate.folderGone === true && path.basename(candidate.path) === path.basename(track.path);
 }
 
+/** A file's folder and name without its extension: a file converted to another format in its place keeps it. */
+const convertedKey = (filePath: string): string => {
+  const { dir, name } = path.parse(filePath);
+  return path.join(dir, name);
+};
+
 /**
- * The missing tracks a scan may find again at new paths. Each is taken at most once; among
- * several equal ones the one of the same file name wins, else the lowest id.
+ * The track's file converted to another format in its place (an MP3 replaced by its FLAC): of
+ * another size, but of a known length equal to the track's, with its tags, or with any where
+ * the stored ones are the user's edits.
+ */
+function convertedFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean {
+  if (candidate.duration === null || !sameLength(candidate.duration, track.duration)) return false;
+  if (candidate.tagsEdited === true) return true;
+  return candidate.title === track.title && candidate.artist === track.artist && candidate.album === track.album;
+}
+
+function groupedBy(candidates: readonly MovedTrackCandidate[], key: (candidate: MovedTrackCandidate) => string | number | null): Map<string | number, MovedTrackCandidate[]> {
+  const groups = new Map<string | number, MovedTrackCandidate[]>();
+  for (const candidate of candidates) {
+    const at = key(candidate);
+    if (at === null) continue;
+    const same = groups.get(at);
+    if (same) same.push(candidate);
+    else groups.set(at, [candidate]);
+  }
+  return groups;
+}
+
+/**
+ * The missing tracks a scan may find again at new paths, or converted in their place. Each is
+ * taken at most once; among several equal ones the one of the same file name wins, else the
+ * lowest id; a file of the same size wins over a converted one.
  */
 export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (track: ScannedTrack) => MovedTrackCandidate | null {
+  const sorted = [...candidates].sort((a, b) => a.id - b.id);
   // Keyed by size, so that a whole library moved at once is matched file by file, not each new
   // file against every missing track.
-  const bySize = new Map<number, MovedTrackCandidate[]>();
-  for (const candidate of [...candidates].sort((a, b) => a.id - b.id)) {
-    if (candidate.size === null) continue;
-    const same = bySize.get(candidate.size);
-    if (same) same.push(candidate);
-    else bySize.set(candidate.size, [candidate]);
-  }
+  const bySize = groupedBy(sorted, (candidate) => candidate.size);
+  const byName = groupedBy(sorted, (candidate) => convertedKey(candidate.path));
+  const taken = new Set<number>();
+  const open = (candidate: MovedTrackCandidate) => !taken.has(candidate.id);
   return (track) => {
     if (track.unreadable !== undefined) return null;
-    const open = bySize.get(track.size);
-    const equal = open?.filter((candidate) => sameFile(track, candidate)) ?? [];
-    if (equal.length === 0) return null;
+    const equal = bySize.get(track.size)?.filter((candidate) => open(candidate) && sameFile(track, candidate)) ?? [];
     const name = path.basename(track.path);
-    const chosen = equal.find((candidate) => path.basename(candidate.path) === name) ?? equal[0]!;
-    open!.splice(open!.indexOf(chosen), 1);
+    const chosen = equal.find((candidate) => path.basename(candidate.path) === name) ?? equal[0]
+      ?? byName.get(convertedKey(track.path))?.find((candidate) => open(candidate) && convertedFile(track, candidate)) ?? null;
+    if (chosen) taken.add(chosen.id);
     return chosen;
   };
 }

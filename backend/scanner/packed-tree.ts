@@ -10,21 +10,24 @@ const BETWEEN_PATHS = '\0';
 
 export interface PackedTree {
   paths: string;
-  /** Each file's size, then its modification time. */
+  /** Each file's size, modification time and status change time. */
   numbers: Float64Array<ArrayBuffer>;
   covers: WalkedTree['covers'];
 }
 
+/** Numbers for each file. */
+const FACTS = 3;
+
 export function packTree({ files, covers }: WalkedTree): PackedTree {
-  const numbers = new Float64Array(files.length * 2);
-  files.forEach((file, index) => {
-    numbers[index * 2] = file.size;
-    numbers[index * 2 + 1] = file.mtime;
-  });
+  const numbers = new Float64Array(files.length * FACTS);
+  files.forEach((file, index) => numbers.set([file.size, file.mtime, file.ctime], index * FACTS));
   return { paths: files.map((file) => file.path).join(BETWEEN_PATHS), numbers, covers };
 }
 
 export function unpackTree({ paths, numbers, covers }: PackedTree): WalkedTree {
   if (numbers.length === 0) return { files: [], covers };
-  return { files: paths.split(BETWEEN_PATHS).map((path, index) => ({ path, size: numbers[index * 2]!, mtime: numbers[index * 2 + 1]! })), covers };
+  return {
+    files: paths.split(BETWEEN_PATHS).map((path, index) => ({ path, size: numbers[index * FACTS]!, mtime: numbers[index * FACTS + 1]!, ctime: numbers[index * FACTS + 2]! })),
+    covers,
+  };
 }

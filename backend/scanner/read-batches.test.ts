@@ -17,7 +17,7 @@ function libraryHolding(stored: ReadonlySet<string>): FoundFilesStore {
 
 /** `count` files in walk order whose names sort in another order (a folder listed as the disk keeps it). */
 const walked = (count: number): DiscoveredFile[] =>
-  Array.from({ length: count }, (_, index) => ({ path: `/music/${String((index * 7919) % count).padStart(5, '0')}.mp3`, size: 1000, mtime: 1 }));
+  Array.from({ length: count }, (_, index) => ({ path: `/music/${String((index * 7919) % count).padStart(5, '0')}.mp3`, size: 1000, mtime: 1, ctime: 1 }));
 
 const BATCH = 128;
 

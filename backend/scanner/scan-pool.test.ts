@@ -120,7 +120,7 @@ describe('ScanWorkerPool', () => {
     const formatsOfThread = new Map<string, Set<string>>();
     try {
       for (let batch = 0; batch < 6; batch++) {
-        const files = Array.from({ length: 40 }, (_, n) => ({ path: `/music/${batch}/${n}${formats[n % formats.length]}`, size: 1, mtime: 0 }));
+        const files = Array.from({ length: 40 }, (_, n) => ({ path: `/music/${batch}/${n}${formats[n % formats.length]}`, size: 1, mtime: 0, ctime: 0 }));
         const tracks = await pool.readFiles(files);
         expect(tracks.map((track) => track.path)).toEqual(files.map((file) => file.path));
         for (const track of tracks) {

@@ -9,6 +9,7 @@ import { defaultMusicScanRoots, suggestMusicFolders } from './music-folders.js';
 import type { Scanner } from './scanner.js';
 import type { PruneStore } from './services.js';
 import type { MissingMark } from '../../shared/records/track.js';
+import type { WatchGap } from '../../shared/records/watch-gaps.js';
 
 /** What the handlers ask of the library store. */
 export interface ScannerHandlersStore extends PruneStore {
@@ -23,6 +24,8 @@ export interface ScannerHandlersDeps {
   osMusicFolder?: () => string;
   /** The last record of a scan that is queued or running, else null. */
   scanState?: () => ScanProgress | null;
+  /** The music folders whose changes are seen only at a scan, or only in part. */
+  watchGaps?: () => WatchGap[];
 }
 
 export function scannerHandlers(deps: ScannerHandlersDeps) {
@@ -40,6 +43,7 @@ export function scannerHandlers(deps: ScannerHandlersDeps) {
       await deps.scanner().start(await distinctScanRoots(targets, configured), { wholeLibrary: roots.every((root) => targets.includes(root)), libraryRoots: roots });
     },
     'library:scan-state': () => deps.scanState?.() ?? null,
+    'library:watch-gaps': () => deps.watchGaps?.() ?? [],
     'library:cancel-scan': () => {
       deps.scanner().cancel();
     },

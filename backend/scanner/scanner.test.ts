@@ -268,7 +268,12 @@ describe('Scanner runs', () => {
   it('ignores a modification time that moves by less than half a millisecond', async () => {
     const file = path.join(root, 'a.mp3');
     copyAs(tone, [file]);
-    const setMtimeMs = (ms: number) => fs.utimesSync(file, ms / 1000, ms / 1000);
+    // Setting the time renews the file's status change time: the row takes the new one, so that
+    // only the modification time differs from what is stored.
+    const setMtimeMs = (ms: number) => {
+      fs.utimesSync(file, ms / 1000, ms / 1000);
+      storeDb(store).prepare('UPDATE tracks SET ctime = ?').run(Math.round(fs.statSync(file).ctimeMs));
+    };
     setMtimeMs(1_700_000_000_000.1);
     await scanner.start([root]);
     setMtimeMs(1_700_000_000_000.4);
@@ -279,6 +284,30 @@ describe('Scanner runs', () => {
     records = [];
     await scanner.start([root]);
     expect(lastRecord().parsed).toBe(1);
+  });
+
+  // Tag tools that keep the file's time (`touch -r`, an option of kid3), over a title of the same
+  // length, which an ID3 tag's padding takes in without a change of size.
+  it.each([
+    ['rewritten in place', (file: string, bytes: Buffer) => fs.writeFileSync(file, bytes)],
+    ['replaced by another file renamed over it', (file: string, bytes: Buffer) => {
+      fs.writeFileSync(`${file}.part`, bytes);
+      fs.renameSync(`${file}.part`, file);
+    }],
+  ])('reads a file %s under its old size and time again at a rescan', async (_case, rewrite) => {
+    const file = makeAudio(path.join(root, 'a.mp3'), { title: 'Old Song', artist: 'Sine Band' });
+    const retagged = fs.readFileSync(makeAudio(path.join(media, 'retagged.mp3'), { title: 'New Song', artist: 'Sine Band' }));
+    expect(retagged.length).toBe(fs.statSync(file).size);
+    await scanner.start([root]);
+    const { id } = track(file)!;
+    store.setTrackRating(id, 4);
+    const { atime, mtime } = fs.statSync(file);
+    rewrite(file, retagged);
+    fs.utimesSync(file, atime, mtime);
+    records = [];
+    await scanner.start([root]);
+    expect(lastRecord().parsed).toBe(1);
+    expect(track(file)).toMatchObject({ id, title: 'New Song', rating: 4 });
   });
 
   it('re-reads a track whose stored cover file was deleted', async () => {

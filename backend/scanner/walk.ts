@@ -11,7 +11,12 @@ export interface DiscoveredFile {
   size: number;
   /** As the file system gives it; may carry a fraction. */
   mtime: number;
+  /** The status change time, as the file system gives it: a write or a replacement renews it, whatever the modification time says. */
+  ctime: number;
 }
+
+/** A found file by its path and status. */
+const foundFile = (text: string, stat: fs.Stats): DiscoveredFile => ({ path: text, size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs });
 
 /** A walked subtree: its audio files in walk order, and the cover names in each folder listed. */
 export interface WalkedTree {
@@ -109,7 +114,7 @@ function listFolderSync(folder: ListedPath, stack: ListedPath[], tree: WalkedTre
     } else if (entry.isFile() && isAudioPath(name)) {
       const { text, disk } = listing.child(index);
       const stat = fs.statSync(disk, { throwIfNoEntry: false });
-      if (stat?.isFile()) tree.files.push({ path: text, size: stat.size, mtime: stat.mtimeMs });
+      if (stat?.isFile()) tree.files.push(foundFile(text, stat));
     }
   }
 }
@@ -133,7 +138,17 @@ function walkStack(stack: ListedPath[], tree: WalkedTree): WalkedTree {
 }
 
 const NATIVE_FILE = 1;
-const NATIVE_FACTS = 4;
+const NATIVE_FACTS = 6;
+
+/** Whether a native walk gives each name the facts read here (a module built from older sources gives fewer). */
+function factsFit(walked: NativeWalkedTree): boolean {
+  let names = 0;
+  for (const count of walked.counts) if (count > 0) names += count;
+  return walked.facts.length === names * NATIVE_FACTS;
+}
+
+/** A time the native module gave as seconds and nanoseconds, in milliseconds summed as Node sums it. */
+const nativeTime = (facts: ArrayLike<number>, at: number): number => facts[at]! * 1000 + facts[at + 1]! / 1e6;
 
 /**
  * A subtree the native module walked, as `walkTreeSync` gives it: the same files in the same
@@ -160,7 +175,7 @@ export function treeFromNativeWalk(root: string, walked: NativeWalkedTree): Walk
     const prefix = below === '' ? base : `${folder}/`;
     for (const name of names) {
       if (facts[fact] === NATIVE_FILE && isAudioPath(name)) {
-        tree.files.push({ path: prefix + name, size: facts[fact + 1]!, mtime: facts[fact + 2]! * 1000 + facts[fact + 3]! / 1e6 });
+        tree.files.push({ path: prefix + name, size: facts[fact + 1]!, mtime: nativeTime(facts, fact + 2), ctime: nativeTime(facts, fact + 4) });
       }
       fact += NATIVE_FACTS;
     }
@@ -184,7 +199,8 @@ export function nativeSubtreeWalker(): SubtreeWalker | null {
     const disk = diskPath(folder);
     if (typeof disk !== 'string') return null;
     try {
-      return await walkTree(disk, childPrefix(folder), [SKIPPED_FOLDER]);
+      const walked = await walkTree(disk, childPrefix(folder), [SKIPPED_FOLDER]);
+      return factsFit(walked) ? walked : null;
     } catch {
       return null;
     }
@@ -269,7 +285,7 @@ async function listFolder(folder: string, onListed: OnListed): Promise<ListedFol
     if (entry.isDirectory()) {
       if (isWalkedFolder(name)) subfolders.push(text);
     } else if (entry.isFile() && isAudioPath(name)) {
-      files.push(regularFileStat(disk).then((stat) => (stat ? { path: text, size: stat.size, mtime: stat.mtimeMs } : null)));
+      files.push(regularFileStat(disk).then((stat) => (stat ? foundFile(text, stat) : null)));
     }
   }
   return {
@@ -325,7 +341,7 @@ export async function* walk(root: string, walkSubtree: SubtreeWalker, onListed: 
   const rootStat = await statOrNull(diskPath(root));
   if (!rootStat) return;
   if (rootStat.isFile()) {
-    if (isAudioPath(root)) yield [{ path: root, size: rootStat.size, mtime: rootStat.mtimeMs }];
+    if (isAudioPath(root)) yield [foundFile(root, rootStat)];
     return;
   }
   if (!rootStat.isDirectory()) return;

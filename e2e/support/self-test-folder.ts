@@ -86,7 +86,7 @@ export async function prepareSelfTestFolder(tracks: readonly FixtureTrack[], set
 export async function catalogueFixtures(folder: SelfTestFolder): Promise<void> {
   const tracks = await Promise.all(folder.files.map((file) => {
     const stat = fs.statSync(file);
-    return readFileMeta({ path: file, size: stat.size, mtime: stat.mtimeMs });
+    return readFileMeta({ path: file, size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs });
   }));
   const store = await LibraryStore.open(path.join(folder.userData, 'library.db'));
   store.upsertTracks(tracks);

@@ -72,6 +72,8 @@ export type ScannedTrack = Pick<
   /** False when no tag names the album artist and `albumArtist` is the credited artist. */
   albumArtistTagged?: boolean;
   size: number;
+  /** The file's status change time when the scan found it, to the whole millisecond; absent where no walk found it. */
+  ctime?: number;
   art: ArtImage | null;
   /** The hash of the cover a scan already wrote to the art folder, `art` then null (see `storeScannedCovers`). */
   artHash?: string;
@@ -84,6 +86,8 @@ export interface TrackFileState {
   path: string;
   size: number | null;
   mtime: number;
+  /** The status change time the row was read at; null in rows written before it was kept. */
+  ctime: number | null;
   hasArt: 0 | 1;
   artHash: string | null;
   /** A cover file for `artHash` is present in the art folder. */

@@ -28,6 +28,7 @@ const EMPTY_LIST = [
   'getTagSummaries', 'getTrackIdsByTag', 'consumePendingOpenFiles', 'getSmartPlaylistRules', 'getSuggestedSmartPlaylistRules',
   'runSmartPlaylistRule', 'buildHarmonicMix', 'buildTasteMix', 'listPodcastSubscriptions', 'getListeningHistory', 'getReviews',
   'getLists', 'getTrackBookmarks', 'getSuggestedMusicFolders', 'searchGuitarTabs', 'getCachedGuitarTabs', 'exclusiveListDevices',
+  'getWatchGaps',
 ] as const;
 const NULL_ANSWER = [
   'getTrack', 'applyTrackMetadataPatch', 'applyTrackMetadataEdit', 'pickPlaylistCoverImage', 'getPickedCoverPreview', 'exportPlaylistM3u',
@@ -49,7 +50,7 @@ const NOTHING = [
 ] as const;
 const FALSE_ANSWER = ['lastfmUpdateNowPlaying', 'toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'] as const;
 const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'] as const;
-const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onAnalysisProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap', 'onNetworkBackoff', 'onStoreWriteTrouble'] as const;
+const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onAnalysisProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap', 'onNetworkBackoff', 'onStoreWriteTrouble', 'onWatchGap'] as const;
 const DESKTOP_ONLY = {
   lastfmStartAuth: 'Last.fm auth',
   lastfmCompleteAuth: 'Last.fm auth',

@@ -27,6 +27,8 @@ export type WindowApi = PlayerBridge &
     | 'cancelScan'
     | 'onScanProgress'
     | 'getScanProgress'
+    | 'getWatchGaps'
+    | 'onWatchGap'
     | 'getPlaylists'
     | 'savePlaylist'
     | 'addTracksToPlaylist'

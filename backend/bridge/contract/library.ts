@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import type { AlbumSummary, ArtistSummary, FolderSummary } from '../../../shared/records/catalogue.js';
 import type { RailLetter } from '../../../shared/records/rail-letters.js';
 import type { LivingLibrarySurface } from '../../../shared/intelligence/discover-surface.js';
+import type { WatchGap } from '../../../shared/records/watch-gaps.js';
 import type { AlbumRating, LibraryHealth, LibraryStats, MissingMark, PruneResult, ScanProgress, Track } from '../../../shared/records/track.js';
 import {
   arg, builtByBackEnd, event, finiteNumber, flag, lookupId, nameText, nothing, numberFrom, options, pageLimit, pageOffset,
@@ -84,6 +85,7 @@ export const libraryArea = {
     'library:scan': request([arg('folders', v.optional(pathList))], nothing),
     'library:scan-state': request([], builtByBackEnd<ScanProgress | null>()),
     'library:cancel-scan': request([], nothing),
+    'library:watch-gaps': request([], builtByBackEnd<WatchGap[]>()),
     'library:get-tracks': request([arg('options', trackListOptions)], builtByBackEnd<Track[]>()),
     'library:get-track-ids': request([arg('options', trackListOptions)], builtByBackEnd<number[]>()),
     'library:get-track-count': request([arg('options', trackListOptions)], builtByBackEnd<number>()),
@@ -120,5 +122,6 @@ export const libraryArea = {
   },
   events: {
     'library:scan-progress': event<ScanProgress>(),
+    'library:watch-gap': event<WatchGap>(),
   },
 } as const;

@@ -11,17 +11,18 @@ import { many, one, placeholders, run } from '../statements.js';
 import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrack, type Row } from '../track-row.js';
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
 import { TAG_READER_VERSION, readByCurrentReader } from '../../scanner/reading/tag-reader-version.js';
+import { statusUnchanged } from '../../scanner/reading/status-change.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
-    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, has_art, art_hash, artists, album_artist_tagged, read_by)
-  VALUES (${placeholders(22)}, ${TAG_READER_VERSION})
+    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, ctime, has_art, art_hash, artists, album_artist_tagged, read_by)
+  VALUES (${placeholders(23)}, ${TAG_READER_VERSION})
   ON CONFLICT(path) DO UPDATE SET title = excluded.title, artist = excluded.artist, album = excluded.album,
     album_artist = excluded.album_artist, artists = excluded.artists, album_artist_tagged = excluded.album_artist_tagged,
     track_no = excluded.track_no, disc_no = excluded.disc_no,
     year = excluded.year, genre = excluded.genre, duration = excluded.duration, bitrate = excluded.bitrate,
     sample_rate = excluded.sample_rate, bpm = excluded.bpm, "key" = excluded."key",
     replaygain_track_db = excluded.replaygain_track_db, replaygain_album_db = excluded.replaygain_album_db,
-    size = excluded.size, mtime = excluded.mtime, has_art = excluded.has_art, art_hash = excluded.art_hash,
+    size = excluded.size, mtime = excluded.mtime, ctime = excluded.ctime, has_art = excluded.has_art, art_hash = excluded.art_hash,
     read_by = excluded.read_by, tags_edited = 0, missing_since = NULL`;
 
 /** A statement prepared on its first use with each database, and kept for it. */
@@ -55,22 +56,23 @@ export function upsertScannedTracks(
       statement.run(
         item.path, item.title, item.artist, item.album, item.albumArtist, item.trackNo, item.discNo, item.year,
         item.genre, item.duration, item.bitrate, item.sampleRate, item.bpm ?? null, item.key ?? null,
-        item.replayGainTrackDb, item.replayGainAlbumDb, item.size, item.mtime, hash ? 1 : 0, hash,
+        item.replayGainTrackDb, item.replayGainAlbumDb, item.size, item.mtime, item.ctime ?? null, hash ? 1 : 0, hash,
         item.artists?.length ? JSON.stringify(item.artists) : null, item.albumArtistTagged === false ? 0 : 1,
       );
     }
   })();
 }
 
-const FILE_STATE_COLUMNS = 'path, size, mtime, has_art, art_hash, missing_since, read_by, tags_edited';
+const FILE_STATE_COLUMNS = 'path, size, mtime, ctime, has_art, art_hash, missing_since, read_by, tags_edited';
 
 function valuesToFileState(values: readonly unknown[], artExists: (hash: string) => boolean): TrackFileState {
-  const [filePath, size, mtime, hasArt, hash, missingSince, readBy, tagsEdited] = values;
+  const [filePath, size, mtime, ctime, hasArt, hash, missingSince, readBy, tagsEdited] = values;
   const artHash = typeof hash === 'string' && hash !== '' ? hash : null;
   return {
     path: filePath as string,
     size: finiteNumber(size),
     mtime: Number(mtime) || 0,
+    ctime: typeof ctime === 'number' ? ctime : null,
     hasArt: hasArt ? 1 : 0,
     artHash,
     artExists: artHash !== null && artExists(artHash),
@@ -81,7 +83,7 @@ function valuesToFileState(values: readonly unknown[], artExists: (hash: string)
 }
 
 export function rowToTrackFileState(row: Row, artExists: (hash: string) => boolean): TrackFileState {
-  return valuesToFileState([row.path, row.size, row.mtime, row.has_art, row.art_hash, row.missing_since, row.read_by, row.tags_edited], artExists);
+  return valuesToFileState([row.path, row.size, row.mtime, row.ctime, row.has_art, row.art_hash, row.missing_since, row.read_by, row.tags_edited], artExists);
 }
 
 const exactStateStatement = preparedOnce((db) => {
@@ -106,22 +108,24 @@ export function exactTrackFileStates(db: Database.Database, paths: readonly stri
   return states;
 }
 
-/** A file as a scan found it: its path, size and modification time (to the whole millisecond). */
+/** A file as a scan found it: its path, size, modification and status change times (each to the whole millisecond). */
 export interface FoundFileFacts {
   path: string;
   size: number;
   mtime: number;
+  ctime: number;
 }
 
 /**
  * Whether a stored row (as `exactTrackFileStates` reads it, the asked path's place first)
- * settles its found file as unchanged: present, of the file's size and time, written by this
+ * settles its found file as unchanged: present, of the file's size and times, written by this
  * tag reader (or with tags the user edited), with art by a hash whose cover file exists. Any value of another type than the
  * row's own leaves it unsettled, for the change test to judge from its state.
  */
 function settlesFile(values: readonly unknown[], file: FoundFileFacts, artExists: (hash: string) => boolean): boolean {
-  const [, size, mtime, hasArt, hash, missingSince, readBy, tagsEdited] = values;
+  const [, size, mtime, ctime, hasArt, hash, missingSince, readBy, tagsEdited] = values;
   return missingSince === null && size === file.size && mtime === Math.round(file.mtime)
+    && statusUnchanged({ ctime: typeof ctime === 'number' ? ctime : null, tagsEdited: tagsEdited === 1 }, file.ctime)
     && typeof readBy === 'number' && readByCurrentReader({ readBy, tagsEdited: tagsEdited === 1 })
     && hasArt === 1 && typeof hash === 'string' && hash !== '' && artExists(hash);
 }

@@ -14,7 +14,7 @@ let dir: string;
 const at = (name: string) => path.join(dir, name);
 const read = (name: string) => {
   const stat = fs.statSync(at(name));
-  return readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs });
+  return readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs });
 };
 
 /** An MP3 without tags, to which the cases add their own. */

@@ -54,7 +54,7 @@ describe('counted MPEG lengths', () => {
     'stores %s as long as it decodes, within 10 ms',
     async (name) => {
       const stat = fs.statSync(at(name));
-      const track = await readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs });
+      const track = await readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs });
       const decoded = (await decodedDuration(at(name)))!;
       expect(Math.abs(track.duration! - decoded), `${track.duration} s for ${decoded} s`).toBeLessThan(0.01);
       // a file cut short ends inside a frame, which the decoder gives in part and a count leaves out

@@ -29,7 +29,7 @@ const CASES = [
 let dir: string;
 const found = (file: string) => {
   const stat = fs.statSync(file);
-  return { path: file, size: stat.size, mtime: stat.mtimeMs };
+  return { path: file, size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs };
 };
 
 beforeAll(() => {
@@ -55,8 +55,8 @@ describe('tags of containers the tag reader does not understand', () => {
     fs.mkdirSync(bytes);
     const file = Buffer.concat([bytes, Buffer.from('/über.tta', 'latin1')]);
     fs.copyFileSync(path.join(dir, 'tone.tta'), file);
-    const { size, mtimeMs } = fs.statSync(file);
-    const track = await readMeta({ path: `${dir}/Déjà/über.tta`, size, mtime: mtimeMs }, newArtLookups());
+    const { size, mtimeMs, ctimeMs } = fs.statSync(file);
+    const track = await readMeta({ path: `${dir}/Déjà/über.tta`, size, mtime: mtimeMs, ctime: ctimeMs }, newArtLookups());
     expect(track).toMatchObject({ title: 'Probe Tone', artist: 'Probe Band', trackNo: 4 });
     expect(track.duration).toBeGreaterThan(0.4);
     expect(track.unreadable).toBeUndefined();

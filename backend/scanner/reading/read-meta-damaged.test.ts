@@ -18,7 +18,7 @@ let dir: string;
 const at = (name: string) => path.join(dir, name);
 const found = (file: string) => {
   const stat = fs.statSync(file);
-  return { path: file, size: stat.size, mtime: stat.mtimeMs };
+  return { path: file, size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs };
 };
 const read = (name: string, readers?: Partial<MetaReaders>) => readFileMeta(found(at(name)), readers);
 

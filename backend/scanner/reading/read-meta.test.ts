@@ -13,7 +13,7 @@ const FORMATS = ['mp3', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'wav', 'wv', 'mka']
 let dir: string;
 const found = (file: string) => {
   const stat = fs.statSync(file);
-  return { path: file, size: stat.size, mtime: stat.mtimeMs };
+  return { path: file, size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs };
 };
 const read = (file: string) => readMeta(found(file), newArtLookups());
 

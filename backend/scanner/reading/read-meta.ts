@@ -44,6 +44,7 @@ function untaggedTrack(file: DiscoveredFile): ScannedTrack {
     replayGainAlbumDb: null,
     size: file.size,
     mtime: Math.round(file.mtime),
+    ctime: Math.round(file.ctime),
     art: null,
   };
 }

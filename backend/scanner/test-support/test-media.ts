@@ -56,8 +56,8 @@ export function copyAs(source: string, targets: string[]): void {
   }
 }
 
-/** A file as the walk finds it: its path, size and modification time. */
-export function foundFile(file: string): { path: string; size: number; mtime: number } {
-  const { size, mtimeMs } = fs.statSync(file);
-  return { path: file, size, mtime: mtimeMs };
+/** A file as the walk finds it: its path, size, modification and status change times. */
+export function foundFile(file: string): { path: string; size: number; mtime: number; ctime: number } {
+  const { size, mtimeMs, ctimeMs } = fs.statSync(file);
+  return { path: file, size, mtime: mtimeMs, ctime: ctimeMs };
 }

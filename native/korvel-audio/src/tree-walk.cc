@@ -61,7 +61,7 @@ bool isUtf8(const std::string& text) {
 struct Entry {
   std::string name;
   Kind kind;
-  double size = 0, seconds = 0, nanoseconds = 0;
+  double size = 0, seconds = 0, nanoseconds = 0, changeSeconds = 0, changeNanoseconds = 0;
 };
 
 // A folder's entries in the order of their names' bytes, as Node lists them; false when it cannot be read.
@@ -85,6 +85,8 @@ bool listFolder(const std::string& path, std::vector<Entry>& entries) {
         entry.size = static_cast<double>(status.st_size);
         entry.seconds = static_cast<double>(status.st_mtim.tv_sec);
         entry.nanoseconds = static_cast<double>(status.st_mtim.tv_nsec);
+        entry.changeSeconds = static_cast<double>(status.st_ctim.tv_sec);
+        entry.changeNanoseconds = static_cast<double>(status.st_ctim.tv_nsec);
       }
     }
     entries.push_back(std::move(entry));
@@ -121,7 +123,7 @@ WalkedFolders walkTree(const TreeWalkRequest& request) {
     for (const Entry& entry : entries) {
       walked.text += entry.name;
       walked.text += '\0';
-      walked.facts.insert(walked.facts.end(), {static_cast<double>(entry.kind), entry.size, entry.seconds, entry.nanoseconds});
+      walked.facts.insert(walked.facts.end(), {static_cast<double>(entry.kind), entry.size, entry.seconds, entry.nanoseconds, entry.changeSeconds, entry.changeNanoseconds});
     }
     for (const Entry& entry : entries) {
       if (entry.kind != Folder || entry.name[0] == '.' || request.skipped.count(entry.name)) continue;

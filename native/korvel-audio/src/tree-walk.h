@@ -13,8 +13,8 @@ struct WalkedFolders {
   // Per folder: how many names follow its path in `text`; -1 for a folder with a name that is
   // not UTF-8, whose entries are left to the caller (no names follow).
   std::vector<double> counts;
-  // Per name: kind (0 other, 1 regular file, 2 folder), then a file's size and the seconds and
-  // nanoseconds of its modification time.
+  // Per name: kind (0 other, 1 regular file, 2 folder), then a file's size, the seconds and
+  // nanoseconds of its modification time and those of its status change time.
   std::vector<double> facts;
 };
 
