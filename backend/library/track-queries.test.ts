@@ -31,6 +31,18 @@ describe('scan upsert', () => {
     expect(store.getTrackCount()).toBe(1);
   });
 
+  it.each([
+    ['no gain tags', {}, { replayGainTrackDb: -7.5, replayGainAlbumDb: -6.25 }],
+    ['a track gain tag only', { replayGainTrackDb: -3 }, { replayGainTrackDb: -3, replayGainAlbumDb: -6.25 }],
+    ['both gain tags', { replayGainTrackDb: -3, replayGainAlbumDb: -2 }, { replayGainTrackDb: -3, replayGainAlbumDb: -2 }],
+  ])('keeps the gains measured for a file read again with %s, and takes the tags\' own', (_, tags, gains) => {
+    store.upsertTracks([scannedTrack({ path: '/m/g.flac' })]);
+    const id = idOf('/m/g.flac');
+    store.setTrackReplayGain(id, -7.5, -6.25);
+    store.upsertTracks([scannedTrack({ path: '/m/g.flac', mtime: 9, ...tags })]);
+    expect(store.getTrack(id)).toMatchObject(gains);
+  });
+
   it('hashes a shared folder cover once, stores it once, and clears art when a rescan finds none', () => {
     const cover = { mime: 'image/png', data: new Uint8Array([1, 2, 3]) };
     store.upsertTracks([

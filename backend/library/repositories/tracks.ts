@@ -21,7 +21,8 @@ const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist
     track_no = excluded.track_no, disc_no = excluded.disc_no,
     year = excluded.year, genre = excluded.genre, duration = excluded.duration, bitrate = excluded.bitrate,
     sample_rate = excluded.sample_rate, bpm = excluded.bpm, "key" = excluded."key",
-    replaygain_track_db = excluded.replaygain_track_db, replaygain_album_db = excluded.replaygain_album_db,
+    replaygain_track_db = COALESCE(excluded.replaygain_track_db, replaygain_track_db),
+    replaygain_album_db = COALESCE(excluded.replaygain_album_db, replaygain_album_db),
     size = excluded.size, mtime = excluded.mtime, ctime = excluded.ctime, has_art = excluded.has_art, art_hash = excluded.art_hash,
     read_by = excluded.read_by, tags_edited = 0, missing_since = NULL`;
 
@@ -42,7 +43,8 @@ const upsertStatement = preparedOnce((db) => db.prepare(UPSERT_SQL));
 
 /**
  * Inserts new paths and refreshes the scanned columns of known ones, which are then present and
- * read by this tag reader; love, ratings, counters and DNA stay. `coverHash` names each item's cover, in item order within the transaction.
+ * read by this tag reader; love, ratings, counters and DNA stay, and so do the gains KorVel
+ * measured where the file's tags give none (a newer reader reads every file again). `coverHash` names each item's cover, in item order within the transaction.
  */
 export function upsertScannedTracks(
   db: Database.Database,
