@@ -115,8 +115,8 @@ describe('ScanWorkerPool', () => {
   });
 
   it('keeps each worker to the files of one format, and answers every batch in its own order', async () => {
-    const pool = new ScanWorkerPool({ size: 4, idleMs: 60_000, workerUrl: workerModuleUrl(import.meta.url, 'test-support/thread-named-worker') });
-    const formats = ['.mp3', '.FLAC', '.ogg', '.m4a'];
+    const pool = new ScanWorkerPool({ size: 3, idleMs: 60_000, workerUrl: workerModuleUrl(import.meta.url, 'test-support/thread-named-worker') });
+    const formats = ['.mp3', '.FLAC', '.ogg'];
     const formatsOfThread = new Map<string, Set<string>>();
     try {
       for (let batch = 0; batch < 6; batch++) {
@@ -128,8 +128,8 @@ describe('ScanWorkerPool', () => {
           formatsOfThread.set(track.title, seen.add(path.extname(track.path).toLowerCase()));
         }
       }
-      expect([...formatsOfThread.values()].map((seen) => seen.size)).toEqual([1, 1, 1, 1]);
-      expect(pool.threads).toBe(4);
+      expect([...formatsOfThread.values()].map((seen) => seen.size)).toEqual([1, 1, 1]);
+      expect(pool.threads).toBe(3);
     } finally {
       await pool.close();
     }
@@ -210,7 +210,7 @@ describe('ScanWorkerPool', () => {
     try {
       const files = walkTreeSync(root).files;
       await Promise.all(Array.from({ length: 8 }, (_, n) => pool.readFiles(files.slice(n * 6, n * 6 + 6))));
-      expect(pool.threads).toBe(4);
+      expect(pool.threads).toBe(3);
       pool.release();
       expect(pool.threads).toBe(2);
       await expect.poll(() => pool.threads, { timeout: 5000 }).toBe(0);
@@ -220,15 +220,16 @@ describe('ScanWorkerPool', () => {
   });
 
   it.each([
-    { files: 200, threads: 6 },
-    { files: 2_500, threads: 6 },
-    { files: 3_750, threads: 5 },
-    { files: 5_000, threads: 3 },
-    { files: 10_000, threads: 3 },
-    { files: 10_001, threads: 3 },
-    { files: 50_000, threads: 3 },
-  ])('reads a run of $files files on $threads workers', async ({ files: planned, threads }) => {
-    const pool = new ScanWorkerPool({ size: 6, idleMs: 60_000 });
+    { size: 6, files: 200, threads: 3 },
+    { size: 6, files: 2_500, threads: 3 },
+    { size: 6, files: 3_750, threads: 3 },
+    { size: 6, files: 5_000, threads: 3 },
+    { size: 6, files: 10_000, threads: 3 },
+    { size: 6, files: 10_001, threads: 3 },
+    { size: 6, files: 50_000, threads: 3 },
+    { size: 2, files: 2_500, threads: 2 },
+  ])('reads a run of $files files on $threads workers of a pool of $size', async ({ size, files: planned, threads }) => {
+    const pool = new ScanWorkerPool({ size, idleMs: 60_000 });
     try {
       const files = walkTreeSync(root).files;
       pool.planReads(planned);

@@ -33,7 +33,7 @@ export type ScanTaskResult =
 type TaskBody = ScanTask extends infer T ? (T extends ScanTask ? Omit<T, 'id'> : never) : never;
 
 export interface ScanPoolOptions {
-  /** Worker threads at most; by default one per core but one, between 1 and 8. */
+  /** Worker threads at most; by default one per core but one, between 1 and 3. */
   size?: number;
   /** Workers end this long after the last task. */
   idleMs?: number;
@@ -53,18 +53,14 @@ const RELEASED_IDLE_MS = 100;
  * Each worker is an isolate of its own, about 15 MB while it reads. In the built app, whose tag
  * reader builds its tag mappers once per worker (scripts/bundle-backend.mjs), four read 100,000
  * short files in under 10 s; eight, for another 60 MB beside a database that is large by then,
- * gain less than 3 s. A run that reads few files is over in a second or two, with a small
- * database: it takes all the workers the pool may start, which makes a first scan of 2,500
- * files about a third quicker. Between the two, a worker fewer for every share of the span, so
- * that the peak (workers beside a database that grows with the run) has no step at any size;
- * from 5,000 files on, the three of a large run: seven at 5,000 held the back-end's peak 30 MB
- * higher, and four 14 MB higher than three, which scan 5,000 or 20,000 files at the same pace
- * against mpd's on a loaded machine.
+ * gain less than 3 s. Every run reads on three at most: seven at 5,000 files held the
+ * back-end's peak 30 MB higher, and four 14 MB higher than three, which scan 5,000 or 20,000
+ * files at the same pace against mpd's on a loaded machine. A run of a few thousand files,
+ * given all eight, started the isolates for a few tenths of a second of reading each: a first
+ * scan of 1,000 or 2,500 files held the back-end near 130 MB, above a first scan of 5,000, and
+ * on a loaded machine three read 2,500 files sooner than eight.
  */
-const MAX_WORKERS = 8;
-const SMALL_RUN_FILES = 2_500;
-const LARGE_RUN_FILES = 5_000;
-const LARGE_RUN_WORKERS = 3;
+const READ_WORKERS = 3;
 /**
  * A run that reads this few files (a rescan that found a handful of new ones) reads them on this
  * thread, unless workers are running already: starting one, an isolate that loads the tag
@@ -99,7 +95,7 @@ const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 16 
 
 const EMPTY_MODULE = new URL('data:text/javascript,');
 
-export const defaultPoolSize = () => Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
+export const defaultPoolSize = () => Math.max(1, Math.min(READ_WORKERS, os.availableParallelism() - 1));
 
 interface Pending {
   task: ScanTask;
@@ -138,7 +134,7 @@ async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
 
 export class ScanWorkerPool {
   readonly size: number;
-  /** Workers the run under way reads on: `size`, fewer for a run that reads many files, none for a run that reads few. */
+  /** Workers the run under way reads on: three at most, none for a run that reads few files. */
   private readThreads: number;
   private readonly idleMs: number;
   private readonly entry: URL;
@@ -155,7 +151,7 @@ export class ScanWorkerPool {
 
   constructor(options: ScanPoolOptions = {}) {
     this.size = Math.max(1, Math.round(options.size ?? defaultPoolSize()));
-    this.readThreads = this.size;
+    this.readThreads = Math.min(this.size, READ_WORKERS);
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
     this.entry = options.workerUrl ?? workerModuleUrl(import.meta.url, 'scan-worker');
   }
@@ -216,7 +212,7 @@ export class ScanWorkerPool {
    */
   prepareReaders(): void {
     if (this.unavailable) return;
-    const readers = Math.min(this.size, LARGE_RUN_WORKERS);
+    const readers = Math.min(this.size, READ_WORKERS);
     while (this.workers.length < readers) {
       const worker = this.spawn();
       if (!worker) return;
@@ -241,11 +237,9 @@ export class ScanWorkerPool {
     }
   }
 
-  /** The run under way is to read this many files: the more files, the fewer workers, down to the large run's. */
+  /** The run under way is to read this many files: on this thread when they are few, else on the workers. */
   planReads(files: number): void {
-    const fewest = Math.min(this.size, LARGE_RUN_WORKERS);
-    const share = Math.min(1, Math.max(0, (files - SMALL_RUN_FILES) / (LARGE_RUN_FILES - SMALL_RUN_FILES)));
-    this.readThreads = files <= IN_THREAD_RUN_FILES ? 0 : Math.round(this.size - (this.size - fewest) * share);
+    this.readThreads = files <= IN_THREAD_RUN_FILES ? 0 : Math.min(this.size, READ_WORKERS);
   }
 
   /** Workers the run under way reads on. */
