@@ -34,6 +34,15 @@ describe('the self-test command', () => {
     expect(fs.readdirSync(from)).toEqual(['plan.json']);
   });
 
+  it('says so in a sentence, and starts no app, when there is no FFmpeg to make the fixtures with', async () => {
+    const missing = path.join(tempDir('self-test-no-ffmpeg'), 'ffmpeg');
+    const result = await selfTestCommand(['playback'], { KORVEL_FFMPEG_PATH: missing });
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(`[korvel] The playback self-test makes its fixture tracks with FFmpeg, and there is no FFmpeg at "${missing}": install it (or name it in KORVEL_FFMPEG_PATH) and run the command again.\n`);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
+  });
+
   it.each([
     [[], 'Name a self-test mode: npm run self-test -- <mode>, where the mode is one of startup, playback,'],
     [['playbak'], 'There is no self-test mode "playbak": npm run self-test -- <mode>, where the mode is one of'],
