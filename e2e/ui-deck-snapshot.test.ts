@@ -28,7 +28,7 @@ describe('deck snapshot polaroid', () => {
   let deck: DeckWindow;
 
   const recorded = { captures: 0, copies: 0, saves: [] as SaveRequest[], toastsShownAtCapture: [] as boolean[] };
-  const answers = { capture: true, copy: true, holdSave: false };
+  const answers = { capture: true, copy: true, holdSave: false, saveRefusal: null as string | null };
   let releaseSave: (() => void) | null = null;
 
   async function answer(route: WebSocketRoute, request: { id: number; channel: string; args: unknown[] }): Promise<void> {
@@ -46,6 +46,10 @@ describe('deck snapshot polaroid', () => {
       recorded.saves.push(request.args[0] as SaveRequest);
       if (answers.holdSave) await new Promise<void>((resolve) => (releaseSave = resolve));
       value = '/home/user/Pictures/deck.png';
+      if (answers.saveRefusal) {
+        route.send(JSON.stringify({ type: 'answer', id: request.id, ok: false, error: answers.saveRefusal }));
+        return;
+      }
     }
     route.send(JSON.stringify({ type: 'answer', id: request.id, ok: true, value }));
   }
@@ -154,13 +158,24 @@ describe('deck snapshot polaroid', () => {
     answers.copy = true;
   });
 
+  it('says why when the chosen folder refuses the polaroid', async () => {
+    await clearToasts();
+    answers.saveRefusal = 'The capture could not be saved: the disk is full.';
+    await page().keyboard.press('Control+Shift+S');
+    await savesBecome(5);
+    await expect.poll(toasts).toEqual(expect.arrayContaining([expect.stringContaining('Snapshot failed')]));
+    expect((await toasts()).join(' ')).toContain('The capture could not be saved: the disk is full.');
+    expect((await toasts()).some((text) => text.includes('Snapshot saved'))).toBe(false);
+    answers.saveRefusal = null;
+  });
+
   it('says the snapshot is unavailable when there is no capture', async () => {
     await clearToasts();
     answers.capture = false;
     await page().keyboard.press('Control+Shift+S');
     await expect.poll(toasts).toEqual(expect.arrayContaining([expect.stringContaining('Snapshot unavailable')]));
     expect((await toasts()).join(' ')).toContain('Deck capture needs the desktop app.');
-    expect(recorded.saves).toHaveLength(4);
+    expect(recorded.saves).toHaveLength(5);
     answers.capture = true;
     await leave();
     expect(deck.pageErrors).toEqual([]);
