@@ -25,6 +25,14 @@ describe('the self-test command', () => {
     expect(result.stdout).toMatch(/^\[korvel-ui-playback-smoke\] \{"ok":true,"currentTitle":"Smoke Test Band - UI Playback Smoke",/m);
   });
 
+  it('runs headless whatever display the environment names, one that does not answer among them', async () => {
+    const gone = ':4243';
+    expect(fs.existsSync('/tmp/.X11-unix/X4243')).toBe(false);
+    const result = await selfTestCommand(['playback'], { DISPLAY: gone });
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stdout).toMatch(/^\[korvel-ui-playback-smoke\] \{"ok":true,/m);
+  });
+
   it('reads the plan from where the developer ran npm, and passes on a failed run\'s status', async () => {
     const from = tempDir('self-test-command');
     fs.writeFileSync(path.join(from, 'plan.json'), JSON.stringify([{ file: '../x.png', action: '' }]));
