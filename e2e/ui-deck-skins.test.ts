@@ -244,6 +244,27 @@ describe('deck skins', () => {
     expect(covered).toEqual([]);
   });
 
+  it('shows each title bar\'s name whole, and no part of a face over the words printed on it', async () => {
+    const hidden: string[] = [];
+    for (const [skin] of SKINS) {
+      await showSkin(skin);
+      hidden.push(...await page().locator('[data-korvel-compact-deck-root]').evaluate((root, id) => {
+        const cut = [...root.querySelectorAll<HTMLElement>('.deck-titlebar__name')].filter((name) => name.scrollWidth > name.clientWidth).map((name) => `${id}: "${name.textContent}" cut`);
+        // What a user sees across a printed word, left to right and top to bottom, is the drawing that prints it.
+        const covered = [...root.querySelectorAll<SVGTextElement>('svg text')].filter((text) => {
+          const box = text.getBoundingClientRect();
+          return [0.1, 0.5, 0.9].some((across) => [0.35, 0.65].some((down) => {
+            const top = document.elementFromPoint(box.left + across * box.width, box.top + down * box.height);
+            return top !== null && !top.contains(text) && !text.contains(top);
+          }));
+        }).map((text) => `${id}: "${text.textContent}" under another part`);
+        return [...cut, ...covered];
+      }, skin));
+      await leave();
+    }
+    expect(hidden).toEqual([]);
+  });
+
   it('shows the snapshot button clear of each skin\'s window buttons, also in a window enlarged by hand', async () => {
     const touching: string[] = [];
     // Where the button stands does not depend on its being shown.
