@@ -265,6 +265,18 @@ describe('deck skins', () => {
     expect(hidden).toEqual([]);
   });
 
+  it('prints the jukebox\'s title strip inside its card, clear of the chrome rim', async () => {
+    await showSkin('jukebox');
+    const gaps = await page().locator('.deck-jukebox').evaluate((root) => {
+      const card = [...root.querySelectorAll<SVGRectElement>('svg rect')].find((rect) => rect.getAttribute('fill') === '#f4ead2')!.getBoundingClientRect();
+      const words = [...root.querySelectorAll('.jb-strip__number, .jb-strip__title, .jb-strip__artist')].map((part) => part.getBoundingClientRect());
+      return { left: Math.min(...words.map((box) => box.left)) - card.left, right: card.right - Math.max(...words.map((box) => box.right)) };
+    });
+    expect(gaps.left).toBeGreaterThanOrEqual(6);
+    expect(gaps.right).toBeGreaterThanOrEqual(6);
+    await leave();
+  });
+
   it('shows the snapshot button clear of each skin\'s window buttons, also in a window enlarged by hand', async () => {
     const touching: string[] = [];
     // Where the button stands does not depend on its being shown.
