@@ -244,12 +244,20 @@ describe('deck skins', () => {
     expect(covered).toEqual([]);
   });
 
-  it('shows each title bar\'s name whole, and no part of a face over the words printed on it', async () => {
+  it('shows each title bar\'s name and drop-down whole, and no part of a face over the words printed on it', async () => {
     const hidden: string[] = [];
     for (const [skin] of SKINS) {
       await showSkin(skin);
       hidden.push(...await page().locator('[data-korvel-compact-deck-root]').evaluate((root, id) => {
         const cut = [...root.querySelectorAll<HTMLElement>('.deck-titlebar__name')].filter((name) => name.scrollWidth > name.clientWidth).map((name) => `${id}: "${name.textContent}" cut`);
+        // The drop-down shows its option whole when the option's text and the arrow beside it fit.
+        const select = root.querySelector<HTMLSelectElement>('[data-korvel-deck-skin-select]')!;
+        const option = document.createElement('span');
+        Object.assign(option.style, { font: getComputedStyle(select).font, whiteSpace: 'pre', position: 'absolute' });
+        option.textContent = select.selectedOptions[0]!.textContent;
+        document.body.append(option);
+        if (option.getBoundingClientRect().width + 20 > select.clientWidth) cut.push(`${id}: "${option.textContent}" cut in the drop-down`);
+        option.remove();
         // What a user sees across a printed word, left to right and top to bottom, is the drawing that prints it.
         const covered = [...root.querySelectorAll<SVGTextElement>('svg text')].filter((text) => {
           const box = text.getBoundingClientRect();
