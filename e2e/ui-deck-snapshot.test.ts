@@ -27,7 +27,7 @@ const ANSWERED = new Set(['deck:snapshot', 'media:copy-png', 'media:save-capture
 describe('deck snapshot polaroid', () => {
   let deck: DeckWindow;
 
-  const recorded = { captures: 0, copies: 0, saves: [] as SaveRequest[], toastsShownAtCapture: [] as boolean[] };
+  const recorded = { captures: 0, copies: 0, saves: [] as SaveRequest[], toastsShownAtCapture: [] as boolean[], buttonOpacityAtCapture: [] as string[] };
   const answers = { capture: true, copy: true, holdSave: false, saveRefusal: null as string | null };
   let releaseSave: (() => void) | null = null;
 
@@ -38,6 +38,7 @@ describe('deck snapshot polaroid', () => {
       recorded.toastsShownAtCapture.push(
         await deck.page.evaluate(() => [...document.querySelectorAll('[data-korvel-toast]')].some((toast) => getComputedStyle(toast).visibility !== 'hidden')),
       );
+      recorded.buttonOpacityAtCapture.push(await deck.page.locator('[data-korvel-deck-snapshot]').evaluate((button) => getComputedStyle(button).opacity));
       value = answers.capture ? `data:image/png;base64,${(await deck.page.screenshot()).toString('base64')}` : null;
     } else if (request.channel === 'media:copy-png') {
       recorded.copies += 1;
@@ -114,6 +115,8 @@ describe('deck snapshot polaroid', () => {
     await button.click();
     await savesBecome(2);
     const save = recorded.saves[1]!;
+    // Taken from the button under the pointer, the polaroid still shows the deck alone.
+    expect(recorded.buttonOpacityAtCapture[1]).toBe('0');
     expect(save.defaultName).toBe('KorVel Record Player - Blue');
     expect(pngSize(save.base64)).toEqual({ width: 578, height: 645 });
   });
