@@ -1,9 +1,15 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium-launcher.js';
-import { startApp, tempDir, type RunningApp } from './korvel-app.js';
+import { MAIN_NODE_FLAGS, ROOT, startApp, tempDir, type RunningApp } from './korvel-app.js';
+
+const { makeLaunchCopy, removeCopy } = createRequire(import.meta.url)(path.join(ROOT, 'scripts', 'launch-copy.cjs')) as {
+  makeLaunchCopy(): string | null;
+  removeCopy(main: string): void;
+};
 
 describe('start-up self-test', () => {
   it('loads the main page headless, writes the marker and exits 0', async () => {
@@ -19,6 +25,25 @@ describe('start-up self-test', () => {
     const events = fs.readFileSync(path.join(dir, 'ud', 'diagnostics', 'events.jsonl'), 'utf8').trim().split('\n');
     expect(JSON.parse(events[0]!).kind).toBe('crash-reporter-started');
   });
+
+  it('fails, saying why, when the page loads without the script that draws KorVel', async () => {
+    // A copy of the build whose page names a script the build lacks.
+    const main = makeLaunchCopy()!;
+    try {
+      const pages = path.join(path.dirname(main), '..', 'ui');
+      const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(pages, 'index.html'), 'utf8'))![1]!;
+      fs.rmSync(path.join(pages, script));
+      const dir = tempDir('smoke-broken');
+      const marker = path.join(dir, 'smoke.jsonl');
+      const app = startApp({ env: { KORVEL_STARTUP_SMOKE: '1', KORVEL_STARTUP_SMOKE_MARKER: marker, KORVEL_SMOKE_USER_DATA: path.join(dir, 'ud') }, nodeArgs: [...MAIN_NODE_FLAGS, main] });
+      expect(await app.exited).toBe(1);
+      expect(app.output()).toContain('[korvel] startup smoke failed: the main page loaded, but KorVel drew nothing in it within 20 s; its build may be broken (npm run build makes it again)');
+      expect(app.output()).not.toContain('startup smoke loaded');
+      expect(JSON.parse(fs.readFileSync(marker, 'utf8').trim())).toMatchObject({ ok: false, event: 'no-first-draw' });
+    } finally {
+      removeCopy(main);
+    }
+  }, 90_000);
 });
 
 describe('window mode none', () => {

@@ -25,6 +25,14 @@ describe('the self-test command', () => {
     expect(result.stdout).toMatch(/^\[korvel-ui-playback-smoke\] \{"ok":true,"currentTitle":"Smoke Test Band - UI Playback Smoke",/m);
   });
 
+  it('runs headless whatever display the environment names, one that does not answer among them', async () => {
+    const gone = ':4243';
+    expect(fs.existsSync('/tmp/.X11-unix/X4243')).toBe(false);
+    const result = await selfTestCommand(['playback'], { DISPLAY: gone });
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stdout).toMatch(/^\[korvel-ui-playback-smoke\] \{"ok":true,/m);
+  });
+
   it('reads the plan from where the developer ran npm, and passes on a failed run\'s status', async () => {
     const from = tempDir('self-test-command');
     fs.writeFileSync(path.join(from, 'plan.json'), JSON.stringify([{ file: '../x.png', action: '' }]));
@@ -32,6 +40,15 @@ describe('the self-test command', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('[korvel-screenshot-gallery] failed: Step 1 of the screenshot plan was refused: "../x.png" leads outside the screenshot folder.');
     expect(fs.readdirSync(from)).toEqual(['plan.json']);
+  });
+
+  it('says so in a sentence, and starts no app, when there is no FFmpeg to make the fixtures with', async () => {
+    const missing = path.join(tempDir('self-test-no-ffmpeg'), 'ffmpeg');
+    const result = await selfTestCommand(['playback'], { KORVEL_FFMPEG_PATH: missing });
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(`[korvel] The playback self-test makes its fixture tracks with FFmpeg, and there is no FFmpeg at "${missing}": install it (or name it in KORVEL_FFMPEG_PATH) and run the command again.\n`);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
   });
 
   it.each([

@@ -244,6 +244,47 @@ describe('deck skins', () => {
     expect(covered).toEqual([]);
   });
 
+  it('shows each title bar\'s name and drop-down whole, and no part of a face over the words printed on it', async () => {
+    const hidden: string[] = [];
+    for (const [skin] of SKINS) {
+      await showSkin(skin);
+      hidden.push(...await page().locator('[data-korvel-compact-deck-root]').evaluate((root, id) => {
+        const cut = [...root.querySelectorAll<HTMLElement>('.deck-titlebar__name')].filter((name) => name.scrollWidth > name.clientWidth).map((name) => `${id}: "${name.textContent}" cut`);
+        // The drop-down shows its option whole when the option's text and the arrow beside it fit.
+        const select = root.querySelector<HTMLSelectElement>('[data-korvel-deck-skin-select]')!;
+        const option = document.createElement('span');
+        Object.assign(option.style, { font: getComputedStyle(select).font, whiteSpace: 'pre', position: 'absolute' });
+        option.textContent = select.selectedOptions[0]!.textContent;
+        document.body.append(option);
+        if (option.getBoundingClientRect().width + 20 > select.clientWidth) cut.push(`${id}: "${option.textContent}" cut in the drop-down`);
+        option.remove();
+        // What a user sees across a printed word, left to right and top to bottom, is the drawing that prints it.
+        const covered = [...root.querySelectorAll<SVGTextElement>('svg text')].filter((text) => {
+          const box = text.getBoundingClientRect();
+          return [0.1, 0.5, 0.9].some((across) => [0.35, 0.65].some((down) => {
+            const top = document.elementFromPoint(box.left + across * box.width, box.top + down * box.height);
+            return top !== null && !top.contains(text) && !text.contains(top);
+          }));
+        }).map((text) => `${id}: "${text.textContent}" under another part`);
+        return [...cut, ...covered];
+      }, skin));
+      await leave();
+    }
+    expect(hidden).toEqual([]);
+  });
+
+  it('prints the jukebox\'s title strip inside its card, clear of the chrome rim', async () => {
+    await showSkin('jukebox');
+    const gaps = await page().locator('.deck-jukebox').evaluate((root) => {
+      const card = [...root.querySelectorAll<SVGRectElement>('svg rect')].find((rect) => rect.getAttribute('fill') === '#f4ead2')!.getBoundingClientRect();
+      const words = [...root.querySelectorAll('.jb-strip__number, .jb-strip__title, .jb-strip__artist')].map((part) => part.getBoundingClientRect());
+      return { left: Math.min(...words.map((box) => box.left)) - card.left, right: card.right - Math.max(...words.map((box) => box.right)) };
+    });
+    expect(gaps.left).toBeGreaterThanOrEqual(6);
+    expect(gaps.right).toBeGreaterThanOrEqual(6);
+    await leave();
+  });
+
   it('shows the snapshot button clear of each skin\'s window buttons, also in a window enlarged by hand', async () => {
     const touching: string[] = [];
     // Where the button stands does not depend on its being shown.

@@ -27,8 +27,8 @@ const ANSWERED = new Set(['deck:snapshot', 'media:copy-png', 'media:save-capture
 describe('deck snapshot polaroid', () => {
   let deck: DeckWindow;
 
-  const recorded = { captures: 0, copies: 0, saves: [] as SaveRequest[], toastsShownAtCapture: [] as boolean[] };
-  const answers = { capture: true, copy: true, holdSave: false };
+  const recorded = { captures: 0, copies: 0, saves: [] as SaveRequest[], toastsShownAtCapture: [] as boolean[], buttonOpacityAtCapture: [] as string[] };
+  const answers = { capture: true, copy: true, holdSave: false, saveRefusal: null as string | null };
   let releaseSave: (() => void) | null = null;
 
   async function answer(route: WebSocketRoute, request: { id: number; channel: string; args: unknown[] }): Promise<void> {
@@ -38,6 +38,7 @@ describe('deck snapshot polaroid', () => {
       recorded.toastsShownAtCapture.push(
         await deck.page.evaluate(() => [...document.querySelectorAll('[data-korvel-toast]')].some((toast) => getComputedStyle(toast).visibility !== 'hidden')),
       );
+      recorded.buttonOpacityAtCapture.push(await deck.page.locator('[data-korvel-deck-snapshot]').evaluate((button) => getComputedStyle(button).opacity));
       value = answers.capture ? `data:image/png;base64,${(await deck.page.screenshot()).toString('base64')}` : null;
     } else if (request.channel === 'media:copy-png') {
       recorded.copies += 1;
@@ -46,6 +47,10 @@ describe('deck snapshot polaroid', () => {
       recorded.saves.push(request.args[0] as SaveRequest);
       if (answers.holdSave) await new Promise<void>((resolve) => (releaseSave = resolve));
       value = '/home/user/Pictures/deck.png';
+      if (answers.saveRefusal) {
+        route.send(JSON.stringify({ type: 'answer', id: request.id, ok: false, error: answers.saveRefusal }));
+        return;
+      }
     }
     route.send(JSON.stringify({ type: 'answer', id: request.id, ok: true, value }));
   }
@@ -110,6 +115,8 @@ describe('deck snapshot polaroid', () => {
     await button.click();
     await savesBecome(2);
     const save = recorded.saves[1]!;
+    // Taken from the button under the pointer, the polaroid still shows the deck alone.
+    expect(recorded.buttonOpacityAtCapture[1]).toBe('0');
     expect(save.defaultName).toBe('KorVel Record Player - Blue');
     expect(pngSize(save.base64)).toEqual({ width: 578, height: 645 });
   });
@@ -154,13 +161,24 @@ describe('deck snapshot polaroid', () => {
     answers.copy = true;
   });
 
+  it('says why when the chosen folder refuses the polaroid', async () => {
+    await clearToasts();
+    answers.saveRefusal = 'The capture could not be saved: the disk is full.';
+    await page().keyboard.press('Control+Shift+S');
+    await savesBecome(5);
+    await expect.poll(toasts).toEqual(expect.arrayContaining([expect.stringContaining('Snapshot failed')]));
+    expect((await toasts()).join(' ')).toContain('The capture could not be saved: the disk is full.');
+    expect((await toasts()).some((text) => text.includes('Snapshot saved'))).toBe(false);
+    answers.saveRefusal = null;
+  });
+
   it('says the snapshot is unavailable when there is no capture', async () => {
     await clearToasts();
     answers.capture = false;
     await page().keyboard.press('Control+Shift+S');
     await expect.poll(toasts).toEqual(expect.arrayContaining([expect.stringContaining('Snapshot unavailable')]));
     expect((await toasts()).join(' ')).toContain('Deck capture needs the desktop app.');
-    expect(recorded.saves).toHaveLength(4);
+    expect(recorded.saves).toHaveLength(5);
     answers.capture = true;
     await leave();
     expect(deck.pageErrors).toEqual([]);

@@ -9,9 +9,16 @@ import { hexId } from '../backend/exclusive/test-support/exclusive-media.js';
 import { LYRICS_FIXTURE } from '../backend/self-test/lyrics-probe.js';
 import { startApp, tempDir } from '../e2e/korvel-app.js';
 import { writeAlsaTestDevices } from '../e2e/support/exclusive-device.js';
+import { FFMPEG_PATH } from '../e2e/support/test-media.js';
 import {
   catalogueFixtures, GALLERY_FIXTURES, prepareSelfTestFolder, renderFixture, type FixtureTrack, type SelfTestFolder,
 } from '../e2e/support/self-test-folder.js';
+
+/** Files named on the command line and variables a mode's run needs beside its folder. */
+interface RunExtras {
+  args?: string[];
+  env?: Record<string, string>;
+}
 
 interface ModeRecipe {
   variable: string;
@@ -20,7 +27,7 @@ interface ModeRecipe {
   /** Settings beside the library root. */
   settings?: Record<string, unknown>;
   /** Whatever else the run needs once the folder exists: files named on the command line, variables. */
-  prepare?: (folder: SelfTestFolder) => Promise<{ args?: string[]; env?: Record<string, string> }>;
+  prepare?: (folder: SelfTestFolder) => Promise<RunExtras>;
 }
 
 /** Two tracks of one album, so the library lists the second right after the first. */
@@ -93,8 +100,24 @@ if (!recipe) {
 
 const setup = (await import(pathToFileURL(path.join(import.meta.dirname, 'setup.mjs')).href)) as { build(): void };
 setup.build();
-const folder = await prepareSelfTestFolder(recipe.fixtures, recipe.settings);
-const extra = (await recipe.prepare?.(folder)) ?? {};
+/** Why the mode's folder could not be made, in a sentence. */
+function preparationFailure(mode: string, error: unknown): string {
+  const { code, path: program } = error as NodeJS.ErrnoException;
+  if (code === 'ENOENT' && program === FFMPEG_PATH) {
+    return `The ${mode} self-test makes its fixture tracks with FFmpeg, and there is no FFmpeg at "${FFMPEG_PATH}": install it (or name it in KORVEL_FFMPEG_PATH) and run the command again.`;
+  }
+  return `The ${mode} self-test could not prepare its folder: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+let folder: SelfTestFolder;
+let extra: RunExtras;
+try {
+  folder = await prepareSelfTestFolder(recipe.fixtures, recipe.settings);
+  extra = (await recipe.prepare?.(folder)) ?? {};
+} catch (error) {
+  say(preparationFailure(name!, error));
+  process.exit(1);
+}
 say(`running the ${name} self-test over ${folder.userData}`);
 const from = process.env.INIT_CWD ?? process.cwd();
 const paths = Object.fromEntries(PATH_VARIABLES.filter((variable) => process.env[variable]).map((variable) => [variable, path.resolve(from, process.env[variable]!)]));

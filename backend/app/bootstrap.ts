@@ -10,7 +10,7 @@ import { isExternalUrl } from '../../shared/text/text-helpers.js';
 import { pageMediaRule } from '../network/page-media.js';
 import { registerMediaControls } from './shell-media-controls.js';
 import { openMainWindowAfterSplash, prepareStartupSplash, SPLASH_WINDOW } from './splash-window.js';
-import { writeStartupSmokeMarker } from './startup-smoke.js';
+import { APP_DREW_SCRIPT, FIRST_DRAW_MS, writeStartupSmokeMarker } from './startup-smoke.js';
 
 /** The stores, channels and services, once loaded. */
 export type AppServices = typeof import('./app-services.js');
@@ -51,12 +51,25 @@ function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, services
   console.log('[korvel] main page loaded');
   ctx.onFirstLoad?.();
   if (ctx.config.startupSmoke) {
-    writeStartupSmokeMarker(ctx.config.smokeMarkerPath, { ok: true, event: 'did-finish-load', url });
-    console.log('[korvel] startup smoke loaded');
-    void hooks.quit(0);
+    void endStartupSmoke(ctx, url, hooks);
     return;
   }
   services.startBackgroundWork(ctx, hooks, firstRows);
+}
+
+/** The start-up self-test passes once the loaded page has drawn KorVel (where the window can be asked). */
+async function endStartupSmoke(ctx: AppContext, url: string, hooks: BootstrapHooks): Promise<void> {
+  const askable = ctx.windowHost?.mode !== 'none' && ctx.mainWindow;
+  const drew = !askable || (await ctx.mainWindow!.evaluate<boolean>(APP_DREW_SCRIPT).catch(() => false));
+  if (!drew) {
+    writeStartupSmokeMarker(ctx.config.smokeMarkerPath, { ok: false, event: 'no-first-draw', url });
+    console.error(`[korvel] startup smoke failed: the main page loaded, but KorVel drew nothing in it within ${FIRST_DRAW_MS / 1000} s; its build may be broken (npm run build makes it again)`);
+    hooks.exitNow(1);
+    return;
+  }
+  writeStartupSmokeMarker(ctx.config.smokeMarkerPath, { ok: true, event: 'did-finish-load', url });
+  console.log('[korvel] startup smoke loaded');
+  void hooks.quit(0);
 }
 
 const WINDOW_LOST_NOTICE = "KorVel's window closed because the browser showing it stopped unexpectedly. Your library and settings are saved; start KorVel again to go on.";

@@ -15,3 +15,20 @@ export function writeStartupSmokeMarker(markerPath: string | null, record: Recor
     console.error('[korvel] startup smoke marker failed:', error);
   }
 }
+
+/** How long the loaded main page may take to draw KorVel before the start-up self-test counts its build broken. */
+export const FIRST_DRAW_MS = 20_000;
+
+/**
+ * A page script that answers whether the page's app put anything into its root in time. A page
+ * whose own script is missing or fails still finishes loading, with nothing drawn.
+ */
+export const APP_DREW_SCRIPT = `new Promise((resolve) => {
+  const until = performance.now() + ${FIRST_DRAW_MS};
+  const look = () => {
+    if ((document.getElementById('root')?.childElementCount ?? 0) > 0) resolve(true);
+    else if (performance.now() > until) resolve(false);
+    else setTimeout(look, 75);
+  };
+  look();
+})`;

@@ -1,4 +1,5 @@
 import { windowApi } from '../bridge/bridge-client.js';
+import { failureText } from '../bridge/failure-text.js';
 import { pushToast } from '../shell/notices/toast-queue.js';
 import {
   DECK_SNAPSHOT_CREDIT,
@@ -113,6 +114,12 @@ export async function composeDeckPolaroid(capture: string, meta: DeckSnapshotMet
 
 let busy = false;
 
+function snapshotFailed(error: unknown, detail?: string): false {
+  console.error('[korvel] deck snapshot failed', error);
+  pushToast({ tone: 'error', title: 'Snapshot failed', detail });
+  return false;
+}
+
 /** The window as painted, with the toast stack hidden for the moment of the capture. */
 async function captureDeck(): Promise<string | null> {
   const root = document.documentElement;
@@ -140,18 +147,22 @@ export async function snapshotDeck(meta: DeckSnapshotMeta): Promise<boolean> {
       return false;
     }
     if (await windowApi.copyPngToClipboard(polaroid)) pushToast({ tone: 'ok', title: 'Snapshot copied to clipboard' });
-    const saved = await windowApi.saveCaptureBytes({
-      base64: polaroid.slice(polaroid.indexOf(',') + 1),
-      defaultName: snapshotFileName(meta),
-      filterName: 'PNG image',
-      ext: 'png',
-    });
+    let saved: string | null;
+    try {
+      saved = await windowApi.saveCaptureBytes({
+        base64: polaroid.slice(polaroid.indexOf(',') + 1),
+        defaultName: snapshotFileName(meta),
+        filterName: 'PNG image',
+        ext: 'png',
+      });
+    } catch (error) {
+      // The back-end words a refused save (a full disk, a folder it may not write in) as a sentence.
+      return snapshotFailed(error, failureText(error, 'The snapshot could not be saved.'));
+    }
     if (saved) pushToast({ tone: 'ok', title: 'Snapshot saved', detail: saved });
     return true;
   } catch (error) {
-    console.error('[korvel] deck snapshot failed', error);
-    pushToast({ tone: 'error', title: 'Snapshot failed' });
-    return false;
+    return snapshotFailed(error);
   } finally {
     busy = false;
   }

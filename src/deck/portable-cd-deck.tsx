@@ -32,7 +32,7 @@ function Body({ playing }: { playing: boolean }) {
       <text x="566" y="108" fontSize="7" textAnchor="middle" fill="#3c4147">DIGITAL AUDIO</text>
       <text x="40" y="412" fontSize="7" fill="#3c4147">DC IN 4.5V</text>
       <text x="110" y="412" fontSize="7" fill="#3c4147">PHONES</text>
-      <text x="180" y="412" fontSize="7" fill="#3c4147">HOLD</text>
+      <text x="250" y="412" fontSize="7" fill="#3c4147">HOLD</text>
       <rect x="40" y="110" width="70" height="22" rx="4" fill="#b9bfc6" stroke="#6b7178" />
       <circle cx="52" cy="121" r="4" className="cd-shock-lamp" fill={playing ? 'var(--accent, #00ff66)' : '#555'} data-lit={String(playing)} />
       <text x="62" y="125" fontSize="9" fill="#2d3136">10 SEC</text>

@@ -26,6 +26,18 @@ export interface LaunchedBrowser {
   browser: DevtoolsBrowser;
 }
 
+/**
+ * A headless browser draws on no display. Handed one that does not answer (left in the
+ * environment by a session that has ended), it loads the first page and then stalls every
+ * reload, so it is handed none.
+ */
+function browserEnv(options: BrowserLaunchOptions): NodeJS.ProcessEnv {
+  const env = options.env ?? process.env;
+  if (options.mode !== 'headless') return env;
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = env;
+  return rest;
+}
+
 /** Settles once the page's document has loaded. */
 const LOADED = `document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true), { once: true }))`;
 
@@ -47,7 +59,7 @@ export async function launchBrowser(options: BrowserLaunchOptions, first: Window
   await endLeftBrowser(profileDir);
   // Headless Chromium opens no window without a first page; an app window opens on its own.
   const args = [...launchSwitches(options, first), `--user-data-dir=${profileDir}`, ...(options.mode === 'headless' ? ['about:blank'] : [])];
-  const browser = await startDevtoolsBrowser(options.executablePath, args, options.env ?? process.env, options);
+  const browser = await startDevtoolsBrowser(options.executablePath, args, browserEnv(options), options);
   try {
     const pages = await attachPages(browser.connection, onAttach);
     const page = pages.pages()[0] ?? (await withinLaunchTime(pages.nextPage(() => true), 'the first window'));
