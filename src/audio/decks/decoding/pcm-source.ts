@@ -8,6 +8,7 @@ import {
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
 } from '../../../../shared/playback/gapless-trim.js';
+import { isMpegCountHeld, mpegStart } from '../../../../shared/playback/mpeg-header.js';
 import { boundedRangeFetch } from './bounded-range-fetch.js';
 import { openByteBlocks } from './byte-blocks.js';
 import { takePlane } from './pcm-plane-pool.js';
@@ -54,6 +55,17 @@ async function fetchBytes(url: string, range: string): Promise<Uint8Array | null
   }
 }
 
+/**
+ * Whether the file holds the frames its length header counts (`frame`: its bytes from past the
+ * ID3v2 tag of `skip` bytes): a count it cannot hold is the demuxer's to find by its packets, or
+ * the track would play on in silence past its audio. A source of unknown size keeps the count.
+ */
+async function isMp3CountHeld(input: Input, frame: Uint8Array, skip: number): Promise<boolean> {
+  const start = mpegStart(frame);
+  const size = await input.source.getSizeOrNull();
+  return start !== null && (size === null || isMpegCountHeld(start, size - skip - start.offset));
+}
+
 /** Samples from the decoder's time zero to the end of the real audio, where the file says so. */
 /** `heading` brings the file's first bytes, asked for as it opened, beside the demuxer's own reads. */
 async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input: Input, track: InputAudioTrack): Promise<number | null> {
@@ -64,7 +76,7 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
     const skip = id3v2Size(head);
     const frame = skip + 512 <= head.length ? head.subarray(skip) : await fetchBytes(url, `bytes=${skip}-${skip + 4095}`);
     const info = frame ? readMp3GaplessInfo(frame) : null;
-    return info ? mp3AudioSamples(info) : null;
+    return info && (await isMp3CountHeld(input, frame!, skip)) ? mp3AudioSamples(info) : null;
   }
   if (format === FLAC) {
     // the header's count, not a scan: a damaged stretch must not shorten the track
