@@ -35,7 +35,7 @@ export interface PcmSource {
   lengthFromHeader: boolean;
   sampleRate: number;
   channels: number;
-  /** The codec found in the file, whatever its name says (null when the demuxer does not name it). */
+  /** The codec found in the file, whatever its name says (null when the demuxer does not name it, or the transcoder made the bytes). */
   codec?: string | null;
   /** Planar chunks at the track's rate from `startSec` to the end; the stream ends after the last. */
   read(startSec: number): AsyncGenerator<Float32Array[], void, unknown>;
@@ -97,7 +97,7 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
  * The demuxer's way to the track's bytes, and the first of them: blocks where the server answers
  * ranges with the file's length (the app's own audio addresses do), else its own reader.
  */
-async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null> }> {
+async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null>; transcoded?: boolean }> {
   const blocks = await openByteBlocks(url, PROBE_BYTES);
   if (!blocks) {
     return {
@@ -114,6 +114,7 @@ async function trackSource(url: string): Promise<{ source: Source; head: Promise
       prefetchProfile: 'fileSystem',
     }),
     head: Promise.resolve(blocks.head),
+    transcoded: blocks.transcoded,
   };
 }
 
@@ -123,8 +124,8 @@ async function trackSource(url: string): Promise<{ source: Source; head: Promise
  */
 export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
-  const { source, head } = await trackSource(url);
-  return openInput(url, source, head);
+  const { source, head, transcoded } = await trackSource(url);
+  return openInput(url, source, head, transcoded);
 }
 
 /** A whole file held in memory, opened as `openPcmSource` opens one it reads over ranges. */
@@ -133,7 +134,8 @@ export function openPcmBytes(bytes: Uint8Array): Promise<PcmSource | null> {
   return openInput('', new BufferSource(bytes), Promise.resolve(bytes));
 }
 
-async function openInput(url: string, source: Source, head: Promise<Uint8Array | null>): Promise<PcmSource | null> {
+/** `transcoded`: the bytes are the back-end's transcoder's, whose codec is not the file's. */
+async function openInput(url: string, source: Source, head: Promise<Uint8Array | null>, transcoded = false): Promise<PcmSource | null> {
   const input = new Input({ source, formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
@@ -162,7 +164,7 @@ async function openInput(url: string, source: Source, head: Promise<Uint8Array |
       lengthFromHeader: tagged !== null,
       sampleRate: rate,
       channels,
-      codec: track.codec,
+      codec: transcoded ? null : track.codec,
       read: (startSec) => {
         const ahead = startSec === 0 ? fromStart?.chunks : null;
         if (ahead) fromStart = null;
