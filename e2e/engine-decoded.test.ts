@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useEngineHarness } from './support/engine-harness.js';
 import { renderLavfi } from './support/test-media.js';
+import { scaleXingFrames } from '../backend/scanner/test-support/damaged-media.js';
 
 /** Overwrites a stretch in the middle of a file, as a bad sector or a broken copy would. */
 async function damage(file: string): Promise<void> {
@@ -19,7 +20,10 @@ const h = useEngineHarness(async (dir) => {
     renderLavfi(dir, 'next.flac', 'sine=frequency=660:duration=8:sample_rate=48000'),
     renderLavfi(dir, 'short.flac', 'sine=frequency=440:duration=1.5:sample_rate=48000'),
     renderLavfi(dir, 'surround.flac', 'sine=frequency=440:duration=8:sample_rate=48000', { output: ['-ac', '6'] }),
+    renderLavfi(dir, 'overcounted.mp3', 'sine=frequency=440:duration=30:sample_rate=44100', { output: ['-c:a', 'libmp3lame', '-b:a', '64k'] }),
   ]);
+  // its Info header counts 10 minutes of frames
+  scaleXingFrames(`${dir}/overcounted.mp3`, 20);
 });
 
 const state = () => h.page.evaluate(() => window.korvelEngineHarness.engine.getState());
@@ -114,6 +118,18 @@ describe('a track decoded ahead', () => {
   it('hands a file whose stream breaks off before its stated length to the element', async () => {
     await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 6).catch(() => undefined), h.mediaUrl('damaged.flac'));
     await h.page.waitForFunction(() => window.korvelEngineHarness.decks().some((d) => d.src !== null && !d.decoded), undefined, { timeout: 5000 });
+  });
+
+  it('ends an MP3 whose length header counts more frames than the file holds where its audio ends', async () => {
+    // from past its start, so that its end is not yet decoded ahead as it starts
+    await h.page.evaluate((src) => window.korvelEngineHarness.engine.play(src, 9, 12), h.mediaUrl('overcounted.mp3'));
+    expect(await activeDeck()).toMatchObject({ decoded: true });
+    await h.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().ended, undefined, { timeout: 90_000 });
+    const { duration, currentTime } = await state();
+    expect(duration).toBeGreaterThan(29.5);
+    expect(duration).toBeLessThan(30.5);
+    // the clock never ran past the audio's end (the last position report may come a render batch or more before the end)
+    expect(currentTime).toBeLessThanOrEqual(duration);
   });
 
   it('warms the decoder with silence that opens and decodes as a track does', async () => {

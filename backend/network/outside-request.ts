@@ -106,16 +106,21 @@ function isLoopbackHost(hostname: string): boolean {
 
 const LOOPBACK_ONLY = 'A self-test run does not reach addresses outside this computer.';
 
-const guardOff = (url: URL, request: OutsideRequest): boolean => isServiceEndpointOrigin(url.origin) || request.guard?.allowPrivate?.() === true;
+const guardOff = (url: URL, request: Pick<OutsideRequest, 'guard'>): boolean => isServiceEndpointOrigin(url.origin) || request.guard?.allowPrivate?.() === true;
+
+/** Why `url` is refused as an address `request` asks, in a sentence; null where it may be asked. */
+export function refusedHop(url: URL, request: Pick<OutsideRequest, 'hopProblem' | 'guard'> = {}): string | null {
+  const own = request.hopProblem?.(url);
+  if (own) return own;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'Only web addresses (http or https) can be used.';
+  if (loopbackOnly && !isLoopbackHost(url.hostname)) return LOOPBACK_ONLY;
+  // The service addresses the endpoint table names (the user's or a test's) are the one exception.
+  if (guardOff(url, request)) return null;
+  return urlProblem(url, request.guard?.isPrivate);
+}
 
 function checkHop(url: URL, request: OutsideRequest): void {
-  const own = request.hopProblem?.(url);
-  if (own) throw new OutsideRequestError('refused', own);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new OutsideRequestError('refused', 'Only web addresses (http or https) can be used.');
-  if (loopbackOnly && !isLoopbackHost(url.hostname)) throw new OutsideRequestError('refused', LOOPBACK_ONLY);
-  // The service addresses the endpoint table names (the user's or a test's) are the one exception.
-  if (guardOff(url, request)) return;
-  const problem = urlProblem(url, request.guard?.isPrivate);
+  const problem = refusedHop(url, request);
   if (problem) throw new OutsideRequestError('refused', problem);
 }
 

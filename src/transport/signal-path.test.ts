@@ -18,9 +18,16 @@ describe('signalPath', () => {
     ['nothing known', { trackRate: null, engineRate: null }, 'SIGNAL', 'muted'],
     ['bit-perfect exclusive', { exclusive: { ...shared, active: true, negotiated: negotiated(true) } }, '96k EXCLUSIVE', 'gold'],
     ['adapted exclusive', { exclusive: { ...shared, active: true, negotiated: negotiated(false) } }, '96k EXCLUSIVE*', 'ok'],
+    ['matching rates after exclusive output fell back', { trackRate: 48000, exclusive: { ...shared, fallbackReason: 'Exclusive device lost — playing through the shared path.' } }, '48k SHARED', 'warn'],
+    ['other rates after exclusive output fell back', { exclusive: { ...shared, fallbackReason: 'Exclusive device lost — playing through the shared path.' } }, '44.1k→48k RESAMPLED', 'warn'],
   ] as const)('%s', (_name, patch, label, tone) => {
     const path = signalPath({ ...base, ...patch });
     expect([path.label, path.tone]).toEqual([label, tone]);
+  });
+
+  it('gives the reason exclusive output fell back in the shared path tooltip', () => {
+    const path = signalPath({ ...base, trackRate: 48000, exclusive: { ...shared, fallbackReason: 'Exclusive device lost — playing through the shared path.' } });
+    expect(path.tooltip.split('\n')[0]).toBe('Exclusive device lost — playing through the shared path.');
   });
 
   it('names a refused preferred rate in the resampling tooltip', () => {

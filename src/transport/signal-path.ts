@@ -1,7 +1,8 @@
 import type { ExclusiveInfo, NegotiatedFormat, SampleRateFallback } from '../audio/audio-engine-types.js';
 import { formatRateLabel } from './formatters.js';
 
-// Names the path from the file to the device: exclusive, direct, resampled, or not yet known.
+// Names the path from the file to the device: exclusive, direct, shared after exclusive output
+// fell back, resampled, or not yet known.
 
 export type SignalTone = 'gold' | 'ok' | 'warn' | 'muted';
 
@@ -62,6 +63,14 @@ export function signalPath({ trackRate, engineRate, fallback, exclusive, modeLab
     return { label: `${source} READY`, tone: 'muted', tooltip: `Track source is ${source}. Start playback to see the engine sample rate.` };
   }
   const engine = formatRateLabel(engineRate);
+  // Exclusive output fell back: the shared path plays, which "DIRECT" (the name of Linux's exclusive mode) would hide.
+  if (Math.abs(trackRate - engineRate) < 1 && exclusive.fallbackReason) {
+    return {
+      label: `${source} SHARED`,
+      tone: 'warn',
+      tooltip: `${exclusive.fallbackReason}\nSource ${source}, engine ${engine}: the shared path plays it through the OS mixer; the engine does not resample.`,
+    };
+  }
   if (Math.abs(trackRate - engineRate) < 1) {
     return {
       label: `${source} DIRECT`,

@@ -2,7 +2,10 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
-import { HLS_DID_NOT_PLAY, playlistStreams, STATION_GONE, STATION_IS_A_PAGE, STATION_LEADS_INSIDE, STATION_REDIRECTS, STATION_TURNED_AWAY, STATION_UNREACHABLE, stationStreams } from './station-streams.js';
+import {
+  HLS_DID_NOT_PLAY, playlistStreams, STATION_GONE, STATION_IS_A_PAGE, STATION_LEADS_INSIDE, STATION_LIST_EMPTY, STATION_REDIRECTS, STATION_TURNED_AWAY,
+  STATION_UNREACHABLE, stationStreams, unreadStationList,
+} from './station-streams.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 
@@ -10,13 +13,19 @@ describe('playlistStreams', () => {
   it.each([
     ['a PLS list in its numbers order', '[playlist]\nNumberOfEntries=2\nFile2=http://b.example.com:8000/\nFile1=https://a.example.com/live\nTitle1=A', ['https://a.example.com/live', 'http://b.example.com:8000/']],
     ['an M3U list without its comments, each stream once', '#EXTM3U\n#EXTINF:-1,Live\nhttp://a.example.com/live\r\n\nhttp://a.example.com/live\nhttp://b.example.com/aac', ['http://a.example.com/live', 'http://b.example.com/aac']],
-    ['only whole web addresses', `#EXTM3U\nrtsp://a.example.com/live\nfile:///etc/passwd\n/relative/stream\njavascript:alert(1)\n${OWN}\nhttps://c.example.com/ok`, ['https://c.example.com/ok']],
+    ['only web addresses, a relative one against the playlist\'s own', `#EXTM3U\nrtsp://a.example.com/live\nfile:///etc/passwd\n/relative/stream\njavascript:alert(1)\n${OWN}\nhttps://c.example.com/ok`, ['https://radio.example.com/relative/stream', 'https://c.example.com/ok']],
+    ['a PLS list of relative entries', '[playlist]\nFile1=live.mp3\nFile2=../aac/live\nFile3=//cdn.example.com/hq', ['https://radio.example.com/live.mp3', 'https://radio.example.com/aac/live', 'https://cdn.example.com/hq']],
+    ['the entries that do not lead inside', '[playlist]\nFile1=http://192.168.1.10:8000/live\nFile2=http://b.example.com/live\nFile3=http://[::1]/x', ['http://b.example.com/live']],
   ])('reads %s', (_name, text, streams) => {
     expect(playlistStreams(text, OWN)).toEqual({ streams, problem: null });
   });
 
-  it('says an HLS stream that did not play has no other stream behind it', () => {
-    expect(playlistStreams('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nsegment1.aac\n', OWN)).toEqual({ streams: [], problem: HLS_DID_NOT_PLAY });
+  it.each([
+    ['an HLS stream that did not play has no other stream behind it', '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nsegment1.aac\n', HLS_DID_NOT_PLAY],
+    ['a playlist whose every stream leads inside leads inside', '[playlist]\nFile1=http://10.0.0.5/live\nFile2=http://localhost:8000/', STATION_LEADS_INSIDE],
+    ['a playlist of no stream names none', '[playlist]\nNumberOfEntries=0\nVersion=2', STATION_LIST_EMPTY],
+  ])('says %s', (_name, text, problem) => {
+    expect(playlistStreams(text, OWN)).toEqual({ streams: [], problem });
   });
 });
 
@@ -34,6 +43,11 @@ describe('stationStreams over sockets', () => {
     await expect(stationStreams(`${fixture.service.url}${at}`)).resolves.toEqual({ streams, problem: null });
   });
 
+  it('reads a relative entry against the address the playlist came from', async () => {
+    fixture.service.handle(answering(200, 'audio/x-scpls', '[playlist]\nFile1=streams/live.mp3'));
+    await expect(stationStreams(`${fixture.service.url}/radio/tune.pls`)).resolves.toEqual({ streams: [`${fixture.service.url}/radio/streams/live.mp3`], problem: null });
+  });
+
   it.each([
     ['a web page under a playlist name', '/tune.pls', answering(200, 'text/html', '<html>\nhttp://a.example.com/live\n</html>'), STATION_IS_A_PAGE],
     ['a web page in place of the stream', '/live', answering(200, 'text/html; charset=utf-8', '<!doctype html><h1>Listen live!</h1>'), STATION_IS_A_PAGE],
@@ -42,6 +56,8 @@ describe('stationStreams over sockets', () => {
     ['a stream that is gone for good', '/live', answering(410, 'text/plain', 'gone'), STATION_GONE],
     ['a full server', '/live', answering(503, 'audio/mpeg', ''), STATION_TURNED_AWAY],
     ['a stream behind a password', '/live', answering(401, 'text/plain', 'no'), STATION_TURNED_AWAY],
+    ['an XSPF list', '/tune.xspf', answering(200, 'application/xspf+xml', '<?xml version="1.0" encoding="UTF-8"?>\n<playlist version="1" xmlns="http://xspf.org/ns/0/"><trackList><track><location>http://a.example.com/live</location></track></trackList></playlist>'), unreadStationList('XSPF')],
+    ['an ASX list', '/tune.asx', answering(200, 'video/x-ms-asf', '<ASX version="3.0">\n<Entry><Ref href="http://a.example.com/live"/></Entry>\n</ASX>'), unreadStationList('ASX')],
     ['a redirect to the local network', '/live', (_req: unknown, res: import('node:http').ServerResponse) => res.writeHead(302, { Location: 'http://192.168.1.1/admin' }).end(), STATION_LEADS_INSIDE],
   ])('says what stands behind %s instead of streams', async (_name, at, handler, problem) => {
     fixture.service.handle(handler);

@@ -10,7 +10,8 @@ import { cutContainerLength } from './container-ends.js';
 import { readMp4Layout } from './mp4-boxes.js';
 import { readOggChain } from '../../delivery/ogg-chains.js';
 import type { ByteSource } from '../byte-source.js';
-import { isDoubtfulMpegHeader, mpegFrameAt, mpegStart, readFileHead, taggedMpegSeconds, type FileHead } from './mpeg-frames.js';
+import { isDoubtfulMpegHeader, readFileHead, taggedMpegSeconds, type FileHead } from './mpeg-frames.js';
+import { mpegFrameAt, mpegStart } from '../../../shared/playback/mpeg-header.js';
 
 /** No audio stream is coded below this: a file cannot last longer than its bits at this rate. */
 export const MIN_BITS_PER_SECOND = 8000;

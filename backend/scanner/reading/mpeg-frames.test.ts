@@ -5,7 +5,8 @@ import { isWithinLengthTolerance } from '../../../shared/records/track.js';
 import { withFileSource } from '../byte-source.js';
 import { decodedDuration } from '../../delivery/decoded-length.js';
 import { readFileMeta } from './read-meta.js';
-import { countedMpegSeconds, mpegStart } from './mpeg-frames.js';
+import { countedMpegSeconds } from './mpeg-frames.js';
+import { mpegStart } from '../../../shared/playback/mpeg-header.js';
 import { cutShort, encodeTone } from '../test-support/damaged-media.js';
 import { makeTempDir } from '../test-support/test-media.js';
 

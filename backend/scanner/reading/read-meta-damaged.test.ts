@@ -38,6 +38,8 @@ beforeAll(() => {
   scaleXingFrames(at('frames-x1000.mp3'), 1000);
   encodeTone(at('frames-x4.mp3'), 5, ['-c:a', 'libmp3lame', '-q:a', '9']);
   scaleXingFrames(at('frames-x4.mp3'), 4);
+  encodeTone(at('constant-x2.mp3'), 5, ['-c:a', 'libmp3lame', '-b:a', '128k']);
+  scaleXingFrames(at('constant-x2.mp3'), 2);
   encodeTone(at('long-header.wma'), 1.1, ['-c:a', 'wmav2']);
   scaleAsfPlayDuration(at('long-header.wma'), 200);
   // lengths a header states that the bytes do not hold
@@ -107,6 +109,7 @@ describe('durations', () => {
     ['a WAV whose data chunk claims 2 GB', 'endless.wav', 2],
     ['an MP3 whose Xing frame count is a thousand times too high', 'frames-x1000.mp3', 2],
     ['an MP3 whose Xing frame count is four times too high', 'frames-x4.mp3', 5],
+    ['a constant-bitrate MP3 whose Info frame count is twice too high', 'constant-x2.mp3', 5],
     ['a WMA file whose header claims 200 times its length', 'long-header.wma', 1.1],
   ])('stores the true length of %s', async (_case, name, seconds) => {
     const track = await read(name);

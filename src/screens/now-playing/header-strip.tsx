@@ -8,8 +8,8 @@ import { SignalPathBadge } from '../../transport/signal-path-badge.js';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { autoDjLabel, khzChip, kbpsChip, stationClockText, tracksLeft } from './now-playing-rules.js';
 import { openClockSurface, openLampSurface, type LampSurface } from './canvases/header-canvases.js';
-import { currentSecond, watchSecond } from './station-second.js';
-import { useReducedMotion } from './use-reduced-motion.js';
+import { currentSecond, watchSecond } from '../../widgets/station-second.js';
+import { useReducedMotion } from '../../widgets/use-reduced-motion.js';
 
 // The strip across the top: the station's lamps and the file's chips on the left, the radio's
 // state and the clock on the right. One timer, on each turn of the second, moves both the clock

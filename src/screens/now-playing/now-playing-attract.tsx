@@ -4,7 +4,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { Chip } from '../../widgets/chip.js';
 import { EmptyState } from '../../widgets/empty-state.js';
-import { useReducedMotion } from './use-reduced-motion.js';
+import { useReducedMotion } from '../../widgets/use-reduced-motion.js';
 
 // The dark stage shown while nothing is current: covers of recent albums and the ways to start.
 

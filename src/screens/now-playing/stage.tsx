@@ -11,7 +11,7 @@ import { useElementWidth } from '../../widgets/use-element-width.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { albumArtistKey, PULSE_CYCLE_MS, PULSE_STEP_MS, pulseKeyframes, pulseStepAt, queueCounter, stageInitials } from './now-playing-rules.js';
-import { useReducedMotion } from './use-reduced-motion.js';
+import { useReducedMotion } from '../../widgets/use-reduced-motion.js';
 
 // The left column: the cover on its stage, which opens the fullscreen visualizer, and the play
 // queue under it. The cover pulses while playing: through the stylesheet, which the compositor

@@ -3,7 +3,8 @@ import { fetchRadioTags, type RadioStation, type RadioTag } from '../../api/radi
 import { outsideMediaAddress } from '../../api/media-address.js';
 import { countNoun } from '../../transport/formatters.js';
 import { ViewHeader } from '../../widgets/view-header.js';
-import { LIVE_MARKS, liveDetail, stationDetail, tagBarNames } from './station-text.js';
+import { liveDetail, stationDetail, tagBarNames } from './station-text.js';
+import { LiveMark } from './live-mark.js';
 import { useStationPlayer } from './use-station-player.js';
 import { useStationSearch } from './use-station-search.js';
 import './radio.css';
@@ -136,7 +137,7 @@ export function RadioView() {
       </div>
       {current ? (
         <div className="kv-radio__live" data-korvel-radio-live="" role="status">
-          <span className="kv-radio__live-mark" data-korvel-radio-status={status}>{LIVE_MARKS[status]}</span>
+          <LiveMark status={status} />
           <strong>{current.name || 'Unnamed station'}</strong>
           <span className="kv-radio__live-detail">{liveDetail(current)}</span>
           <button type="button" className="kv-button" onClick={stop}>

@@ -21,7 +21,7 @@ function servedFile(size: number) {
       failNext = false;
       throw new Error('connection reset');
     }
-    return { bytes: file.slice(start, Math.min(end, size)), total: size };
+    return { bytes: file.slice(start, Math.min(end, size)), total: size, transcoded: false };
   };
   return { file, asked, fetchRange, failOnce: () => { failNext = true; } };
 }
@@ -74,7 +74,7 @@ describe('a track read in blocks', () => {
   it('rejects a read past what the server turned out to hold', async () => {
     // The file shrank after it was opened: the last block comes back short.
     const file = Uint8Array.from({ length: BLOCK_BYTES + 100 }, (_, i) => i % 251);
-    const fetchRange: RangeFetch = async (_url, start, end) => ({ bytes: file.slice(start, Math.min(end, start === 0 ? end : BLOCK_BYTES + 50)), total: file.length });
+    const fetchRange: RangeFetch = async (_url, start, end) => ({ bytes: file.slice(start, Math.min(end, start === 0 ? end : BLOCK_BYTES + 50)), total: file.length, transcoded: false });
     const blocks = (await openByteBlocks('/audio/1', HEAD, fetchRange))!;
     await expect(blocks.read(BLOCK_BYTES + 40, BLOCK_BYTES + 90)).rejects.toThrow('past the end');
   });
@@ -93,17 +93,26 @@ describe('a track read in blocks', () => {
 });
 
 describe('one range request', () => {
-  const answer = (status: number, body: Uint8Array<ArrayBuffer>, contentRange?: string) =>
+  const answer = (status: number, body: Uint8Array<ArrayBuffer>, contentRange?: string, headers: Record<string, string> = {}) =>
     vi.stubGlobal('fetch', async (_input: RequestInfo | URL, init?: RequestInit) => {
       answer.sent = new Headers(init?.headers).get('Range');
-      return new Response(body, { status, headers: contentRange ? { 'Content-Range': contentRange } : {} });
+      return new Response(body, { status, headers: contentRange ? { ...headers, 'Content-Range': contentRange } : headers });
     });
   answer.sent = null as string | null;
 
   it('asks for the range and gives the bytes with the file length', async () => {
     answer(206, new Uint8Array([1, 2, 3]), 'bytes 10-12/400');
-    expect(await fetchByteRange('/audio/1', 10, 20, new AbortController().signal)).toEqual({ bytes: new Uint8Array([1, 2, 3]), total: 400 });
+    expect(await fetchByteRange('/audio/1', 10, 20, new AbortController().signal)).toEqual({ bytes: new Uint8Array([1, 2, 3]), total: 400, transcoded: false });
     expect(answer.sent).toBe('bytes=10-19');
+  });
+
+  it.each([
+    ['the transcoder\'s WAV stream', 'ffmpeg-seekable-wav', true],
+    ['the transcoder\'s FLAC copy', 'ffmpeg-cached-flac', true],
+    ['the file itself', 'native', false],
+  ])('tells %s from the file', async (_case, playback, transcoded) => {
+    answer(206, new Uint8Array([1, 2, 3]), 'bytes 10-12/400', { 'X-Korvel-Playback': playback });
+    expect((await fetchByteRange('/audio/1', 10, 20, new AbortController().signal)).transcoded).toBe(transcoded);
   });
 
   it.each([

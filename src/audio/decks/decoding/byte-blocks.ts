@@ -13,6 +13,8 @@ export const KEPT_BLOCKS = 3;
 export interface RangeAnswer {
   bytes: Uint8Array;
   total: number;
+  /** The back-end's transcoder made the bytes (its WAV stream or FLAC copy of the file), not the file itself. */
+  transcoded: boolean;
 }
 
 /** Bytes [`start`, `end`) of the file, or fewer at its end; rejects when the server does not answer the range. */
@@ -21,6 +23,8 @@ export type RangeFetch = (url: string, start: number, end: number, signal: Abort
 export interface ByteBlocks {
   /** The file's length. */
   size: number;
+  /** Whether the bytes are the transcoder's (RangeAnswer). */
+  transcoded: boolean;
   /** A copy of the file's first bytes, as many as asked for at the opening: the kept blocks let the first block go. */
   head: Uint8Array;
   /** Bytes [`start`, `end`), within the file. */
@@ -30,6 +34,8 @@ export interface ByteBlocks {
 }
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+/** How the back-end names the way it serves a file; FFmpeg's ways start with "ffmpeg". */
+const PLAYBACK_HEADER = 'X-Korvel-Playback';
 
 /** One range request, checked: a partial answer for exactly the start asked, with the file's length. */
 export async function fetchByteRange(url: string, start: number, end: number, signal: AbortSignal): Promise<RangeAnswer> {
@@ -42,7 +48,7 @@ export async function fetchByteRange(url: string, start: number, end: number, si
   }
   const bytes = await readBody(response, Number(range[2]) - start + 1);
   if (!bytes) throw new Error(`the answer for bytes ${start}-${end - 1} of ${url} was not as long as its range`);
-  return { bytes, total: Number(range[3]) };
+  return { bytes, total: Number(range[3]), transcoded: response.headers.get(PLAYBACK_HEADER)?.startsWith('ffmpeg') ?? false };
 }
 
 /**
@@ -98,6 +104,7 @@ export async function openByteBlocks(url: string, headBytes: number, fetchRange:
   };
   return {
     size,
+    transcoded: first.transcoded,
     head: first.bytes.slice(0, headBytes),
     async read(start, end) {
       const firstIndex = Math.floor(start / BLOCK_BYTES);

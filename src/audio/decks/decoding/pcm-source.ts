@@ -8,6 +8,7 @@ import {
 import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
 } from '../../../../shared/playback/gapless-trim.js';
+import { isMpegCountHeld, mpegStart } from '../../../../shared/playback/mpeg-header.js';
 import { boundedRangeFetch } from './bounded-range-fetch.js';
 import { openByteBlocks } from './byte-blocks.js';
 import { takePlane } from './pcm-plane-pool.js';
@@ -34,7 +35,7 @@ export interface PcmSource {
   lengthFromHeader: boolean;
   sampleRate: number;
   channels: number;
-  /** The codec found in the file, whatever its name says (null when the demuxer does not name it). */
+  /** The codec found in the file, whatever its name says (null when the demuxer does not name it, or the transcoder made the bytes). */
   codec?: string | null;
   /** Planar chunks at the track's rate from `startSec` to the end; the stream ends after the last. */
   read(startSec: number): AsyncGenerator<Float32Array[], void, unknown>;
@@ -54,6 +55,17 @@ async function fetchBytes(url: string, range: string): Promise<Uint8Array | null
   }
 }
 
+/**
+ * Whether the file holds the frames its length header counts (`frame`: its bytes from past the
+ * ID3v2 tag of `skip` bytes): a count it cannot hold is the demuxer's to find by its packets, or
+ * the track would play on in silence past its audio. A source of unknown size keeps the count.
+ */
+async function isMp3CountHeld(input: Input, frame: Uint8Array, skip: number): Promise<boolean> {
+  const start = mpegStart(frame);
+  const size = await input.source.getSizeOrNull();
+  return start !== null && (size === null || isMpegCountHeld(start, size - skip - start.offset));
+}
+
 /** Samples from the decoder's time zero to the end of the real audio, where the file says so. */
 /** `heading` brings the file's first bytes, asked for as it opened, beside the demuxer's own reads. */
 async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input: Input, track: InputAudioTrack): Promise<number | null> {
@@ -64,7 +76,7 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
     const skip = id3v2Size(head);
     const frame = skip + 512 <= head.length ? head.subarray(skip) : await fetchBytes(url, `bytes=${skip}-${skip + 4095}`);
     const info = frame ? readMp3GaplessInfo(frame) : null;
-    return info ? mp3AudioSamples(info) : null;
+    return info && (await isMp3CountHeld(input, frame!, skip)) ? mp3AudioSamples(info) : null;
   }
   if (format === FLAC) {
     // the header's count, not a scan: a damaged stretch must not shorten the track
@@ -85,7 +97,7 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
  * The demuxer's way to the track's bytes, and the first of them: blocks where the server answers
  * ranges with the file's length (the app's own audio addresses do), else its own reader.
  */
-async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null> }> {
+async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null>; transcoded?: boolean }> {
   const blocks = await openByteBlocks(url, PROBE_BYTES);
   if (!blocks) {
     return {
@@ -102,6 +114,7 @@ async function trackSource(url: string): Promise<{ source: Source; head: Promise
       prefetchProfile: 'fileSystem',
     }),
     head: Promise.resolve(blocks.head),
+    transcoded: blocks.transcoded,
   };
 }
 
@@ -111,8 +124,8 @@ async function trackSource(url: string): Promise<{ source: Source; head: Promise
  */
 export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
-  const { source, head } = await trackSource(url);
-  return openInput(url, source, head);
+  const { source, head, transcoded } = await trackSource(url);
+  return openInput(url, source, head, transcoded);
 }
 
 /** A whole file held in memory, opened as `openPcmSource` opens one it reads over ranges. */
@@ -121,7 +134,8 @@ export function openPcmBytes(bytes: Uint8Array): Promise<PcmSource | null> {
   return openInput('', new BufferSource(bytes), Promise.resolve(bytes));
 }
 
-async function openInput(url: string, source: Source, head: Promise<Uint8Array | null>): Promise<PcmSource | null> {
+/** `transcoded`: the bytes are the back-end's transcoder's, whose codec is not the file's. */
+async function openInput(url: string, source: Source, head: Promise<Uint8Array | null>, transcoded = false): Promise<PcmSource | null> {
   const input = new Input({ source, formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
@@ -150,7 +164,7 @@ async function openInput(url: string, source: Source, head: Promise<Uint8Array |
       lengthFromHeader: tagged !== null,
       sampleRate: rate,
       channels,
-      codec: track.codec,
+      codec: transcoded ? null : track.codec,
       read: (startSec) => {
         const ahead = startSec === 0 ? fromStart?.chunks : null;
         if (ahead) fromStart = null;

@@ -3,7 +3,7 @@ import type { Track } from '../../../../shared/records/track.js';
 import { windowApi } from '../../../bridge/bridge-client.js';
 import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import { useSavedPlaylists } from '../../../widgets/use-saved-playlists.js';
-import { countNoun } from '../../../transport/formatters.js';
+import { appendedStatus } from './selection-status.js';
 
 // A select that appends a list of tracks to one of the saved playlists.
 
@@ -21,8 +21,9 @@ export function PlaylistAppendPicker({ tracks, label, disabled = false }: { trac
         setNote('Playlist was not found.');
         return;
       }
+      const before = playlists.find((entry) => entry.id === saved.id)?.trackCount ?? saved.trackCount - trackIds.length;
       setPlaylists((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
-      setNote(`Added ${countNoun(trackIds.length, 'track')} to ${saved.name}.`);
+      setNote(appendedStatus(saved.name, trackIds.length, before, saved.trackCount));
     } catch (error) {
       toastFailure('Could not add to the playlist', error);
     }

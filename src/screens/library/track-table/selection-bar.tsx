@@ -5,7 +5,7 @@ import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import { withBatchProgress } from '../../../shell/batch-progress.js';
 import { PlaylistAppendPicker } from './playlist-append-picker.js';
 import type { AnalysisProgress } from '../../../bridge/window-api.js';
-import { autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
+import { autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, queuedStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 import { bulkPatchProblem, parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
 import { countNoun } from '../../../transport/formatters.js';
 
@@ -129,12 +129,18 @@ export function SelectionBar(props: SelectionBarProps) {
     }
   };
 
+  const queue = (add: (tracks: Track[]) => void, next: boolean) => {
+    const tracks = list();
+    add(tracks);
+    setStatus(queuedStatus(tracks.length, next));
+  };
+
   return (
     <div className="kv-selection-bar">
       <span className="kv-selection-bar__count">{selected.length.toLocaleString()} selected</span>
       {onPlayTracks ? <button type="button" className="kv-button is-active" onClick={() => onPlayTracks(list())}>PLAY SELECTED</button> : null}
-      {onPlayNextTracks ? <button type="button" className="kv-button" onClick={() => onPlayNextTracks(list())}>NEXT SELECTED</button> : null}
-      {onAddTracksToQueue ? <button type="button" className="kv-button" onClick={() => onAddTracksToQueue(list())}>QUEUE SELECTED</button> : null}
+      {onPlayNextTracks ? <button type="button" className="kv-button" onClick={() => queue(onPlayNextTracks, true)}>NEXT SELECTED</button> : null}
+      {onAddTracksToQueue ? <button type="button" className="kv-button" onClick={() => queue(onAddTracksToQueue, false)}>QUEUE SELECTED</button> : null}
       <input className="kv-input" placeholder="Playlist name" aria-label="New playlist name" value={state.playlistName} onChange={(event) => update({ playlistName: event.target.value })} />
       <button type="button" className="kv-button" onClick={() => void saveAsPlaylist()}>SAVE SELECTED AS PLAYLIST</button>
       {hasPlaylists ? <PlaylistAppendPicker tracks={selected} label="ADD SELECTED TO PLAYLIST" /> : null}

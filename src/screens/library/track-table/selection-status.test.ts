@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioExportResult } from '../../../bridge/window-api.js';
-import { autoNumberStatus, dnaStatus, exportStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
+import { appendedStatus, autoNumberStatus, dnaStatus, exportStatus, queuedStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 
 describe('selection status texts', () => {
   it.each([
@@ -22,5 +22,20 @@ describe('selection status texts', () => {
 
   it('numbers in visible order', () => {
     expect(autoNumberStatus(3)).toBe('Numbered 3 selected tracks in visible order.');
+  });
+
+  it.each([
+    [3, false, 'Queued 3 tracks.'],
+    [1, true, '1 track will play next.'],
+  ])('confirms %i tracks queued (next: %s)', (count, next, text) => {
+    expect(queuedStatus(count, next)).toBe(text);
+  });
+
+  it.each([
+    ['every track', 3, 10, 13, 'Added 3 tracks to Road.'],
+    ['some tracks, the others gone from the library', 3, 10, 11, 'Added 1 of 3 tracks to Road; the others are no longer in your library.'],
+    ['no track', 2, 10, 10, 'Nothing was added to Road: these tracks are no longer in your library.'],
+  ])('says how many tracks an append added: %s', (_case, sent, before, after, text) => {
+    expect(appendedStatus('Road', sent, before, after)).toBe(text);
   });
 });

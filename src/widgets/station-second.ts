@@ -1,5 +1,5 @@
-// The second as the header's clock and lamps show it: one timer for all of them, on each turn of
-// the second, running while any of them is on screen and the page is shown.
+// The second as the clocks, lamps and blinking marks show it: one timer for all of them, on each
+// turn of the second, running while any of them is on screen and the page is shown.
 
 const secondWatchers = new Set<() => void>();
 let shownSecond = Math.floor(Date.now() / 1000);
