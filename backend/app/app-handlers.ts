@@ -16,6 +16,7 @@ import { showInFolder } from '../platform/desktop/open-external.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
+import { collectAtRest } from '../platform/process/idle-collection.js';
 
 const isTransportVerb = (cmd: unknown): cmd is (typeof TRANSPORT_CMDS)[number] => (TRANSPORT_CMDS as readonly unknown[]).includes(cmd);
 
@@ -54,7 +55,10 @@ export function appHandlers(ctx: AppContext) {
     'win:set-compact-size': async ([size]) => void (await resizeCompactDeck(ctx, size)),
     'win:set-always-on-top': async ([on]) => void (await main()?.setAlwaysOnTop(on)),
     'win:close': async () => void (await main()?.close()),
-    'app:release-freed-memory': async () => void (await main()?.releaseFreedMemory()),
+    'app:release-freed-memory': async () => {
+      await main()?.releaseFreedMemory();
+      collectAtRest();
+    },
     'transport:command': ([cmd, arg]) => void forwardTransportCommand(ctx, cmd, arg),
     // The registry lets this notice in only from the main window's page.
     'playback:state': ([snapshot]) => {

@@ -61,6 +61,7 @@ const hintTranscoder = (id: number): void => windowApi.prepareTranscoder(id);
 hintPressedRows(document, hintTranscoder);
 hintQueuedTracks(playerStore, hintTranscoder);
 playerStore.subscribe((state) => state.isPlaying, (on) => freedMemoryRelease.sounding(on));
+playerStore.subscribe((state) => state.view, () => freedMemoryRelease.screenChanged());
 windowApi.onScanProgress((record) => {
   if (record.done && record.parsed > 0) void playerStore.getState().refreshQueuedTracks();
 });

@@ -34,6 +34,7 @@ const stopFirst: Step = (_scheduler, stops) => stops.shift()!();
 const close: Step = (scheduler) => scheduler.closed();
 const play: Step = (scheduler) => scheduler.sounding(true);
 const pause: Step = (scheduler) => scheduler.sounding(false);
+const changeScreen: Step = (scheduler) => scheduler.screenChanged();
 
 async function releasesAfter(steps: Step[]): Promise<number> {
   const { timers, release, scheduler } = setUp();
@@ -87,6 +88,17 @@ describe('releasing freed memory after the fullscreen visualizer and after playi
     ['stopped, then the visualizer stopped drawing', [play, open, pause, stopLast], 1],
     ['a visualizer closed while the player plays on', [play, open, stopLast, close], 1],
   ])('after the player stops sounding: %s', async (_case, steps, releases) => {
+    expect(await releasesAfter(steps)).toBe(releases);
+  });
+
+  it.each<[string, Step[], number]>([
+    ['with nothing playing', [changeScreen], 1],
+    ['several times in a row', [changeScreen, changeScreen, changeScreen], 1],
+    ['while the player plays on', [play, changeScreen], 0],
+    ['while playing, then the player stopped', [play, changeScreen, pause], 1],
+    ['and the player started before the wait was over', [changeScreen, play], 0],
+    ['while a visualizer draws', [open, changeScreen], 0],
+  ])('after a screen change: %s', async (_case, steps, releases) => {
     expect(await releasesAfter(steps)).toBe(releases);
   });
 

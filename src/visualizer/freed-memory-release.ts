@@ -6,7 +6,10 @@
 // the shell cannot ask the browser, the release does nothing.
 // Playing leaves garbage behind in the page too (a few MB a minute), which the page's heap may
 // keep for as long as the player rests: a player that stops sounding is released the same way,
-// once it has been quiet (no sound, no visualizer drawing) for the same few seconds.
+// once it has been quiet (no sound, no visualizer drawing) for the same few seconds. A screen
+// left behind is garbage too (its elements and their drawings, 10 MB and more after Home), which
+// the page's heap keeps while the player rests, since nothing allocates enough to collect it: a
+// screen change with nothing sounding is released the same way.
 
 import { windowApi } from '../bridge/bridge-client.js';
 
@@ -30,14 +33,16 @@ export interface FreedMemoryRelease {
   closed(): void;
   /** The player began or stopped sounding; a stop is released once, a while after, unless it sounds again first. */
   sounding(on: boolean): void;
+  /** The window went to another screen: released as a stop is, while nothing sounds. */
+  screenChanged(): void;
 }
 
 export function createFreedMemoryRelease(release: () => Promise<void>, timers: ReleaseTimers = WINDOW_TIMERS): FreedMemoryRelease {
   let drawing = 0;
   let playing = false;
-  /** Owed by a close, whatever plays; owed by a stop, only while nothing plays. */
+  /** Owed by a close, whatever plays; owed by a stop or a screen change, only while nothing plays. */
   let owedByClose = false;
-  let owedByStop = false;
+  let owedAtRest = false;
   let timer: unknown = null;
   const cancel = () => {
     if (timer !== null) timers.clear(timer);
@@ -46,13 +51,13 @@ export function createFreedMemoryRelease(release: () => Promise<void>, timers: R
   const run = () => {
     timer = null;
     owedByClose = false;
-    owedByStop = false;
+    owedAtRest = false;
     // A release that fails leaves the memory where it was; the page goes on as before.
     Promise.resolve().then(release).catch(() => undefined);
   };
   const arm = () => {
     cancel();
-    if ((owedByClose || (owedByStop && !playing)) && drawing === 0) timer = timers.set(run, RELEASE_SETTLE_MS);
+    if ((owedByClose || (owedAtRest && !playing)) && drawing === 0) timer = timers.set(run, RELEASE_SETTLE_MS);
   };
   return {
     drawing() {
@@ -73,7 +78,11 @@ export function createFreedMemoryRelease(release: () => Promise<void>, timers: R
     sounding(on) {
       if (on === playing) return;
       playing = on;
-      if (!on) owedByStop = true;
+      if (!on) owedAtRest = true;
+      arm();
+    },
+    screenChanged() {
+      owedAtRest = true;
       arm();
     },
   };

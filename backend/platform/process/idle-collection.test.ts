@@ -85,6 +85,15 @@ describe('idle collection', () => {
     expect(trim).toHaveBeenCalledTimes(2);
   });
 
+  it('collects at the window\'s rest each time, however little the process holds or grew, and trims', async () => {
+    const { collectAtRest } = await freshModule();
+    held = 20 * MiB;
+    collectAtRest();
+    collectAtRest();
+    expect(gc).toHaveBeenCalledTimes(2);
+    expect(trim).toHaveBeenCalledTimes(2);
+  });
+
   it('measures from a collection made at once, so an idle settle after it does not collect again', async () => {
     const { collectSoon, collectWhenSettled } = await freshModule();
     collectSoon();

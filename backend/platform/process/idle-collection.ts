@@ -69,6 +69,17 @@ function settle(): void {
   trimNativeHeap();
 }
 
+/**
+ * The window's page has come to rest (a screen left, the player stopped): what the answers to
+ * its requests left in the heap (5 MB and more after Home) is collected, however little the
+ * process holds, since nothing else would collect it while the player rests, and the allocator
+ * is trimmed. The page rests a few seconds before it says so, so this comes at most that often.
+ */
+export function collectAtRest(): void {
+  collectNow();
+  trimNativeHeap();
+}
+
 /** Collects once the work has been over for a few seconds, and again later; `busy` says whether work goes on now. */
 export function collectWhenSettled(busy: boolean): void {
   for (const timer of timers) clearTimeout(timer);
