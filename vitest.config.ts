@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts', 'shared/**/*.test.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'detached/**/*.test.ts'],
+    include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts', 'shared/**/*.test.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'detached/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     // Ceilings for a test that hangs, not measures: on a busy machine a test that makes its media
     // with FFmpeg, or starts a child, takes several times as long as on an idle one.

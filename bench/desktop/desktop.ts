@@ -74,11 +74,11 @@ try {
   const strawberryDisplay = program ? await openDisplay(WIDTH, HEIGHT) : null;
   if (strawberryDisplay) closers.push(strawberryDisplay.close);
 
-  const korvel = await startKorvelWindow(userData, file, { DISPLAY: korvelDisplay.name, ...sound?.env });
+  const korvel = await startKorvelWindow(userData, [file], { DISPLAY: korvelDisplay.name, ...sound?.env });
   closers.push(korvel.close);
   await korvel.setPlaying(false);
   const strawberry = program && strawberryDisplay
-    ? await startStrawberryWindow(program, path.join(work, 'strawberry-home'), music, TRACKS, file, { DISPLAY: strawberryDisplay.name, ...sound?.env }, sound)
+    ? await startStrawberryWindow(program, path.join(work, 'strawberry-home'), music, TRACKS, [file], { DISPLAY: strawberryDisplay.name, ...sound?.env }, sound)
     : null;
   if (strawberry) closers.push(strawberry.close);
   else console.log('Strawberry is not installed (Debian: apt-get install strawberry): only KorVel is measured.');

@@ -13,7 +13,7 @@ export async function korvelOnDesktop(tracks: number, seconds: number, work: str
   if (sound) closers.push(sound.close);
   const display = await openDisplay(1680, 1050);
   closers.push(display.close);
-  const korvel = await startKorvelWindow(userData, file, { DISPLAY: display.name, ...sound?.env });
+  const korvel = await startKorvelWindow(userData, [file], { DISPLAY: display.name, ...sound?.env });
   closers.push(korvel.close);
   return { userData, korvel };
 }

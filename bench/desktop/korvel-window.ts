@@ -27,6 +27,8 @@ export interface KorvelWindow {
   show(screen: Screen): Promise<void>;
   /** Plays or pauses from the transport bar and waits until the player says so. */
   setPlaying(on: boolean): Promise<void>;
+  /** Runs a line of script in the page and answers its value. */
+  evaluate<T>(expression: string): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -42,16 +44,16 @@ const clickButton = (within: string, name: string) => `(() => {
 })()`;
 
 /**
- * Starts KorVel on `userData` (its library already there) with `file` named on the command
- * line, as opening a file from the desktop does; answers once the window shows the file on
+ * Starts KorVel on `userData` (its library already there) with `files` named on the command
+ * line, as opening files from the desktop does; answers once the window shows the first on
  * Now Playing, playing.
  */
-export async function startKorvelWindow(userData: string, file: string, env: Record<string, string>): Promise<KorvelWindow> {
+export async function startKorvelWindow(userData: string, files: readonly string[], env: Record<string, string>): Promise<KorvelWindow> {
   const home = path.join(path.dirname(userData), 'home');
   fs.mkdirSync(home, { recursive: true });
   const app: RunningApp = launchApp({
     env: { ...env, KORVEL_WINDOW: 'app', KORVEL_USER_DATA_DIR: userData, KORVEL_CHROMIUM_PATH: browserWithPort(path.dirname(userData)), HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
-    args: [file],
+    args: [...files],
   });
   const stop = () => app.stop().then(() => undefined);
   try {
@@ -85,7 +87,7 @@ export async function startKorvelWindow(userData: string, file: string, env: Rec
     // The file opens on Now Playing; where the browser holds back sound until a click, the play button gives it.
     await drive((page) => page.waitFor(shows('[data-korvel-now-playing]'), 120_000));
     await setPlaying(true);
-    return { side: { roots: [backendPid], backendPid }, show, setPlaying, close: stop };
+    return { side: { roots: [backendPid], backendPid }, show, setPlaying, evaluate: (expression) => drive((page) => page.evaluate(expression)), close: stop };
   } catch (error) {
     await stop();
     throw error;

@@ -116,25 +116,25 @@ export async function strawberryFirstScan(program: string, home: string, music: 
 }
 
 /**
- * Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `file`.
+ * Starts Strawberry on `home` with its collection at `music` (`tracks` files) and plays `files`, in order.
  * With a sound server, each command is followed until Strawberry's stream plays or is held (and
  * sent again while it is not: a window still starting up drops it); without one, a player
  * is given a few seconds.
  */
-export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, file: string, env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
+export async function startStrawberryWindow(program: string, home: string, music: string, tracks: number, files: readonly string[], env: Record<string, string>, sound: SoundServer | null): Promise<StrawberryWindow> {
   const childEnv = strawberryEnv(home, env);
   const { child, scanned } = await startCollectionScan(program, home, music, tracks, childEnv);
   try {
     await scanned();
-    return await played(program, child, childEnv, file, sound);
+    return await played(program, child, childEnv, files, sound);
   } catch (error) {
     await stopStrawberry(child);
     throw error;
   }
 }
 
-/** The started Strawberry, driven from its command line, once it plays `file`. */
-async function played(program: string, child: ChildProcess, childEnv: NodeJS.ProcessEnv, file: string, sound: SoundServer | null): Promise<StrawberryWindow> {
+/** The started Strawberry, driven from its command line, once it plays `files`. */
+async function played(program: string, child: ChildProcess, childEnv: NodeJS.ProcessEnv, files: readonly string[], sound: SoundServer | null): Promise<StrawberryWindow> {
   // The command line reaches the running Strawberry.
   const send = (args: string[]) => run(program, args, { env: childEnv, timeout: 30_000 });
   const reached = async (playing: boolean) => {
@@ -149,7 +149,7 @@ async function played(program: string, child: ChildProcess, childEnv: NodeJS.Pro
     }
     throw new Error(`Strawberry did not ${playing ? 'play' : 'pause'} after ${ATTEMPTS} tries`);
   };
-  await follow(['--load', file, '--play'], true);
+  await follow(['--load', ...files, '--play'], true);
   return {
     side: { roots: [child.pid!], backendPid: -1 },
     setPlaying: (on) => follow([on ? '--play' : '--pause'], on),

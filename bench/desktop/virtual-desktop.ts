@@ -61,6 +61,8 @@ export async function openDisplay(width: number, height: number): Promise<Displa
 export interface SoundServer {
   /** The variables that send a program's sound to the null sink. */
   env: Record<string, string>;
+  /** The server's process. */
+  pid: number;
   /** Whether a process has a stream on the server that plays (true), one held paused (false), or none (null). */
   streamOf(pid: number): Promise<boolean | null>;
   close(): Promise<void>;
@@ -97,6 +99,7 @@ export async function openSoundServer(): Promise<SoundServer | null> {
   const env = { PULSE_SERVER: `unix:${socket}` };
   return {
     env,
+    pid: child.pid!,
     streamOf: async (pid) => {
       const { stdout } = await run('pactl', ['list', 'sink-inputs'], { env: { ...process.env, ...env }, timeout: 10_000 });
       const streams = parseSinkInputs(stdout).filter((stream) => stream.pid === pid);

@@ -103,6 +103,23 @@ describe('play', () => {
   });
 });
 
+/**
+ * Plays a.flac (240 s), then crossfades at context time 10 into `src` (`newSeconds` long), whose
+ * element holds its play() until `settle` lets it go.
+ */
+async function heldCrossfade(crossfadeMs: number, src: string, newSeconds: number) {
+  const f = engineFixture();
+  await f.engine.play('a.flac', 1);
+  f.el(0).loadMetadata(240);
+  f.engine.setCrossfadeMs(crossfadeMs);
+  f.ctx.currentTime = 10;
+  f.el(1).playMode = 'manual';
+  const crossing = f.engine.play(src, 2);
+  await flush();
+  f.el(1).loadMetadata(newSeconds);
+  return { f, settle: () => (f.el(1).settlePlay(), crossing) };
+}
+
 describe('crossfade', () => {
   it.each([
     [4000, 4, 4120],
@@ -127,21 +144,27 @@ describe('crossfade', () => {
     });
 
   it('fades over a third of the shorter track when a track is shorter than the crossfade', async () => {
-    const f = engineFixture();
-    await f.engine.play('a.flac', 1);
-    f.el(0).loadMetadata(240);
-    f.engine.setCrossfadeMs(12_000);
-    f.ctx.currentTime = 10;
-    f.el(1).playMode = 'manual';
-    const crossing = f.engine.play('short.flac', 2);
-    await flush();
-    f.el(1).loadMetadata(3);
-    f.el(1).settlePlay();
-    await crossing;
+    const { f, settle } = await heldCrossfade(12_000, 'short.flac', 3);
+    await settle();
     expect(f.deckGain(1).events.at(-1)).toEqual({ type: 'linear', value: 1, time: 11 });
     expect(f.deckGain(0).events.at(-1)).toEqual({ type: 'linear', value: 0, time: 11 });
     vi.advanceTimersByTime(1120);
     expect(f.el(0).getAttribute('src')).toBeNull();
+  });
+
+  it.each([
+    ['fades over the whole crossfade', 100, 14.7],
+    ['ends the fade by the old track\'s end', 238.7, 13],
+  ])('from where a new track that took a while to start is heard, %s', async (_name, oldAt, end) => {
+    const { f, settle } = await heldCrossfade(3000, 'b.wv', 200);
+    f.ctx.currentTime = 11.7;
+    f.el(0).currentTime = oldAt;
+    await settle();
+    for (const [deck, from, to] of [[1, 0, 1], [0, 1, 0]] as const) {
+      const events = f.deckGain(deck).events;
+      expect(events.at(-2)).toEqual({ type: 'set', value: from, time: 11.7 });
+      expect(events.at(-1)).toEqual({ type: 'linear', value: to, time: expect.closeTo(end, 6) });
+    }
   });
 
   it('shows the new track at its start while it fades in', async () => {

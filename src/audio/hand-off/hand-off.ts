@@ -29,6 +29,12 @@ interface ChainEntry extends FollowingTrack {
   queued: boolean;
 }
 
+/** What is left of a deck's track, in ms; unbounded where its length is not known. */
+function msLeftOf(deck: Deck): number {
+  const left = (deck.media.duration - deck.media.currentTime) * 1000;
+  return Number.isFinite(left) ? Math.max(0, left) : Infinity;
+}
+
 const sameTrack = (a: FollowingTrack, b: FollowingTrack): boolean => a.src === b.src && a.trackId === b.trackId;
 
 export class HandOff {
@@ -197,9 +203,15 @@ export class HandOff {
       throw error;
     }
     if (!this.status.isCurrent(seq)) return;
-    // Both lengths are known once the new element plays: the fade fits the shorter track.
-    const { fadeSeconds, cleanupDelayMs } = crossfadeTiming(fittedCrossfadeMs(this.crossfadeMs, oldDeck.media.duration, newDeck.media.duration));
-    rampCrossfade(oldDeck.gain.gain, newDeck.gain.gain, t0 + fadeSeconds);
+    // A new track that took a while to start (a busy machine, a file opened through FFmpeg) is
+    // faded in from where it is heard: a ramp set late from t0 would jump both levels at once.
+    const t1 = Math.max(t0, graph.ctx.currentTime);
+    if (t1 > t0) pinCrossfadeStart(oldDeck.gain.gain, newDeck.gain.gain, t1);
+    // Both lengths are known once the new element plays: the fade fits the shorter track, and
+    // ends by the old track's end, so that it never stops while it can still be heard.
+    const fittedMs = fittedCrossfadeMs(this.crossfadeMs, oldDeck.media.duration, newDeck.media.duration);
+    const { fadeSeconds, cleanupDelayMs } = crossfadeTiming(Math.min(fittedMs, msLeftOf(oldDeck)));
+    rampCrossfade(oldDeck.gain.gain, newDeck.gain.gain, t1 + fadeSeconds);
     this.fadeTimer = setTimeout(() => {
       this.fadeTimer = null;
       if (this.graph.current === graph && this.decks.activeIndex !== oldDeck.id) silenceDeck(oldDeck, true, graph.ctx.currentTime);
