@@ -101,17 +101,18 @@ describe('a scan of albums whose files name no album artist', () => {
 });
 
 describe('a compilation its files mark as one', () => {
-  // FFmpeg writes no TCMP frame: the MP3s get theirs from the tag builder.
+  // FFmpeg writes an MP3's mark as a user text frame named TCMP: the TCMP frame comes from the tag builder.
   const marked = (root: string, ext: string, flag: Record<string, string>) =>
     ['Ann', 'Bo'].forEach((artist, i) => {
       const file = path.join(root, artist, 'Summer Hits', `${i}.${ext}`);
-      if (ext !== 'mp3') return makeAudio(file, { title: `C${i}`, artist, album: 'Summer Hits', ...flag });
+      if (!('TCMP' in flag)) return makeAudio(file, { title: `C${i}`, artist, album: 'Summer Hits', ...flag });
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, Buffer.concat([id3v2Tag(3, { TIT2: `C${i}`, TPE1: artist, TALB: 'Summer Hits', ...flag }), bareMp3()]));
     });
 
   it.each([
     ['an ID3v2 TCMP frame', 'mp3', { TCMP: '1' }],
+    ["FFmpeg's ID3v2 user text frame", 'mp3', { compilation: '1' }],
     ['a COMPILATION comment', 'flac', { COMPILATION: '1' }],
     ['an iTunes cpil atom', 'm4a', { compilation: '1' }],
   ])('by %s is one album under Various Artists, though each artist has its own folder', async (_case, ext, flag) => {

@@ -90,3 +90,12 @@ export function readCredits(meta: IAudioMetadata): Credits {
     artists: names.length > 1 || (names.length === 1 && names[0] !== artist) ? names : [],
   };
 }
+
+/** A user text frame that marks a compilation: FFmpeg writes an MP3's mark so, not as a TCMP frame. */
+const COMPILATION_TEXT_FRAME = /^TXXX:(?:TCMP|COMPILATION)$/i;
+
+/** Whether the file marks itself as part of a compilation. */
+export const markedCompilation = (meta: IAudioMetadata): boolean =>
+  meta.common.compilation === true ||
+  Object.entries(meta.native).some(([type, tags]) =>
+    type.startsWith('ID3v2') && tags.some((tag) => COMPILATION_TEXT_FRAME.test(tag.id) && String(tag.value).trim() === '1'));

@@ -6,7 +6,7 @@ import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../..
 import { UNKNOWN_ARTIST } from '../audio-files.js';
 import { VARIOUS_ARTISTS } from '../../library/repositories/album-grouping.js';
 import { withId3v1TextDecoded } from './legacy-id3v1-text.js';
-import { readCredits } from './credits.js';
+import { markedCompilation, readCredits } from './credits.js';
 import { memorySource, withFileSource, type ByteSource } from '../byte-source.js';
 import { decodedDuration } from '../../delivery/decoded-length.js';
 import { doubtfulLength, isPlausibleDuration, type DurationContext } from './duration-check.js';
@@ -108,7 +108,7 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata, mdtaKeys: readonly
   if (nonEmpty(common.album)) track.album = common.album;
   if (nonEmpty(credits.albumArtist)) track.albumArtist = credits.albumArtist;
   // A file marked as part of a compilation belongs to the compilation's album, wherever it is filed.
-  else if (common.compilation === true) track.albumArtist = VARIOUS_ARTISTS;
+  else if (markedCompilation(meta)) track.albumArtist = VARIOUS_ARTISTS;
   track.trackNo = finiteOrNull(common.track?.no);
   track.discNo = finiteOrNull(common.disk?.no);
   track.year = tagYear(common);
