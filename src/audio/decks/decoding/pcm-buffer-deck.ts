@@ -20,8 +20,12 @@ const LEAD_SECONDS = 2.5;
  * page with half a second still queued.
  */
 const URGENT_SECONDS = 1.5;
-/** A start from nothing (a run, data back after running dry) is set this far ahead, so the browser is told before it renders that frame. */
-const START_MARGIN_SECONDS = 0.05;
+/**
+ * A start from nothing (a run, data back after running dry) is set this far ahead: a render
+ * batch of the graph (1024 frames), so the browser has the new source before it renders that
+ * frame, and the first sound is no later than it need be.
+ */
+const START_MARGIN_SECONDS = 0.025;
 /**
  * A pause cuts the output this far ahead: the browser's next render batch or so, after which
  * the position the page showed at the pause is what was heard. Should the cut come late, what
