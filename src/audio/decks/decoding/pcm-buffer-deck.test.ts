@@ -118,9 +118,46 @@ describe('the buffer deck', () => {
     fake.ctx.currentTime = 3;
     append(1, ramp(RATE / 2 + 1, RATE / 2));
     await at(5);
-    const late = fake.sources.at(-1)!;
-    expect(late.start).toBeGreaterThan(3 * RATE);
+    // The batch about to render is not in the past.
+    expect(fake.startOf(fake.sources.length - 1)).toBeGreaterThanOrEqual(3 * RATE);
     expect(sounding(fake.render(0, 5 * RATE))).toEqual([...ramp(1, RATE)]);
+  });
+
+  it.each([
+    { when: 'in time', late: 0, told: true },
+    { when: 'a batch late', late: 1, told: true },
+    { when: 'five batches late', late: 5, told: true },
+    // started again from nothing once the probes are spent
+    { when: 'later than its probes reach', late: 20, told: false },
+  ])('joins the buffers after a start the browser sees $when to the sample, and tells where it began', async ({ late, told: exact }) => {
+    const { fake, append, send, at, told } = setup();
+    // The browser's clock stands at the start of a render batch.
+    const now = 64 * 1024;
+    fake.ctx.currentTime = now / RATE;
+    append(1, ramp(1, RATE / 5));
+    append(1, ramp(RATE / 5 + 1, 2 * RATE), true);
+    fake.seeLate(late);
+    send({ type: 'run', on: true });
+    await at(5);
+    const out = fake.render(0, 5 * RATE);
+    expect(sounding(out)).toEqual([...ramp(1, RATE / 5 + 2 * RATE)]);
+    const began = out.indexOf(1);
+    if (exact) expect(began).toBe(now + late * 1024);
+    else expect(began).toBeGreaterThanOrEqual(now + late * 1024);
+    expect(told('progress').filter(({ frames }) => frames === 0).map(({ time }) => Math.round(time * RATE)).at(-1)).toBe(began);
+    expect(told('ends-at').map(({ at: end }) => Math.round(end * RATE)).at(-1)).toBe(began + RATE / 5 + 2 * RATE);
+  });
+
+  it('plays all of a start the browser had not shown yet after a pause that came first', async () => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, RATE), true);
+    fake.seeLate(3);
+    send({ type: 'run', on: true });
+    send({ type: 'run', on: false });
+    await at(1);
+    send({ type: 'run', on: true });
+    await at(3);
+    expect(sounding(fake.render(0, 3 * RATE))).toEqual([...ramp(1, RATE)]);
   });
 
   it('moves the planes it copied back to the worker, and silences what a clear or a withdrawn continuation drops', async () => {

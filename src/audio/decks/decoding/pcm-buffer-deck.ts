@@ -6,6 +6,7 @@
 // a track played. The player and the feed talk to it as to a node's port (pcm-deck-messages);
 // what it reports is stamped with the context time it is heard at.
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
+import { probeStart, type ProbeContext, type StartProbe } from './start-probe.js';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -21,11 +22,12 @@ const LEAD_SECONDS = 2.5;
  */
 const URGENT_SECONDS = 1.5;
 /**
- * A start from nothing (a run, data back after running dry) is set this far ahead: a render
- * batch of the graph (1024 frames), so the browser has the new source before it renders that
- * frame, and the first sound is no later than it need be.
+ * A buffer is joined to the one queued before it without a probe only where that one ends at
+ * least this far ahead: a few render batches, which even a busy page queues in time. A start
+ * from nothing (a run, data back after running dry) or a join nearer than this is made for the
+ * batch about to render, the soonest a source can start, and probed (start-probe).
  */
-const START_MARGIN_SECONDS = 0.025;
+const JOIN_MARGIN_SECONDS = 0.1;
 /**
  * A pause cuts the output this far ahead: the browser's next render batch or so, after which
  * the position the page showed at the pause is what was heard. Should the cut come late, what
@@ -54,10 +56,18 @@ interface Block {
   final: boolean;
   node: AudioBufferSourceNode;
   buffer: AudioBuffer;
+  /** The node it plays through, where not straight into the output. */
+  via: AudioNode | null;
+}
+
+/** A buffer started from nothing, whose start the browser has not yet shown. */
+interface Pending {
+  block: Block;
+  probe: StartProbe;
 }
 
 /** What of the context the deck uses. */
-export type BufferDeckContext = Pick<BaseAudioContext, 'sampleRate' | 'currentTime' | 'createBuffer' | 'createBufferSource'>;
+export type BufferDeckContext = ProbeContext & Pick<BaseAudioContext, 'currentTime'>;
 
 /** The page's end of the deck: the player's controls in, its reports out, as a node's port would carry them. */
 export interface PcmDeckPort {
@@ -81,6 +91,8 @@ export class BufferDeck {
   private feed: MessagePort | null = null;
   private spent: Float32Array[] = [];
   private endUnsaid = false;
+  /** The first buffer of a start from nothing, until the browser shows where it started: those after it wait. */
+  private pending: Pending | null = null;
   private readonly rate: number;
 
   constructor(
@@ -96,9 +108,9 @@ export class BufferDeck {
     return Math.round(this.ctx.currentTime * this.rate);
   }
 
-  /** The first frame a buffer started now is sure to start at. */
-  private soonest(): number {
-    return this.now() + Math.round(START_MARGIN_SECONDS * this.rate);
+  /** The first frame a buffer joined now is sure to be heard at, with no probe. */
+  private joinable(): number {
+    return this.now() + Math.round(JOIN_MARGIN_SECONDS * this.rate);
   }
 
   /** The frame after the last one queued, or null with none queued. */
@@ -171,6 +183,8 @@ export class BufferDeck {
     } else if (!on && this.running) {
       this.running = false;
       from += Math.round(CUT_MARGIN_SECONDS * this.rate);
+      // A start the browser has not shown yet has not been heard yet: all of it plays after the pause.
+      if (!this.settle()) this.pending!.block.start = from;
       this.cut(from);
     }
     this.endUnsaid = on;
@@ -187,7 +201,7 @@ export class BufferDeck {
         kept.push(block);
         continue;
       }
-      const [left, right] = [0, 1].map((c) => block.buffer.getChannelData(c).slice(from));
+      const [left, right] = [0, 1].map((c) => block.buffer.getChannelData(c).slice(from, block.frames));
       back.push({ key: block.key, left: left!, right: right!, final: false, at: 0 });
       if (block.final) back.push({ key: block.key, left: new Float32Array(0), right: new Float32Array(0), final: true, at: 0 });
       this.given.set(block.key, (this.given.get(block.key) ?? 0) - (block.frames - from));
@@ -214,23 +228,65 @@ export class BufferDeck {
     block.node.onended = null;
     block.node.stop();
     block.node.disconnect();
+    block.via?.disconnect();
+    if (this.pending?.block === block) this.release();
+  }
+
+  private release(): void {
+    this.pending?.probe.close();
+    this.pending = null;
+  }
+
+  /**
+   * Moves the pending start to where the browser shows it began; answers whether none is
+   * pending any more. One later than the probes reach is started again from nothing: where it
+   * began is not known, so what of it was heard is heard again rather than stepped over.
+   */
+  private settle(): boolean {
+    const pending = this.pending;
+    if (!pending) return true;
+    const started = pending.probe.startedAt();
+    if (started === null) {
+      if (!pending.probe.spent()) return false;
+      this.cut(pending.block.start);
+      return true;
+    }
+    const { block } = pending;
+    this.release();
+    // The silent frames after its samples, there only to be cut short by a late start, are not played.
+    block.node.stop((started + block.frames) / this.rate);
+    if (started !== block.start) {
+      block.start = started;
+      this.endUnsaid = true;
+      this.report('both', started);
+    }
+    return true;
+  }
+
+  /** A probe of the pending start played or was dropped. */
+  private probed(): void {
+    if (!this.settle()) return;
+    this.schedule();
+    this.sayEnd();
   }
 
   /**
    * Puts queued samples in buffers, joined to the last one queued, until the lead is full. After
-   * a pause, running dry or a page too busy to queue in time, they start a moment from now
-   * instead: silence, then on from there, and the page is told where they start. Answers the
-   * frame where what it queued begins.
+   * a pause, running dry or a page too busy to queue in time, they start with the batch about to
+   * render instead (or where the last one queued ends, if that is sooner than a join is safe):
+   * silence, then on from there, and the page is told where they start; the buffers after the
+   * first wait until the browser shows where it began. Answers the frame where what it queued
+   * begins.
    */
   private schedule(): number | null {
-    if (!this.running) return null;
+    if (!this.running || !this.settle()) return null;
     const end = this.queuedEnd();
-    const joined = end !== null && end >= this.soonest();
-    let at = joined ? end : this.soonest();
+    const joined = end !== null && end >= this.joinable();
+    let at = joined ? end : Math.max(this.now(), end ?? 0);
     let first: Block | null = null;
-    while (this.queue.length > 0 && at - this.now() < LEAD_SECONDS * this.rate) {
+    while (this.queue.length > 0 && at - this.now() < LEAD_SECONDS * this.rate && !this.pending) {
       if (at - this.now() >= URGENT_SECONDS * this.rate && !this.wholeBlockQueued()) break;
-      const block = this.nextBlock(at);
+      const block = this.nextBlock(at, !joined && !first);
       if (!block) continue;
       first ??= block;
       at += block.frames;
@@ -255,8 +311,12 @@ export class BufferDeck {
     return false;
   }
 
-  /** One buffer of the head key's queued samples from context frame `at`; null where the head was only a track's end. */
-  private nextBlock(at: number): Block | null {
+  /**
+   * One buffer of the head key's queued samples from context frame `at`; null where the head was
+   * only a track's end. A `probed` one is followed by silence as long as the probes reach, and
+   * becomes the pending start.
+   */
+  private nextBlock(at: number, probed: boolean): Block | null {
     const key = this.queue[0]!.key;
     const pieces: Array<{ chunk: Chunk; from: number; frames: number }> = [];
     let frames = 0;
@@ -276,7 +336,8 @@ export class BufferDeck {
       if (final) this.endWithoutBlock(key);
       return null;
     }
-    const buffer = this.ctx.createBuffer(2, frames, this.rate);
+    const probe = probed ? probeStart(this.ctx, at, () => this.probed()) : null;
+    const buffer = this.ctx.createBuffer(2, frames + (probe?.reach ?? 0), this.rate);
     let written = 0;
     for (const { chunk, from, frames: count } of pieces) {
       // The planes come over a port, never from shared memory.
@@ -287,13 +348,18 @@ export class BufferDeck {
     }
     const node = this.ctx.createBufferSource();
     node.buffer = buffer;
-    node.connect(this.output);
+    const via = probe?.input ?? null;
+    node.connect(via ?? this.output);
     const offset = this.given.get(key) ?? 0;
     this.given.set(key, offset + frames);
-    const block: Block = { key, start: at, frames, offset, final, node, buffer };
+    const block: Block = { key, start: at, frames, offset, final, node, buffer, via };
     node.onended = () => this.finished(block);
     node.start(at / this.rate);
     this.blocks.push(block);
+    if (probe) {
+      this.pending = { block, probe };
+      probe.open(this.output);
+    }
     return block;
   }
 
@@ -310,6 +376,8 @@ export class BufferDeck {
 
   /** A buffer played to its end (or to a pause's cut): the reports of what changed with it. */
   private finished(block: Block): void {
+    // Ended before a probe told where it began: they still tell it, or it starts again from nothing.
+    if (this.pending?.block === block && (!this.settle() || !this.blocks.includes(block))) return this.probed();
     const at = this.blocks.indexOf(block);
     if (at < 0) return;
     // Buffers that end in one render batch are told in any order: those before this one are done too.
@@ -317,6 +385,7 @@ export class BufferDeck {
     for (const each of done) {
       this.heard += each.frames;
       each.node.disconnect();
+      each.via?.disconnect();
       if (!each.final) continue;
       this.endedKey = each.key;
       this.post({ type: 'ended', key: each.key, frames: each.offset + each.frames });
@@ -365,7 +434,7 @@ export class BufferDeck {
     this.endUnsaid = false;
     const key = this.blocks[0]?.key ?? this.queue[0]?.key;
     if (key === undefined) return;
-    let end = this.queuedEnd() ?? this.soonest();
+    let end = this.queuedEnd() ?? this.now();
     for (const block of this.blocks) {
       if (block.key !== key) return;
       if (block.final) return this.post({ type: 'ends-at', key, at: (block.start + block.frames) / this.rate });
