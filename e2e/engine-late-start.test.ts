@@ -8,6 +8,8 @@ import { renderLavfi } from './support/test-media.js';
 // batch or more after the frame it was set for. Whatever the stall, the recording holds the whole
 // track, its first buffer joined to the next without a sample more or less.
 const RATE = 48_000;
+/** How long the page stalls: not at all, about a render batch, and several. */
+const STALLS = [{ stallMs: 0 }, { stallMs: 30 }, { stallMs: 90 }];
 let reference: Float32Array = new Float32Array(0);
 
 const h = useEngineHarness(async (dir) => {
@@ -53,12 +55,71 @@ async function recordStalledStart(url: string, stallMs: number): Promise<Float32
 }
 
 describe('a track started from nothing on a page that stalls', () => {
-  it.each([
-    { stallMs: 0 },
-    { stallMs: 30 },
-    { stallMs: 90 },
-  ])('plays whole, not a sample more or less, stalling $stallMs ms as it queues the first buffer', async ({ stallMs }) => {
+  it.each(STALLS)('plays whole, not a sample more or less, stalling $stallMs ms as it queues the first buffer', async ({ stallMs }) => {
     const recorded = await recordStalledStart(h.mediaUrl('tone.flac'), stallMs);
     expect(measureWholeShift(recorded, reference)).toBe(0);
   });
 });
+
+/**
+ * In a context of the page's own, made as the engine makes its own (no audio script in it): a
+ * buffer and its probes started for the batch about to render, the page stalling `stallMs`
+ * before it joins them to the graph. Answers, per start, where the probes tell it began and where
+ * it did, read off a ramp started well ahead as a clock.
+ */
+async function probeStalledStarts(stallMs: number, starts: number): Promise<Array<{ told: number | null; began: number }>> {
+  return h.page.evaluate(async ([stallMs, starts]) => {
+    const ctx = new AudioContext({ latencyHint: 'playback', renderSizeHint: 1024 } as AudioContextOptions);
+    await ctx.resume();
+    const rate = ctx.sampleRate;
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const tap = ctx.createAnalyser();
+    tap.fftSize = 32;
+    tap.connect(ctx.destination);
+    // The clock: a ramp whose frame i holds i + 1; a probed buffer holds its frames' negatives.
+    const clock = ctx.createBufferSource();
+    clock.buffer = ctx.createBuffer(1, rate * 30, rate);
+    clock.buffer.getChannelData(0).forEach((_, i, data) => { data[i] = i + 1; });
+    clock.connect(tap);
+    const clockAt = Math.round(ctx.currentTime * rate) + rate / 2;
+    clock.start(clockAt / rate);
+    await sleep(700);
+    const results: Array<{ told: number | null; began: number }> = [];
+    for (let n = 0; n < (starts as number); n += 1) {
+      const from = Math.round(ctx.currentTime * rate);
+      let settled: () => void = () => undefined;
+      const told = new Promise<void>((resolve) => { settled = resolve; });
+      const probe = window.korvelEngineHarness.probeStart(ctx, from, () => {
+        if (probe.startedAt() !== null || probe.spent()) settled();
+      });
+      const buffer = ctx.createBuffer(1, 8192 + probe.reach, rate);
+      buffer.getChannelData(0).forEach((_, i, data) => { data[i] = -(i + 1); });
+      const source = ctx.createBufferSource();
+      source.buffer = buffer;
+      source.connect(probe.input);
+      source.start(from / rate);
+      const until = performance.now() + (stallMs as number);
+      while (performance.now() < until) { /* a busy page */ }
+      probe.open(tap);
+      await told;
+      await sleep(60);
+      const sum = new Float32Array(32);
+      tap.getFloatTimeDomainData(sum);
+      results.push({ told: probe.startedAt(), began: Math.round(sum[31]!) + clockAt });
+      probe.close();
+      source.stop();
+      source.disconnect();
+      await sleep(50);
+    }
+    await ctx.close();
+    return results;
+  }, [stallMs, starts] as const);
+}
+
+describe('the probe of a start from nothing', () => {
+  it.each(STALLS)('tells the frame the browser began the buffer at, the page stalling $stallMs ms before it joins the graph', async ({ stallMs }) => {
+    const results = await probeStalledStarts(stallMs, 8);
+    expect(results.map(({ told }) => told)).toEqual(results.map(({ began }) => began));
+  });
+});
+

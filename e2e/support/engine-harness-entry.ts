@@ -10,6 +10,7 @@ import type { AudioGraph } from '../../src/audio/graph/audio-graph.js';
 import { glideParam } from '../../src/audio/graph/audio-params.js';
 import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/levels/eq-route.js';
 import { warmDecoding } from '../../src/audio/decks/decoding/decode-warm-up.js';
+import { probeStart } from '../../src/audio/decks/decoding/start-probe.js';
 
 export interface DeckView {
   src: string | null;
@@ -47,6 +48,8 @@ export interface EngineHarness {
   eqRoute: { createEqRoute: typeof createEqRoute; scheduleEqRoute: typeof scheduleEqRoute; dropUnusedEqWay: typeof dropUnusedEqWay; glideParam: typeof glideParam };
   /** The decoding worker's warm-up, run in the page. */
   warmDecoding: typeof warmDecoding;
+  /** The buffer deck's probe of where a start began, for contexts of the page's own. */
+  probeStart: typeof probeStart;
 }
 
 declare global {
@@ -178,4 +181,5 @@ window.korvelEngineHarness = {
   track: (id, url) => makeTrack(id, { path: url, duration: null, title: `Track ${id}` }),
   eqRoute: { createEqRoute, scheduleEqRoute, dropUnusedEqWay, glideParam },
   warmDecoding,
+  probeStart,
 };
