@@ -10,6 +10,8 @@ import { renderLavfi } from './support/test-media.js';
 const RATE = 48_000;
 /** How long the page stalls: not at all, about a render batch, and several. */
 const STALLS = [{ stallMs: 0 }, { stallMs: 30 }, { stallMs: 90 }];
+/** `STALLS`, each made in each of `places`. */
+const stallsIn = <P extends string>(...places: P[]) => STALLS.flatMap(({ stallMs }) => places.map((during) => ({ stallMs, during })));
 let reference: Float32Array = new Float32Array(0);
 
 const h = useEngineHarness(async (dir) => {
@@ -17,22 +19,30 @@ const h = useEngineHarness(async (dir) => {
   reference = await decodeMono(file, RATE);
 });
 
-/** Plays `url` from nothing, the page stalling `stallMs` in its first copy into a new buffer; records until a moment after it ended. */
-async function recordStalledStart(url: string, stallMs: number): Promise<Float32Array> {
-  const samples = await h.page.evaluate(async ([url, stallMs]) => {
+/**
+ * Plays `url` from nothing, the page stalling `stallMs` in its first copy into a new buffer or
+ * as it makes the node the start's probes are joined through; records until a moment after it ended.
+ */
+async function recordStalledStart(url: string, stallMs: number, during: 'copying' | 'probing'): Promise<Float32Array> {
+  const samples = await h.page.evaluate(async ([url, stallMs, during]) => {
     const k = window.korvelEngineHarness;
     if (k.engine.ctx.sampleRate !== 48_000) k.useRate(48_000);
     const recorder = await k.startRecorder();
-    const copy = AudioBuffer.prototype.copyToChannel;
+    const [owner, name] = during === 'copying' ? [AudioBuffer.prototype, 'copyToChannel'] : [BaseAudioContext.prototype, 'createGain'];
+    const original = (owner as unknown as Record<string, (...args: unknown[]) => unknown>)[name]!;
     let armed = true;
-    AudioBuffer.prototype.copyToChannel = function (...args: Parameters<AudioBuffer['copyToChannel']>) {
-      if (armed) {
-        armed = false;
-        const until = performance.now() + (stallMs as number);
-        while (performance.now() < until) { /* a busy page */ }
-      }
-      return copy.apply(this, args);
-    };
+    Object.defineProperty(owner, name, {
+      configurable: true,
+      writable: true,
+      value: function (this: unknown, ...args: unknown[]) {
+        if (armed) {
+          armed = false;
+          const until = performance.now() + (stallMs as number);
+          while (performance.now() < until) { /* a busy page */ }
+        }
+        return original.apply(this, args);
+      },
+    });
     try {
       await k.engine.play(url as string, 1);
       await new Promise<void>((resolve) => {
@@ -43,20 +53,20 @@ async function recordStalledStart(url: string, stallMs: number): Promise<Float32
         });
       });
     } finally {
-      AudioBuffer.prototype.copyToChannel = copy;
+      Object.defineProperty(owner, name, { configurable: true, writable: true, value: original });
     }
     await new Promise((r) => setTimeout(r, 200));
     k.engine.stop();
     const all = await recorder.dump();
     recorder.stop();
     return Array.from(all);
-  }, [url, stallMs] as const);
+  }, [url, stallMs, during] as const);
   return Float32Array.from(samples);
 }
 
 describe('a track started from nothing on a page that stalls', () => {
-  it.each(STALLS)('plays whole, not a sample more or less, stalling $stallMs ms as it queues the first buffer', async ({ stallMs }) => {
-    const recorded = await recordStalledStart(h.mediaUrl('tone.flac'), stallMs);
+  it.each(stallsIn('copying', 'probing'))('plays whole, not a sample more or less, stalling $stallMs ms $during as it queues the first buffer', async ({ stallMs, during }) => {
+    const recorded = await recordStalledStart(h.mediaUrl('tone.flac'), stallMs, during);
     expect(measureWholeShift(recorded, reference)).toBe(0);
   });
 });
@@ -64,15 +74,20 @@ describe('a track started from nothing on a page that stalls', () => {
 /**
  * In a context of the page's own, made as the engine makes its own (no audio script in it): a
  * buffer and its probes started for the batch about to render, the page stalling `stallMs`
- * before it joins them to the graph. Answers, per start, where the probes tell it began and where
- * it did, read off a ramp started well ahead as a clock.
+ * after it read the clock and before it sets the probes, or before it joins them to the graph.
+ * Answers, per start, where the probes tell it began and where it did, read off a ramp started
+ * well ahead as a clock.
  */
-async function probeStalledStarts(stallMs: number, starts: number): Promise<Array<{ told: number | null; began: number }>> {
-  return h.page.evaluate(async ([stallMs, starts]) => {
+async function probeStalledStarts(stallMs: number, during: 'setting' | 'joining', starts: number): Promise<Array<{ told: number | null; began: number }>> {
+  return h.page.evaluate(async ([stallMs, during, starts]) => {
     const ctx = new AudioContext({ latencyHint: 'playback', renderSizeHint: 1024 } as AudioContextOptions);
     await ctx.resume();
     const rate = ctx.sampleRate;
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const stall = () => {
+      const until = performance.now() + (stallMs as number);
+      while (performance.now() < until) { /* a busy page */ }
+    };
     const tap = ctx.createAnalyser();
     tap.fftSize = 32;
     tap.connect(ctx.destination);
@@ -87,6 +102,7 @@ async function probeStalledStarts(stallMs: number, starts: number): Promise<Arra
     const results: Array<{ told: number | null; began: number }> = [];
     for (let n = 0; n < (starts as number); n += 1) {
       const from = Math.round(ctx.currentTime * rate);
+      if (during === 'setting') stall();
       let settled: () => void = () => undefined;
       const told = new Promise<void>((resolve) => { settled = resolve; });
       const probe = window.korvelEngineHarness.probeStart(ctx, from, () => {
@@ -98,8 +114,7 @@ async function probeStalledStarts(stallMs: number, starts: number): Promise<Arra
       source.buffer = buffer;
       source.connect(probe.input);
       source.start(from / rate);
-      const until = performance.now() + (stallMs as number);
-      while (performance.now() < until) { /* a busy page */ }
+      if (during === 'joining') stall();
       probe.open(tap);
       await told;
       await sleep(60);
@@ -113,12 +128,13 @@ async function probeStalledStarts(stallMs: number, starts: number): Promise<Arra
     }
     await ctx.close();
     return results;
-  }, [stallMs, starts] as const);
+  }, [stallMs, during, starts] as const);
 }
 
 describe('the probe of a start from nothing', () => {
-  it.each(STALLS)('tells the frame the browser began the buffer at, the page stalling $stallMs ms before it joins the graph', async ({ stallMs }) => {
-    const results = await probeStalledStarts(stallMs, 8);
+  it.each(stallsIn('setting', 'joining'))(
+    'tells the frame the browser began the buffer at, the page stalling $stallMs ms before $during the probes', async ({ stallMs, during }) => {
+    const results = await probeStalledStarts(stallMs, during, 8);
     expect(results.map(({ told }) => told)).toEqual(results.map(({ began }) => began));
   });
 });

@@ -123,26 +123,33 @@ describe('the buffer deck', () => {
     expect(sounding(fake.render(0, 5 * RATE))).toEqual([...ramp(1, RATE)]);
   });
 
-  it.each([
+  it.each<{ when: string; late: number; stall?: { method: 'copyToChannel' | 'createGain'; batches: number }; told: boolean }>([
     { when: 'in time', late: 0, told: true },
     { when: 'a batch late', late: 1, told: true },
     { when: 'five batches late', late: 5, told: true },
     // started again from nothing once the probes are spent
     { when: 'later than its probes reach', late: 20, told: false },
-  ])('joins the buffers after a start the browser sees $when to the sample, and tells where it began', async ({ late, told: exact }) => {
+    // set for the batch about to render, which rendered as the page set the probes: they are
+    // played late with the buffer, in the batch after
+    { when: 'a batch late with its probes', late: 0, stall: { method: 'createGain', batches: 1 }, told: true },
+    // the copy is done before the buffer is set for the batch about to render
+    { when: 'in time after a copy that took three batches', late: 0, stall: { method: 'copyToChannel', batches: 3 }, told: true },
+  ])('joins the buffers after a start the browser sees $when to the sample, and tells where it began', async (row) => {
     const { fake, append, send, at, told } = setup();
     // The browser's clock stands at the start of a render batch.
     const now = 64 * 1024;
     fake.ctx.currentTime = now / RATE;
     append(1, ramp(1, RATE / 5));
     append(1, ramp(RATE / 5 + 1, 2 * RATE), true);
-    fake.seeLate(late);
+    fake.seeLate(row.late);
+    if (row.stall) fake.stallOnce(row.stall.method, row.stall.batches);
     send({ type: 'run', on: true });
     await at(5);
     const out = fake.render(0, 5 * RATE);
     expect(sounding(out)).toEqual([...ramp(1, RATE / 5 + 2 * RATE)]);
     const began = out.indexOf(1);
-    if (exact) expect(began).toBe(now + late * 1024);
+    const late = row.late + (row.stall?.batches ?? 0);
+    if (row.told) expect(began).toBe(now + late * 1024);
     else expect(began).toBeGreaterThanOrEqual(now + late * 1024);
     expect(told('progress').filter(({ frames }) => frames === 0).map(({ time }) => Math.round(time * RATE)).at(-1)).toBe(began);
     expect(told('ends-at').map(({ at: end }) => Math.round(end * RATE)).at(-1)).toBe(began + RATE / 5 + 2 * RATE);

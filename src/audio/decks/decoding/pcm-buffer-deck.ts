@@ -6,7 +6,7 @@
 // a track played. The player and the feed talk to it as to a node's port (pcm-deck-messages);
 // what it reports is stamped with the context time it is heard at.
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
-import { probeStart, type ProbeContext, type StartProbe } from './start-probe.js';
+import { probeReach, probeStart, type ProbeContext, type StartProbe } from './start-probe.js';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -289,7 +289,7 @@ export class BufferDeck {
       const block = this.nextBlock(at, !joined && !first);
       if (!block) continue;
       first ??= block;
-      at += block.frames;
+      at = block.start + block.frames;
     }
     if (!first) return null;
     if (joined) return first.start;
@@ -336,8 +336,7 @@ export class BufferDeck {
       if (final) this.endWithoutBlock(key);
       return null;
     }
-    const probe = probed ? probeStart(this.ctx, at, () => this.probed()) : null;
-    const buffer = this.ctx.createBuffer(2, frames + (probe?.reach ?? 0), this.rate);
+    const buffer = this.ctx.createBuffer(2, frames + (probed ? probeReach(this.rate) : 0), this.rate);
     let written = 0;
     for (const { chunk, from, frames: count } of pieces) {
       // The planes come over a port, never from shared memory.
@@ -346,6 +345,11 @@ export class BufferDeck {
       written += count;
       if (chunk.at >= chunk.left.length) this.spend(chunk);
     }
+    // A start from nothing is set for the batch about to render once its samples are copied, and
+    // then started and joined to the graph with its probes at once: a page stalled in the copy
+    // does not start it late, and the browser sees it and its probes in one batch.
+    if (probed) at = Math.max(at, this.now());
+    const probe = probed ? probeStart(this.ctx, at, () => this.probed()) : null;
     const node = this.ctx.createBufferSource();
     node.buffer = buffer;
     const via = probe?.input ?? null;

@@ -5,8 +5,13 @@
 // through a gain node only when the gain node is joined, and what is joined next render batches
 // after the one about to render when asked to (`seeLate`); a source it sees after its start plays from its first
 // sample there but stops where its start and length said, and one whose frames have all passed
-// is dropped unplayed. A source's detune takes the value set for it once it plays.
+// is dropped unplayed where a batch rendered between its start and the batch that sees it, and
+// played late in that batch where none did. A source's detune is computed from its automation
+// at the first frame of each batch it plays in. `stallOnce` makes the page's next call of a
+// buffer's copy or of the context's gain maker take as long as render batches do.
 const BATCH = 1024;
+
+type StalledMethod = 'copyToChannel' | 'createGain';
 
 interface FakeSource {
   buffer: { length: number; channels: Float32Array[] } | null;
@@ -14,16 +19,30 @@ interface FakeSource {
   when: number | null;
   /** The frame the browser sees it at, once joined. */
   seen: number | null;
+  /** The batch about to render when the page started it. */
+  called: number | null;
   stop: number | null;
   onended: (() => void) | null;
   ended: boolean;
-  detune: { value: number; set: number | null };
+  detune: { value: number; events: Array<{ frame: number; value: number }> };
+}
+
+/** A detune's value at `frame`: the last one set for that frame or before it. */
+function automated(events: FakeSource['detune']['events'], frame: number): number {
+  return events.filter((event) => event.frame <= frame).sort((a, b) => a.frame - b.frame).at(-1)?.value ?? 0;
 }
 
 export function fakeBufferContext(sampleRate: number) {
   const sources: FakeSource[] = [];
   const nowFrame = () => Math.round(ctx.currentTime * sampleRate);
   let lateBatches = 0;
+  let stall: { method: StalledMethod; batches: number } | null = null;
+  /** The page calls `method`, which may stall while batches render. */
+  const call = (method: StalledMethod) => {
+    if (stall?.method !== method) return;
+    ctx.currentTime = (nowFrame() + stall.batches * BATCH) / sampleRate;
+    stall = null;
+  };
   /** The frame the browser sees what is joined to the graph now at. */
   const seenNow = () => {
     const seen = nowFrame() + lateBatches * BATCH;
@@ -40,10 +59,14 @@ export function fakeBufferContext(sampleRate: number) {
         length,
         channels: data,
         getChannelData: (c: number) => data[c]!,
-        copyToChannel: (source: Float32Array, c: number, at: number) => data[c]!.set(source, at),
+        copyToChannel: (source: Float32Array, c: number, at: number) => {
+          call('copyToChannel');
+          data[c]!.set(source, at);
+        },
       };
     },
     createGain() {
+      call('createGain');
       const inputs: FakeSource[] = [];
       return {
         inputs,
@@ -55,7 +78,7 @@ export function fakeBufferContext(sampleRate: number) {
       };
     },
     createBufferSource() {
-      const source: FakeSource = { buffer: null, when: null, seen: null, stop: null, onended: null, ended: false, detune: { value: 0, set: null } };
+      const source: FakeSource = { buffer: null, when: null, seen: null, called: null, stop: null, onended: null, ended: false, detune: { value: 0, events: [] } };
       sources.push(source);
       return {
         set buffer(buffer: FakeSource['buffer']) {
@@ -68,8 +91,8 @@ export function fakeBufferContext(sampleRate: number) {
           get value() {
             return source.detune.value;
           },
-          setValueAtTime: (value: number) => {
-            source.detune.set = value;
+          setValueAtTime: (value: number, when: number) => {
+            source.detune.events.push({ frame: Math.round(when * sampleRate), value });
           },
         },
         connect: (target: { inputs?: FakeSource[] }) => {
@@ -81,6 +104,7 @@ export function fakeBufferContext(sampleRate: number) {
         },
         start: (when: number) => {
           source.when = Math.round(when * sampleRate);
+          source.called = nowFrame();
         },
         stop: (when = 0) => {
           source.stop = Math.max(Math.round(when * sampleRate), nowFrame());
@@ -88,7 +112,8 @@ export function fakeBufferContext(sampleRate: number) {
       };
     },
   };
-  const playing = (source: FakeSource) => source.when !== null && source.seen !== null;
+  const dropped = (source: FakeSource) => source.seen! > source.called! && source.seen! >= source.when! + source.buffer!.length;
+  const playing = (source: FakeSource) => source.when !== null && source.seen !== null && !dropped(source);
   /** Frame of its first sample. */
   const startOf = (source: FakeSource) => Math.max(source.when!, source.seen!);
   /** Frame after the last one a source plays. */
@@ -100,6 +125,10 @@ export function fakeBufferContext(sampleRate: number) {
     seeLate(batches: number) {
       lateBatches = batches;
     },
+    /** The page's next call of `method` takes as long as this many render batches. */
+    stallOnce(method: StalledMethod, batches: number) {
+      stall = { method, batches };
+    },
     /** Where a source plays its first sample, for those the browser sees. */
     startOf: (index: number) => startOf(sources[index]!),
     /** Moves the clock to context frame `frame` in steps of `step` frames, ending sources as it goes; `lastFirst`: those that end in one step, the last started first. */
@@ -108,9 +137,11 @@ export function fakeBufferContext(sampleRate: number) {
         now = Math.min(frame, now + step);
         ctx.currentTime = now / sampleRate;
         for (const source of sources.filter(playing)) {
-          if (startOf(source) < Math.min(now, endOf(source)) && source.detune.set !== null) source.detune.value = source.detune.set;
+          // The last frame it played by now: one at least, once it started.
+          const last = Math.min(now, Math.max(endOf(source), startOf(source) + 1)) - 1;
+          if (last >= startOf(source)) source.detune.value = automated(source.detune.events, Math.floor(last / BATCH) * BATCH);
         }
-        for (const source of sources.filter(playing).sort((a, b) => (a.when! - b.when!) * (lastFirst ? -1 : 1))) {
+        for (const source of sources.filter((each) => each.seen !== null && each.when !== null).sort((a, b) => (a.when! - b.when!) * (lastFirst ? -1 : 1))) {
           if (source.ended || Math.max(startOf(source), endOf(source)) > now) continue;
           source.ended = true;
           source.onended?.();
