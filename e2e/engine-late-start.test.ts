@@ -19,28 +19,43 @@ const h = useEngineHarness(async (dir) => {
   reference = await decodeMono(file, RATE);
 });
 
+type Stall = 'copying' | 'starting';
+
 /**
  * Plays `url` from nothing, the page stalling `stallMs` in its first copy into a new buffer or
- * as it makes the node the start's probes are joined through; records until a moment after it ended.
+ * as it starts that buffer; records until a moment after it ended.
  */
-async function recordStalledStart(url: string, stallMs: number, during: 'copying' | 'probing'): Promise<Float32Array> {
+async function recordStalledStart(url: string, stallMs: number, during: Stall): Promise<Float32Array> {
   const samples = await h.page.evaluate(async ([url, stallMs, during]) => {
     const k = window.korvelEngineHarness;
     if (k.engine.ctx.sampleRate !== 48_000) k.useRate(48_000);
+    // The graph is made before the stall is set, so that only the deck's call stalls, and its
+    // context runs a moment first: one waking from sleep renders nothing for a while, and a
+    // start set a stall ago would not be late.
+    k.graph();
     const recorder = await k.startRecorder();
-    const [owner, name] = during === 'copying' ? [AudioBuffer.prototype, 'copyToChannel'] : [BaseAudioContext.prototype, 'createGain'];
-    const original = (owner as unknown as Record<string, (...args: unknown[]) => unknown>)[name]!;
+    await k.engine.ctx.resume();
+    await new Promise((r) => setTimeout(r, 300));
+    const busy = () => {
+      const until = performance.now() + (stallMs as number);
+      while (performance.now() < until) { /* a busy page */ }
+    };
+    const copy = Object.getOwnPropertyDescriptor(AudioBuffer.prototype, 'copyToChannel')!;
+    const start = Object.getOwnPropertyDescriptor(AudioBufferSourceNode.prototype, 'start')!;
     let armed = true;
-    Object.defineProperty(owner, name, {
-      configurable: true,
-      writable: true,
-      value: function (this: unknown, ...args: unknown[]) {
-        if (armed) {
-          armed = false;
-          const until = performance.now() + (stallMs as number);
-          while (performance.now() < until) { /* a busy page */ }
-        }
-        return original.apply(this, args);
+    Object.defineProperty(AudioBuffer.prototype, 'copyToChannel', {
+      ...copy,
+      value(this: AudioBuffer, ...args: unknown[]) {
+        if (armed && during === 'copying') [armed] = [false, busy()];
+        return (copy.value as (...a: unknown[]) => unknown).apply(this, args);
+      },
+    });
+    Object.defineProperty(AudioBufferSourceNode.prototype, 'start', {
+      ...start,
+      // A buffer of samples, not a one-frame tick.
+      value(this: AudioBufferSourceNode, ...args: unknown[]) {
+        if (armed && during === 'starting' && this.buffer!.length > 1) [armed] = [false, busy()];
+        return (start.value as (...a: unknown[]) => unknown).apply(this, args);
       },
     });
     try {
@@ -53,7 +68,8 @@ async function recordStalledStart(url: string, stallMs: number, during: 'copying
         });
       });
     } finally {
-      Object.defineProperty(owner, name, { configurable: true, writable: true, value: original });
+      Object.defineProperty(AudioBuffer.prototype, 'copyToChannel', copy);
+      Object.defineProperty(AudioBufferSourceNode.prototype, 'start', start);
     }
     await new Promise((r) => setTimeout(r, 200));
     k.engine.stop();
@@ -65,77 +81,71 @@ async function recordStalledStart(url: string, stallMs: number, during: 'copying
 }
 
 describe('a track started from nothing on a page that stalls', () => {
-  it.each(stallsIn('copying', 'probing'))('plays whole, not a sample more or less, stalling $stallMs ms $during as it queues the first buffer', async ({ stallMs, during }) => {
+  it.each(stallsIn('copying', 'starting'))('plays whole, not a sample more or less, stalling $stallMs ms $during as it queues the first buffer', async ({ stallMs, during }) => {
     const recorded = await recordStalledStart(h.mediaUrl('tone.flac'), stallMs, during);
     expect(measureWholeShift(recorded, reference)).toBe(0);
   });
 });
 
 /**
- * In a context of the page's own, made as the engine makes its own (no audio script in it): a
- * buffer and its probes started for the batch about to render, the page stalling `stallMs`
- * after it read the clock and before it sets the probes, or before it joins them to the graph.
- * Answers, per start, where the probes tell it began and where it did, read off a ramp started
- * well ahead as a clock.
+ * In a context of the page's own, made as the engine makes its own (no audio script in it, the
+ * recorder aside): buffers that count their frames, each started for the batch about to render,
+ * the page stalling `stallMs` after it read the context's time and before it starts the buffer.
+ * Answers, per start, where the clock read it began and where a recorder heard its first frame.
  */
-async function probeStalledStarts(stallMs: number, during: 'setting' | 'joining', starts: number): Promise<Array<{ told: number | null; began: number }>> {
-  return h.page.evaluate(async ([stallMs, during, starts]) => {
+async function readStalledStarts(stallMs: number, starts: number): Promise<Array<{ read: number | null; heard: number }>> {
+  return h.page.evaluate(async ([stallMs, starts]) => {
+    const k = window.korvelEngineHarness;
     const ctx = new AudioContext({ latencyHint: 'playback', renderSizeHint: 1024 } as AudioContextOptions);
     await ctx.resume();
     const rate = ctx.sampleRate;
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const stall = () => {
-      const until = performance.now() + (stallMs as number);
-      while (performance.now() < until) { /* a busy page */ }
-    };
-    const tap = ctx.createAnalyser();
-    tap.fftSize = 32;
-    tap.connect(ctx.destination);
-    // The clock: a ramp whose frame i holds i + 1; a probed buffer holds its frames' negatives.
-    const clock = ctx.createBufferSource();
-    clock.buffer = ctx.createBuffer(1, rate * 30, rate);
-    clock.buffer.getChannelData(0).forEach((_, i, data) => { data[i] = i + 1; });
-    clock.connect(tap);
-    const clockAt = Math.round(ctx.currentTime * rate) + rate / 2;
-    clock.start(clockAt / rate);
-    await sleep(700);
-    const results: Array<{ told: number | null; began: number }> = [];
+    // The recorder tells the context frame at which it hears a count's first frame.
+    const recorder = `registerProcessor('first-frames', class extends AudioWorkletProcessor {
+      process(inputs) {
+        const count = inputs[0] && inputs[0][0];
+        if (count) for (let i = 0; i < count.length; i += 1) if (count[i] === -1) this.port.postMessage(currentFrame + i);
+        return true;
+      }
+    });`;
+    await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([recorder], { type: 'text/javascript' })));
+    const heard: number[] = [];
+    const ear = new AudioWorkletNode(ctx, 'first-frames', { numberOfOutputs: 0 });
+    ear.port.onmessage = (event: MessageEvent<number>) => heard.push(event.data);
+    const clock = k.startClock(ctx);
+    await sleep(400);
+    const results: Array<{ read: number | null; heard: number }> = [];
     for (let n = 0; n < (starts as number); n += 1) {
-      const from = Math.round(ctx.currentTime * rate);
-      if (during === 'setting') stall();
-      let settled: () => void = () => undefined;
-      const told = new Promise<void>((resolve) => { settled = resolve; });
-      const probe = window.korvelEngineHarness.probeStart(ctx, from, () => {
-        if (probe.startedAt() !== null || probe.spent()) settled();
-      });
-      const buffer = ctx.createBuffer(1, 8192 + probe.reach, rate);
-      buffer.getChannelData(0).forEach((_, i, data) => { data[i] = -(i + 1); });
+      const watch = clock.watch();
+      const buffer = ctx.createBuffer(1, rate, rate);
+      k.writeCount(buffer.getChannelData(0));
       const source = ctx.createBufferSource();
       source.buffer = buffer;
-      source.connect(probe.input);
+      source.connect(watch.input);
+      source.connect(ear);
+      const from = Math.round(ctx.currentTime * rate);
+      const until = performance.now() + (stallMs as number);
+      while (performance.now() < until) { /* a busy page */ }
       source.start(from / rate);
-      if (during === 'joining') stall();
-      probe.open(tap);
-      await told;
-      await sleep(60);
-      const sum = new Float32Array(32);
-      tap.getFloatTimeDomainData(sum);
-      results.push({ told: probe.startedAt(), began: Math.round(sum[31]!) + clockAt });
-      probe.close();
+      let read: number | null = null;
+      while (read === null || heard.length <= n) {
+        await sleep(10);
+        read ??= watch.startedAt(from);
+      }
+      results.push({ read, heard: heard[n]! });
+      watch.close();
       source.stop();
       source.disconnect();
-      await sleep(50);
+      await sleep(30);
     }
     await ctx.close();
     return results;
-  }, [stallMs, during, starts] as const);
+  }, [stallMs, starts] as const);
 }
 
-describe('the probe of a start from nothing', () => {
-  it.each(stallsIn('setting', 'joining'))(
-    'tells the frame the browser began the buffer at, the page stalling $stallMs ms before $during the probes', async ({ stallMs, during }) => {
-    const results = await probeStalledStarts(stallMs, during, 8);
-    expect(results.map(({ told }) => told)).toEqual(results.map(({ began }) => began));
+describe('the clock that reads where a start from nothing began', () => {
+  it.each(STALLS)('reads the frame the browser began the buffer at, the page stalling $stallMs ms before it starts the buffer', async ({ stallMs }) => {
+    const results = await readStalledStarts(stallMs, 8);
+    expect(results.map(({ read }) => read)).toEqual(results.map(({ heard }) => heard));
   });
 });
-

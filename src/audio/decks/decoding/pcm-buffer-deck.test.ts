@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BufferDeck } from './pcm-buffer-deck.js';
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
+import { startClock } from './start-clock.js';
 import { fakeBufferContext } from './test-support/fake-buffer-context.js';
 
 // The deck's output as the browser plays it: what was heard, sample by sample, and what the page
@@ -13,7 +14,7 @@ const ramp = (from: number, length: number) => Float32Array.from({ length }, (_,
 
 function setup() {
   const fake = fakeBufferContext(RATE);
-  const deck = new BufferDeck(fake.ctx, {} as AudioNode);
+  const deck = new BufferDeck(fake.ctx, {} as AudioNode, startClock(fake.ctx));
   const page: PcmFromDeck[] = [];
   const worker: Array<{ message: PcmFromDeck; transfer: Transferable[] }> = [];
   deck.port.onmessage = (event) => page.push(event.data);
@@ -123,15 +124,14 @@ describe('the buffer deck', () => {
     expect(sounding(fake.render(0, 5 * RATE))).toEqual([...ramp(1, RATE)]);
   });
 
-  it.each<{ when: string; late: number; stall?: { method: 'copyToChannel' | 'createGain'; batches: number }; told: boolean }>([
+  it.each<{ when: string; late: number; stall?: { method: 'copyToChannel' | 'createChannelSplitter'; batches: number }; told: boolean }>([
     { when: 'in time', late: 0, told: true },
     { when: 'a batch late', late: 1, told: true },
     { when: 'five batches late', late: 5, told: true },
-    // started again from nothing once the probes are spent
-    { when: 'later than its probes reach', late: 20, told: false },
-    // set for the batch about to render, which rendered as the page set the probes: they are
-    // played late with the buffer, in the batch after
-    { when: 'a batch late with its probes', late: 0, stall: { method: 'createGain', batches: 1 }, told: true },
+    // its last samples, past the silence after them, go back to the queue and follow it
+    { when: 'later than the silence after it covers', late: 20, told: true },
+    // set for the batch about to render, which rendered as the page joined it to the graph
+    { when: 'a batch late as the page joins it', late: 0, stall: { method: 'createChannelSplitter', batches: 1 }, told: true },
     // the copy is done before the buffer is set for the batch about to render
     { when: 'in time after a copy that took three batches', late: 0, stall: { method: 'copyToChannel', batches: 3 }, told: true },
   ])('joins the buffers after a start the browser sees $when to the sample, and tells where it began', async (row) => {

@@ -6,7 +6,7 @@
 // a track played. The player and the feed talk to it as to a node's port (pcm-deck-messages);
 // what it reports is stamped with the context time it is heard at.
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
-import { probeReach, probeStart, type ProbeContext, type StartProbe } from './start-probe.js';
+import { COUNT_CHANNEL, writeCount, type ClockContext, type StartClock, type StartWatch } from './start-clock.js';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -22,10 +22,10 @@ const LEAD_SECONDS = 2.5;
  */
 const URGENT_SECONDS = 1.5;
 /**
- * A buffer is joined to the one queued before it without a probe only where that one ends at
+ * A buffer is joined to the one queued before it unwatched only where that one ends at
  * least this far ahead: a few render batches, which even a busy page queues in time. A start
  * from nothing (a run, data back after running dry) or a join nearer than this is made for the
- * batch about to render, the soonest a source can start, and probed (start-probe).
+ * batch about to render, the soonest a source can start, and watched (start-clock).
  */
 const JOIN_MARGIN_SECONDS = 0.1;
 /**
@@ -34,6 +34,13 @@ const JOIN_MARGIN_SECONDS = 0.1;
  * played past it is played again after the pause rather than lost.
  */
 const CUT_MARGIN_SECONDS = 0.02;
+/**
+ * A watched buffer is followed by this much silence: begun this late, it still plays all of its
+ * samples before the browser ends it where its start and length said.
+ */
+const LATE_SECONDS = 0.25;
+/** Frames a render batch holds where the context does not say. */
+const DEFAULT_BATCH_FRAMES = 128;
 /** Spent planes held for the worker at most: a report comes long before this many are played. */
 const MAX_SPENT = 256;
 
@@ -56,18 +63,21 @@ interface Block {
   final: boolean;
   node: AudioBufferSourceNode;
   buffer: AudioBuffer;
-  /** The node it plays through, where not straight into the output. */
-  via: AudioNode | null;
+  /** The nodes it plays through, where not straight into the output. */
+  via: AudioNode[];
 }
 
 /** A buffer started from nothing, whose start the browser has not yet shown. */
 interface Pending {
   block: Block;
-  probe: StartProbe;
+  watch: StartWatch;
+  /** The browser has played all of it. */
+  over: boolean;
 }
 
 /** What of the context the deck uses. */
-export type BufferDeckContext = ProbeContext & Pick<BaseAudioContext, 'currentTime'>;
+export type BufferDeckContext = ClockContext &
+  Pick<BaseAudioContext, 'createChannelSplitter' | 'createChannelMerger'> & { renderQuantumSize?: number };
 
 /** The page's end of the deck: the player's controls in, its reports out, as a node's port would carry them. */
 export interface PcmDeckPort {
@@ -94,10 +104,13 @@ export class BufferDeck {
   /** The first buffer of a start from nothing, until the browser shows where it started: those after it wait. */
   private pending: Pending | null = null;
   private readonly rate: number;
+  /** The one-frame silence that wakes the page to read a watched start. */
+  private tickBuffer: AudioBuffer | null = null;
 
   constructor(
     private readonly ctx: BufferDeckContext,
     private readonly output: AudioNode,
+    private readonly clock: StartClock,
   ) {
     this.rate = ctx.sampleRate;
     this.port = { onmessage: null, postMessage: (message) => this.receive(message) };
@@ -108,7 +121,7 @@ export class BufferDeck {
     return Math.round(this.ctx.currentTime * this.rate);
   }
 
-  /** The first frame a buffer joined now is sure to be heard at, with no probe. */
+  /** The first frame a buffer joined now is sure to be heard at, unwatched. */
   private joinable(): number {
     return this.now() + Math.round(JOIN_MARGIN_SECONDS * this.rate);
   }
@@ -228,44 +241,59 @@ export class BufferDeck {
     block.node.onended = null;
     block.node.stop();
     block.node.disconnect();
-    block.via?.disconnect();
+    for (const node of block.via) node.disconnect();
     if (this.pending?.block === block) this.release();
   }
 
   private release(): void {
-    this.pending?.probe.close();
+    this.pending?.watch.close();
     this.pending = null;
   }
 
   /**
    * Moves the pending start to where the browser shows it began; answers whether none is
-   * pending any more. One later than the probes reach is started again from nothing: where it
-   * began is not known, so what of it was heard is heard again rather than stepped over.
+   * pending any more. One that played out before the page could read it is taken to have begun
+   * where it was set: its silence covers all but the latest of starts, so all of it was heard.
    */
   private settle(): boolean {
     const pending = this.pending;
     if (!pending) return true;
-    const started = pending.probe.startedAt();
-    if (started === null) {
-      if (!pending.probe.spent()) return false;
-      this.cut(pending.block.start);
-      return true;
-    }
     const { block } = pending;
+    const started = pending.watch.startedAt(block.start);
+    if (started === null && !pending.over) return false;
     this.release();
+    if (started === null) return true;
+    // The browser ends it here however late it began.
+    const end = block.start + block.buffer.length;
     // The silent frames after its samples, there only to be cut short by a late start, are not played.
     block.node.stop((started + block.frames) / this.rate);
-    if (started !== block.start) {
-      block.start = started;
-      this.endUnsaid = true;
-      this.report('both', started);
-    }
+    if (started === block.start) return true;
+    block.start = started;
+    // Begun later than its silence covers: the samples it cannot play go back to the queue.
+    if (started + block.frames > end) this.cut(end);
+    this.endUnsaid = true;
+    this.report('both', started);
     return true;
   }
 
-  /** A probe of the pending start played or was dropped. */
-  private probed(): void {
-    if (!this.settle()) return;
+  /** Reads the pending start again when the browser has rendered another batch. */
+  private tick(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    const tick = this.ctx.createBufferSource();
+    tick.buffer = this.tickBuffer ??= this.ctx.createBuffer(1, 1, this.rate);
+    // Silence summed into the watch: it changes nothing there, and the browser renders it.
+    tick.connect(pending.watch.input);
+    tick.onended = () => {
+      tick.disconnect();
+      if (this.pending === pending) this.watched();
+    };
+    tick.start((this.now() + (this.ctx.renderQuantumSize || DEFAULT_BATCH_FRAMES)) / this.rate);
+  }
+
+  /** The pending start may have shown where it began: the buffers after it follow, or it is read again later. */
+  private watched(): void {
+    if (!this.settle()) return this.tick();
     this.schedule();
     this.sayEnd();
   }
@@ -313,10 +341,10 @@ export class BufferDeck {
 
   /**
    * One buffer of the head key's queued samples from context frame `at`; null where the head was
-   * only a track's end. A `probed` one is followed by silence as long as the probes reach, and
-   * becomes the pending start.
+   * only a track's end. A `watched` one is followed by silence, counts its frames for the clock,
+   * and becomes the pending start.
    */
-  private nextBlock(at: number, probed: boolean): Block | null {
+  private nextBlock(at: number, watched: boolean): Block | null {
     const key = this.queue[0]!.key;
     const pieces: Array<{ chunk: Chunk; from: number; frames: number }> = [];
     let frames = 0;
@@ -336,7 +364,8 @@ export class BufferDeck {
       if (final) this.endWithoutBlock(key);
       return null;
     }
-    const buffer = this.ctx.createBuffer(2, frames + (probed ? probeReach(this.rate) : 0), this.rate);
+    const length = frames + (watched ? Math.round(LATE_SECONDS * this.rate) : 0);
+    const buffer = this.ctx.createBuffer(watched ? COUNT_CHANNEL + 1 : 2, length, this.rate);
     let written = 0;
     for (const { chunk, from, frames: count } of pieces) {
       // The planes come over a port, never from shared memory.
@@ -345,26 +374,40 @@ export class BufferDeck {
       written += count;
       if (chunk.at >= chunk.left.length) this.spend(chunk);
     }
-    // A start from nothing is set for the batch about to render once its samples are copied, and
-    // then started and joined to the graph with its probes at once: a page stalled in the copy
-    // does not start it late, and the browser sees it and its probes in one batch.
-    if (probed) at = Math.max(at, this.now());
-    const probe = probed ? probeStart(this.ctx, at, () => this.probed()) : null;
+    // A start from nothing is set for the batch about to render once its samples are copied (a
+    // page stalled in the copy does not start it late), and no sooner than the clock begins.
+    if (watched) {
+      writeCount(buffer.getChannelData(COUNT_CHANNEL));
+      at = Math.max(at, this.now(), this.clock.origin);
+    }
     const node = this.ctx.createBufferSource();
     node.buffer = buffer;
-    const via = probe?.input ?? null;
-    node.connect(via ?? this.output);
+    const watch = watched ? this.clock.watch() : null;
+    const via = watch ? this.split(node, watch) : [];
+    if (!watch) node.connect(this.output);
     const offset = this.given.get(key) ?? 0;
     this.given.set(key, offset + frames);
     const block: Block = { key, start: at, frames, offset, final, node, buffer, via };
     node.onended = () => this.finished(block);
     node.start(at / this.rate);
     this.blocks.push(block);
-    if (probe) {
-      this.pending = { block, probe };
-      probe.open(this.output);
+    if (watch) {
+      this.pending = { block, watch, over: false };
+      this.tick();
     }
     return block;
+  }
+
+  /** Joins a watched buffer's two channels to the output and its count to `watch`; answers the nodes it plays through. */
+  private split(node: AudioBufferSourceNode, watch: StartWatch): AudioNode[] {
+    const splitter = this.ctx.createChannelSplitter(COUNT_CHANNEL + 1);
+    const merger = this.ctx.createChannelMerger(2);
+    splitter.connect(merger, 0, 0);
+    splitter.connect(merger, 1, 1);
+    splitter.connect(watch.input, COUNT_CHANNEL);
+    merger.connect(this.output);
+    node.connect(splitter);
+    return [splitter, merger];
   }
 
   /** A track's end came after all of its samples were queued: it ends with the last of them, or now if they have played. */
@@ -380,8 +423,11 @@ export class BufferDeck {
 
   /** A buffer played to its end (or to a pause's cut): the reports of what changed with it. */
   private finished(block: Block): void {
-    // Ended before a probe told where it began: they still tell it, or it starts again from nothing.
-    if (this.pending?.block === block && (!this.settle() || !this.blocks.includes(block))) return this.probed();
+    // Played out before the page read where it began: read now, or it starts again from nothing.
+    if (this.pending?.block === block) {
+      this.pending.over = true;
+      if (!this.settle() || !this.blocks.includes(block)) return this.watched();
+    }
     const at = this.blocks.indexOf(block);
     if (at < 0) return;
     // Buffers that end in one render batch are told in any order: those before this one are done too.
@@ -389,7 +435,7 @@ export class BufferDeck {
     for (const each of done) {
       this.heard += each.frames;
       each.node.disconnect();
-      each.via?.disconnect();
+      for (const node of each.via) node.disconnect();
       if (!each.final) continue;
       this.endedKey = each.key;
       this.post({ type: 'ended', key: each.key, frames: each.offset + each.frames });

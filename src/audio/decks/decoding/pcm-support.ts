@@ -3,6 +3,7 @@
 import { BufferDeck } from './pcm-buffer-deck.js';
 import { PcmDecodeClient, type PcmSourceHandle } from './pcm-decode-client.js';
 import { PcmPlayer, type PcmPlayerEvents } from './pcm-player.js';
+import { startClock } from './start-clock.js';
 
 /** What a deck needs to play from PCM: its player, and the decoder's opening of a source. */
 export interface PcmSupport {
@@ -35,9 +36,11 @@ export function pcmSupportFor(ctx: AudioContext): ((deckOutput: AudioNode) => Pc
   // The worker loads the decoder as the graph is made rather than when the first track opens.
   const decoder = new PcmDecodeClient(spawnDecoder);
   decoder.start();
+  // Set as the graph is made, it has begun long before most starts need it.
+  const clock = startClock(ctx);
   return (deckOutput) => ({
     async createPlayer(events) {
-      return new PcmPlayer(() => new BufferDeck(ctx, deckOutput), ctx, events, (listener) => decoder.feed(listener));
+      return new PcmPlayer(() => new BufferDeck(ctx, deckOutput, clock), ctx, events, (listener) => decoder.feed(listener));
     },
     open(url) {
       if (!fromThisOrigin(url)) return Promise.resolve(null);

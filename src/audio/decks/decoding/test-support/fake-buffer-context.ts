@@ -1,20 +1,22 @@
 // A context for the buffer deck's tests: its buffers hold their samples, its sources keep where
 // they were started and stopped (a source taken off the graph stops there), and `advance` moves
 // the clock on, ending the sources whose last frame has played in the order the browser does;
-// `render` mixes what was heard. As the browser does, it sees a source joined to the graph
-// through a gain node only when the gain node is joined, and what is joined next render batches
-// after the one about to render when asked to (`seeLate`); a source it sees after its start plays from its first
-// sample there but stops where its start and length said, and one whose frames have all passed
-// is dropped unplayed where a batch rendered between its start and the batch that sees it, and
-// played late in that batch where none did. A source's detune is computed from its automation
-// at the first frame of each batch it plays in. `stallOnce` makes the page's next call of a
-// buffer's copy or of the context's gain maker take as long as render batches do.
+// `render` mixes what reached the output, `tap` what an analyser holds. As the browser does, it
+// sees a source as it is joined to the graph, and what is joined next render batches after the
+// one about to render when asked to (`seeLate`); a source it sees after its start plays from its
+// first sample there but stops where its start and length said, and one whose frames have all
+// passed is dropped unplayed where a batch rendered between its start and the batch that sees
+// it, and played late in that batch where none did. A channel splitter passes its first two
+// channels on to the output and the third to the analysers it feeds. `stallOnce` makes the
+// page's next call of a buffer's copy or of the context's splitter maker take as long as render
+// batches do.
 const BATCH = 1024;
 
-type StalledMethod = 'copyToChannel' | 'createGain';
+type StalledMethod = 'copyToChannel' | 'createChannelSplitter';
 
 interface FakeSource {
   buffer: { length: number; channels: Float32Array[] } | null;
+  loop: boolean;
   /** The frame it was started for. */
   when: number | null;
   /** The frame the browser sees it at, once joined. */
@@ -22,14 +24,21 @@ interface FakeSource {
   /** The batch about to render when the page started it. */
   called: number | null;
   stop: number | null;
+  /** Heard at the output, rather than only by analysers. */
+  heard: boolean;
   onended: (() => void) | null;
   ended: boolean;
-  detune: { value: number; events: Array<{ frame: number; value: number }> };
 }
 
-/** A detune's value at `frame`: the last one set for that frame or before it. */
-function automated(events: FakeSource['detune']['events'], frame: number): number {
-  return events.filter((event) => event.frame <= frame).sort((a, b) => a.frame - b.frame).at(-1)?.value ?? 0;
+interface FakeTap {
+  fftSize: number;
+  /** Sources summed into it, and the splitters that feed it their third channel. */
+  inputs: FakeSource[];
+  splitters: FakeSplitter[];
+}
+
+interface FakeSplitter {
+  sources: FakeSource[];
 }
 
 export function fakeBufferContext(sampleRate: number) {
@@ -49,6 +58,8 @@ export function fakeBufferContext(sampleRate: number) {
     lateBatches = 0;
     return seen;
   };
+  const isTap = (target: object): target is FakeTap => 'splitters' in target;
+  const isSplitter = (target: object): target is FakeSplitter => 'sources' in target;
   const ctx = {
     sampleRate,
     currentTime: 0,
@@ -65,42 +76,45 @@ export function fakeBufferContext(sampleRate: number) {
         },
       };
     },
-    createGain() {
-      call('createGain');
-      const inputs: FakeSource[] = [];
-      return {
-        inputs,
-        connect: () => {
-          const seen = seenNow();
-          for (const source of inputs) source.seen = seen;
+    createAnalyser() {
+      const tap: FakeTap = { fftSize: 2048, inputs: [], splitters: [] };
+      return Object.assign(tap, {
+        getFloatTimeDomainData: (out: Float32Array) => out.set(tapped(tap, nowFrame() - out.length, nowFrame())),
+      });
+    },
+    createChannelSplitter() {
+      call('createChannelSplitter');
+      const splitter: FakeSplitter = { sources: [] };
+      return Object.assign(splitter, {
+        connect: (target: object, output: number) => {
+          if (isTap(target) && output === 2) target.splitters.push(splitter);
         },
         disconnect: () => undefined,
-      };
+      });
     },
+    createChannelMerger: () => ({ connect: () => undefined, disconnect: () => undefined }),
     createBufferSource() {
-      const source: FakeSource = { buffer: null, when: null, seen: null, called: null, stop: null, onended: null, ended: false, detune: { value: 0, events: [] } };
+      const source: FakeSource = { buffer: null, loop: false, when: null, seen: null, called: null, stop: null, heard: false, onended: null, ended: false };
       sources.push(source);
       return {
         set buffer(buffer: FakeSource['buffer']) {
           source.buffer = buffer;
         },
+        set loop(loop: boolean) {
+          source.loop = loop;
+        },
         set onended(listener: (() => void) | null) {
           source.onended = listener;
         },
-        detune: {
-          get value() {
-            return source.detune.value;
-          },
-          setValueAtTime: (value: number, when: number) => {
-            source.detune.events.push({ frame: Math.round(when * sampleRate), value });
-          },
+        connect: (target: object) => {
+          if (isTap(target)) target.inputs.push(source);
+          else if (isSplitter(target)) target.sources.push(source);
+          source.heard ||= !isTap(target);
+          source.seen ??= seenNow();
         },
-        connect: (target: { inputs?: FakeSource[] }) => {
-          if (target.inputs) target.inputs.push(source);
-          else source.seen = seenNow();
-        },
-        disconnect: () => {
-          source.stop = Math.min(source.stop ?? Infinity, nowFrame());
+        disconnect: (target?: object) => {
+          if (target && isTap(target)) target.inputs.splice(target.inputs.indexOf(source), 1);
+          else source.stop = Math.min(source.stop ?? Infinity, nowFrame());
         },
         start: (when: number) => {
           source.when = Math.round(when * sampleRate);
@@ -117,7 +131,22 @@ export function fakeBufferContext(sampleRate: number) {
   /** Frame of its first sample. */
   const startOf = (source: FakeSource) => Math.max(source.when!, source.seen!);
   /** Frame after the last one a source plays. */
-  const endOf = (source: FakeSource) => Math.min(source.stop ?? Infinity, source.when! + source.buffer!.length);
+  const endOf = (source: FakeSource) => Math.min(source.stop ?? Infinity, source.loop ? Infinity : source.when! + source.buffer!.length);
+  /** Adds channel `c` of what `from` played over frames [start, to) into `out`, which begins at frame `start`. */
+  const mix = (out: Float32Array, start: number, source: FakeSource, c: number) => {
+    if (!playing(source)) return;
+    const { length, channels } = source.buffer!;
+    for (let frame = Math.max(start, startOf(source)); frame < Math.min(start + out.length, endOf(source)); frame++) {
+      out[frame - start]! += channels[c]![(frame - startOf(source)) % length]!;
+    }
+  };
+  /** What `tap` holds over frames [from, to). */
+  const tapped = (tap: FakeTap, from: number, to: number) => {
+    const out = new Float32Array(to - from);
+    for (const source of tap.inputs) mix(out, from, source, 0);
+    for (const source of tap.splitters.flatMap((splitter) => splitter.sources)) mix(out, from, source, 2);
+    return out;
+  };
   return {
     ctx: ctx as unknown as BaseAudioContext & { currentTime: number },
     sources,
@@ -136,11 +165,6 @@ export function fakeBufferContext(sampleRate: number) {
       for (let now = nowFrame(); now < frame;) {
         now = Math.min(frame, now + step);
         ctx.currentTime = now / sampleRate;
-        for (const source of sources.filter(playing)) {
-          // The last frame it played by now: one at least, once it started.
-          const last = Math.min(now, Math.max(endOf(source), startOf(source) + 1)) - 1;
-          if (last >= startOf(source)) source.detune.value = automated(source.detune.events, Math.floor(last / BATCH) * BATCH);
-        }
         for (const source of sources.filter((each) => each.seen !== null && each.when !== null).sort((a, b) => (a.when! - b.when!) * (lastFirst ? -1 : 1))) {
           if (source.ended || Math.max(startOf(source), endOf(source)) > now) continue;
           source.ended = true;
@@ -148,15 +172,10 @@ export function fakeBufferContext(sampleRate: number) {
         }
       }
     },
-    /** Channel `c` of what the connected sources played over frames [from, to). */
+    /** Channel `c` of what reached the output over frames [from, to). */
     render(from: number, to: number, c = 0): Float32Array {
       const out = new Float32Array(to - from);
-      for (const source of sources.filter(playing)) {
-        const start = startOf(source);
-        for (let frame = Math.max(from, start); frame < Math.min(to, endOf(source)); frame++) {
-          out[frame - from]! += source.buffer!.channels[c]![frame - start]!;
-        }
-      }
+      for (const source of sources.filter((each) => each.heard)) mix(out, from, source, c);
       return out;
     },
   };
