@@ -155,6 +155,17 @@ describe('the buffer deck', () => {
     expect(told('ends-at').map(({ at: end }) => Math.round(end * RATE)).at(-1)).toBe(began + RATE / 5 + 2 * RATE);
   });
 
+  it('sounds at once on a context just made, before its clock has begun, and joins the next buffer to the sample once it has', async () => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, RATE / 2));
+    send({ type: 'run', on: true });
+    append(1, ramp(RATE / 2 + 1, 2 * RATE), true);
+    await at(4);
+    const out = fake.render(0, 4 * RATE);
+    expect(out.indexOf(1)).toBe(0);
+    expect(sounding(out)).toEqual([...ramp(1, RATE / 2 + 2 * RATE)]);
+  });
+
   it('plays all of a start the browser had not shown yet after a pause that came first', async () => {
     const { fake, append, send, at } = setup();
     append(1, ramp(1, RATE), true);

@@ -364,7 +364,9 @@ export class BufferDeck {
       if (final) this.endWithoutBlock(key);
       return null;
     }
-    const length = frames + (watched ? Math.round(LATE_SECONDS * this.rate) : 0);
+    // One set before the clock begins is read once it does: its count plays on until then.
+    const silence = Math.round(LATE_SECONDS * this.rate) + Math.max(0, this.clock.origin - at);
+    const length = frames + (watched ? silence : 0);
     const buffer = this.ctx.createBuffer(watched ? COUNT_CHANNEL + 1 : 2, length, this.rate);
     let written = 0;
     for (const { chunk, from, frames: count } of pieces) {
@@ -374,11 +376,11 @@ export class BufferDeck {
       written += count;
       if (chunk.at >= chunk.left.length) this.spend(chunk);
     }
-    // A start from nothing is set for the batch about to render once its samples are copied (a
-    // page stalled in the copy does not start it late), and no sooner than the clock begins.
+    // A start from nothing is set for the batch about to render once its samples are copied: a
+    // page stalled in the copy does not start it late.
     if (watched) {
       writeCount(buffer.getChannelData(COUNT_CHANNEL));
-      at = Math.max(at, this.now(), this.clock.origin);
+      at = Math.max(at, this.now());
     }
     const node = this.ctx.createBufferSource();
     node.buffer = buffer;

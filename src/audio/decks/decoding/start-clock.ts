@@ -35,7 +35,7 @@ export interface StartWatch {
 }
 
 export interface StartClock {
-  /** The context frame the clock begins at: a start read from it is set no sooner. */
+  /** The context frame the clock begins at: a start is read only from frames it has counted. */
   readonly origin: number;
   watch(): StartWatch;
 }
