@@ -384,29 +384,31 @@ export class BufferDeck {
     }
     const node = this.ctx.createBufferSource();
     node.buffer = buffer;
-    const watch = watched ? this.clock.watch() : null;
-    const via = watch ? this.split(node, watch) : [];
-    if (!watch) node.connect(this.output);
+    const via = watched ? this.split(node) : [];
+    if (!watched) node.connect(this.output);
     const offset = this.given.get(key) ?? 0;
     this.given.set(key, offset + frames);
     const block: Block = { key, start: at, frames, offset, final, node, buffer, via };
     node.onended = () => this.finished(block);
     node.start(at / this.rate);
     this.blocks.push(block);
-    if (watch) {
+    if (watched) {
+      // Made once the buffer is started: an analyser's set-up does not put off its first sound,
+      // and its count plays on long after.
+      const watch = this.clock.watch();
+      via[0]!.connect(watch.input, COUNT_CHANNEL);
       this.pending = { block, watch, over: false };
       this.tick();
     }
     return block;
   }
 
-  /** Joins a watched buffer's two channels to the output and its count to `watch`; answers the nodes it plays through. */
-  private split(node: AudioBufferSourceNode, watch: StartWatch): AudioNode[] {
+  /** Joins a watched buffer's two channels to the output; answers the nodes it plays through, its splitter first. */
+  private split(node: AudioBufferSourceNode): AudioNode[] {
     const splitter = this.ctx.createChannelSplitter(COUNT_CHANNEL + 1);
     const merger = this.ctx.createChannelMerger(2);
     splitter.connect(merger, 0, 0);
     splitter.connect(merger, 1, 1);
-    splitter.connect(watch.input, COUNT_CHANNEL);
     merger.connect(this.output);
     node.connect(splitter);
     return [splitter, merger];

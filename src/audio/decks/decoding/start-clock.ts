@@ -15,8 +15,8 @@ export const COUNT_CHANNEL = 2;
 const CLOCK_LEAD_SECONDS = 0.2;
 /** One loop of the clock: a start is read less than half of it from the frame it was set for. */
 const CLOCK_LOOP_SECONDS = 4;
-/** Frames of the sum an analyser holds for the page at its default size, whose set-up the browser has ready. */
-const WINDOW_FRAMES = 2048;
+/** Frames of the sum a watch holds for the page, the most an analyser holds: a start is read up to this long after its buffer played out. */
+const WINDOW_FRAMES = 32_768;
 
 export type ClockContext = Pick<
   BaseAudioContext,
@@ -62,6 +62,7 @@ export function startClock(ctx: ClockContext): StartClock {
     origin,
     watch() {
       const tap = ctx.createAnalyser();
+      tap.fftSize = WINDOW_FRAMES;
       clock.connect(tap);
       const sum = new Float32Array(WINDOW_FRAMES);
       return {
