@@ -189,10 +189,13 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
   }, 420_000);
 
   it('keeps no audio node of the replay ring and adds its sound module once, however often the ring arms', async () => {
-    // The browser's own account of the page's audio graph: every node made from here on, until destroyed.
+    // The browser's own account of the page's audio graph: every node made from here on, until
+    // destroyed, but the buffers the playing deck queues ahead, which the ring makes none of.
     const cdp = await page().context().newCDPSession(page());
     const live = new Map<string, string>();
-    cdp.on('WebAudio.audioNodeCreated', ({ node }) => live.set(node.nodeId, node.nodeType));
+    cdp.on('WebAudio.audioNodeCreated', ({ node }) => {
+      if (node.nodeType !== 'AudioBufferSource') live.set(node.nodeId, node.nodeType);
+    });
     cdp.on('WebAudio.audioNodeWillBeDestroyed', ({ nodeId }) => live.delete(nodeId));
     await cdp.send('WebAudio.enable');
     try {

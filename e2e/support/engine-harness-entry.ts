@@ -10,6 +10,7 @@ import type { AudioGraph } from '../../src/audio/graph/audio-graph.js';
 import { glideParam } from '../../src/audio/graph/audio-params.js';
 import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/levels/eq-route.js';
 import { warmDecoding } from '../../src/audio/decks/decoding/decode-warm-up.js';
+import { startClock, writeCount } from '../../src/audio/decks/decoding/start-clock.js';
 
 export interface DeckView {
   src: string | null;
@@ -47,6 +48,9 @@ export interface EngineHarness {
   eqRoute: { createEqRoute: typeof createEqRoute; scheduleEqRoute: typeof scheduleEqRoute; dropUnusedEqWay: typeof dropUnusedEqWay; glideParam: typeof glideParam };
   /** The decoding worker's warm-up, run in the page. */
   warmDecoding: typeof warmDecoding;
+  /** The buffer deck's clock that reads where a start began, for contexts of the page's own. */
+  startClock: typeof startClock;
+  writeCount: typeof writeCount;
 }
 
 declare global {
@@ -178,4 +182,6 @@ window.korvelEngineHarness = {
   track: (id, url) => makeTrack(id, { path: url, duration: null, title: `Track ${id}` }),
   eqRoute: { createEqRoute, scheduleEqRoute, dropUnusedEqWay, glideParam },
   warmDecoding,
+  startClock,
+  writeCount,
 };

@@ -11,7 +11,7 @@ import type { TransportState } from '../transport/transport-state.js';
  * Frames the graph renders at a time. The audio device asks for 1024 frames or more a time at
  * the playback latency (44.1 and 48 kHz; more at higher rates), so the graph renders as much in
  * one pass instead of eight passes of the default 128 frames, each of which costs every node
- * and the deck worklet a call: the audio thread works about a quarter less, with the same
+ * a call: the audio thread works about a quarter less, with the same
  * output latency. A browser that does not know the option renders 128 frames at a time.
  */
 const RENDER_QUANTUM_FRAMES = 1024;

@@ -3,7 +3,7 @@ import { PcmDecodeClient, type DecoderWorker } from './pcm-decode-client.js';
 import type { DecoderPort } from './pcm-decode-messages.js';
 import { serveDecoding } from './pcm-decode-server.js';
 import type { PcmSource } from './pcm-source.js';
-import type { PcmToWorklet } from './pcm-worklet-messages.js';
+import type { PcmToDeck } from './pcm-deck-messages.js';
 
 const URL_A = 'http://127.0.0.1:4000/audio/a.flac';
 const RATE = 44_100;
@@ -51,14 +51,14 @@ const settle = async (): Promise<void> => {
 /** The worklet's end of a deck's feed: what came over it, and the port to hand the worker. */
 function workletEnd() {
   const { port1, port2 } = new MessageChannel();
-  const received: PcmToWorklet[] = [];
-  port1.onmessage = ({ data }: MessageEvent<PcmToWorklet>) => received.push(data);
+  const received: PcmToDeck[] = [];
+  port1.onmessage = ({ data }: MessageEvent<PcmToDeck>) => received.push(data);
   return {
     port: port2,
     received,
     /** Channel 0 of what was appended for `key`, and whether its end came. */
     played(key: number): { left: number[]; ended: boolean } {
-      const mine = received.filter((m): m is Extract<PcmToWorklet, { type: 'append' }> => m.type === 'append' && m.key === key);
+      const mine = received.filter((m): m is Extract<PcmToDeck, { type: 'append' }> => m.type === 'append' && m.key === key);
       return { left: mine.flatMap((m) => [...m.channels[0]!]), ended: mine.some((m) => m.final) };
     },
     close: () => port1.close(),

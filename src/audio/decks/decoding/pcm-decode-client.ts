@@ -1,5 +1,5 @@
 // The page's side of the decoding worker: a track opens there as a source the page refers to by
-// its id, and each deck gets a feed there that decodes its tracks straight into its worklet. A
+// its id, and each deck gets a feed there that decodes its tracks straight into its output. A
 // worker that fails fails what was open on it (the element plays those tracks on); the next
 // track starts another.
 import type { DecoderPort, FeedCommand, FromDecoder, PcmSourceInfo, ToDecoder } from './pcm-decode-messages.js';

@@ -1,6 +1,6 @@
 // Messages between the page and its decoding worker. A source is opened under an id the page
 // picks. Each deck the page plays decoded tracks on has a feed in the worker, numbered by the
-// page, that sends the samples straight to the deck's worklet over a port of its own; the page
+// page, that sends the samples straight to the deck's output over a port of its own; the page
 // sends the feed only what to play and from where.
 
 export interface PcmSourceInfo {
@@ -14,10 +14,10 @@ export interface PcmSourceInfo {
 
 /**
  * What a deck's feed is told. Keys number the deck's tracks as the page does; `epoch` is the
- * page's count of the worklet's clears, sent with the clear the feed makes before its samples.
+ * page's count of the output's clears, sent with the clear the feed makes before its samples.
  */
 export type FeedCommand =
-  /** The deck's worklet was made: its port, and the context's rate every track is brought to. */
+  /** The deck's output was made: its port, and the context's rate every track is brought to. */
   | { type: 'attach'; port: MessagePort; rate: number }
   /** Plays the open source `source` as `key` from `startSec`, in place of everything queued. */
   | { type: 'load'; key: number; source: number; startSec: number; epoch: number }
@@ -27,7 +27,7 @@ export type FeedCommand =
   /** The continuation becomes the current track, running on when the current one `ended`. */
   | { type: 'adopt'; ended: boolean; epoch: number }
   | { type: 'seek'; startSec: number; epoch: number }
-  /** Drops every track; `detach` lets the worklet's port go as well. */
+  /** Drops every track; `detach` lets the output's port go as well. */
   | { type: 'drop'; epoch: number; detach: boolean };
 
 export type ToDecoder =

@@ -1,9 +1,9 @@
 // The decoding worker's side: opens sources at the page's request and runs each deck's feed,
-// which decodes the deck's tracks into its worklet over the port the page handed over.
+// which decodes the deck's tracks into its output over the port the page handed over.
 import type { DecoderPort, FeedCommand, FromDecoder, ToDecoder } from './pcm-decode-messages.js';
 import { PcmFeed } from './pcm-feed.js';
 import type { PcmSource } from './pcm-source.js';
-import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
+import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 
 interface DeckFeed {
   feed: PcmFeed;
@@ -25,18 +25,18 @@ export function serveDecoding(port: DecoderPort, open: (url: string) => Promise<
   function command(deck: number, data: FeedCommand): void {
     const held = feeds.get(deck);
     if (data.type === 'attach') {
-      // a deck's worklet is made anew only after the old one let its feed go
+      // a deck's output is made anew only after the old one let its feed go
       if (held) {
         held.feed.drop(0);
         held.port.close();
       }
-      const worklet = { postMessage: (message: PcmToWorklet, transfer: Transferable[]) => data.port.postMessage(message, transfer) };
-      const feed = new PcmFeed(worklet, data.rate, {
+      const output = { postMessage: (message: PcmToDeck, transfer: Transferable[]) => data.port.postMessage(message, transfer) };
+      const feed = new PcmFeed(output, data.rate, {
         failed: (key) => send({ type: 'failed', deck, key }),
         withdrawn: (key) => send({ type: 'withdrawn', deck, key }),
       });
       feeds.set(deck, { feed, port: data.port });
-      data.port.onmessage = ({ data: report }: MessageEvent<PcmFromWorklet>) => feed.receive(report);
+      data.port.onmessage = ({ data: report }: MessageEvent<PcmFromDeck>) => feed.receive(report);
       return;
     }
     if (data.type === 'load' || data.type === 'continue') {

@@ -1,10 +1,10 @@
 // The decoding worker's side of a PCM deck: decodes the deck's current track, and the prepared
-// one after it, straight into the deck's worklet a bounded window ahead of what has been heard.
+// one after it, straight into the deck's output a bounded window ahead of what has been heard.
 // The prepared track's samples follow the current track's last sample in the same queue, so the
 // join is exact. The page decides what plays (keys, starts, clears); the feed carries it out.
 import { createResampler, type Resampler } from './pcm-resampler.js';
 import type { PcmSource } from './pcm-source.js';
-import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
+import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 import { givePlanes } from './pcm-plane-pool.js';
 
 /**
@@ -20,20 +20,20 @@ const EARLY_END_SECONDS = 0.25;
  * A resampled track's last output samples depend on what follows them, so its end waits for a
  * continuation of its rate (which then goes on through the same filter, the join resampled as
  * one signal) until no more than this is left of it to play; then it ends on silence. The
- * worklet reports about every 0.3 s, so the end goes out with 0.45 s or more still queued: only
+ * output reports about every 0.3 s, so the end goes out with 0.45 s or more still queued: only
  * a worker later than that starves the track for a moment before its last few samples.
  */
 const TAIL_HOLD_SECONDS = 0.75;
 /**
  * A track that starts from nothing queued is sent once this much of it is decoded (or all of
  * it): a first chunk can be a few samples long (an MP3's first frame less its priming), and the
- * worklet would play it and run dry before the next one came.
+ * output would play it and run dry before the next one came.
  */
 const START_SECONDS = 0.2;
 
-/** The worklet's end of the deck's feed channel. */
-export interface WorkletPort {
-  postMessage(message: PcmToWorklet, transfer: Transferable[]): void;
+/** The output's end of the deck's feed channel. */
+export interface DeckPort {
+  postMessage(message: PcmToDeck, transfer: Transferable[]): void;
 }
 
 export interface PcmFeedEvents {
@@ -47,7 +47,7 @@ interface QueuedTrack {
   key: number;
   source: PcmSource;
   startSec: number;
-  /** Frames of it sent to the worklet since the last clear. */
+  /** Frames of it sent to the output since the last clear. */
   appended: number;
 }
 
@@ -98,29 +98,29 @@ export class PcmFeed {
   private heard = 0;
   private wake: (() => void) | null = null;
   private tail: HeldTail | null = null;
-  /** The page's count of the worklet's clears; reports from before the latest one are stale. */
+  /** The page's count of the output's clears; reports from before the latest one are stale. */
   private epoch = 0;
 
   /** `rate`: the context's sample rate, which every track is brought to. */
   constructor(
-    private readonly port: WorkletPort,
+    private readonly port: DeckPort,
     private readonly rate: number,
     private readonly events: PcmFeedEvents,
   ) {}
 
-  /** A report of the worklet: how much of what was sent has been heard. */
-  receive(msg: PcmFromWorklet): void {
+  /** A report of the output: how much of what was sent has been heard. */
+  receive(msg: PcmFromDeck): void {
     if (msg.type === 'progress' && msg.spent) givePlanes(msg.spent);
     if (msg.epoch !== this.epoch || msg.type !== 'progress') return;
     this.heard = msg.total;
     this.wake?.();
   }
 
-  private post(message: PcmToWorklet, transfer: Transferable[] = []): void {
+  private post(message: PcmToDeck, transfer: Transferable[] = []): void {
     this.port.postMessage(message, transfer);
   }
 
-  private clearWorklet(epoch: number): void {
+  private clearDeck(epoch: number): void {
     this.epoch = epoch;
     this.post({ type: 'clear', epoch });
   }
@@ -183,7 +183,7 @@ export class PcmFeed {
       if (this.feeding !== null) this.feeding -= 1;
       return;
     }
-    this.clearWorklet(epoch);
+    this.clearDeck(epoch);
     this.restartFeed();
   }
 
@@ -192,7 +192,7 @@ export class PcmFeed {
     const current = this.tracks[0];
     if (!current) return;
     current.startSec = Math.min(Math.max(0, seconds), current.source.duration);
-    this.clearWorklet(epoch);
+    this.clearDeck(epoch);
     this.restartFeed();
   }
 
@@ -202,7 +202,7 @@ export class PcmFeed {
     this.feeding = null;
     this.tracks.forEach((t) => t.source.close());
     this.tracks = [];
-    this.clearWorklet(epoch);
+    this.clearDeck(epoch);
     this.appended = 0;
     this.heard = 0;
     this.tail = null;
@@ -293,7 +293,7 @@ export class PcmFeed {
     if (live()) this.feeding = null;
   }
 
-  /** Resolves once the worklet reports again or the feed changes. */
+  /** Resolves once the output reports again or the feed changes. */
   private nextWake(): Promise<void> {
     return new Promise<void>((resolve) => {
       this.wake = resolve;

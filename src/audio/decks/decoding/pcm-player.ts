@@ -1,11 +1,12 @@
 // The main-thread side of a PCM deck: which tracks the deck holds, where it stands, and its
-// processor on the audio thread. The samples do not pass through here: the deck's feed in the
-// decoding worker decodes the current track, and the prepared one after it, straight into the
-// worklet over a port of their own; this side tells the feed what to play and from where, and
-// hears from the worklet only when the track, the run or the flow of samples changes.
+// output. The samples do not pass through here: the deck's feed in the decoding worker decodes
+// the current track, and the prepared one after it, straight into the output over a port of
+// their own; this side tells the feed what to play and from where, and
+// hears from the output only when the track, the run or the flow of samples changes.
+import type { PcmDeckPort } from './pcm-buffer-deck.js';
 import type { FeedLink, FeedListener, PcmSourceHandle } from './pcm-decode-client.js';
 import type { FeedCommand } from './pcm-decode-messages.js';
-import type { PcmFromWorklet, PcmToWorklet } from './pcm-worklet-messages.js';
+import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 
 export interface PcmPlayerEvents {
   /** The current track played its last sample (a prepared one may go on sounding). */
@@ -17,6 +18,12 @@ export interface PcmPlayerEvents {
   failed(): void;
   /** The context time of the join into the queued continuation became known (`joinAt`), or void (null). */
   joinChanged(): void;
+}
+
+/** The deck's output side, which plays what the feed sends it and reports what it played. */
+export interface PcmDeckNode {
+  port: PcmDeckPort;
+  disconnect(): void;
 }
 
 interface HeldTrack {
@@ -47,23 +54,22 @@ export class PcmPlayer {
   private endedAhead = new Map<number, number>();
   private running = false;
   private starved = false;
-  /** When the track of `key` plays its last sample, as the worklet told it for the present run. */
+  /** When the track of `key` plays its last sample, as the output told it for the present run. */
   private endsAt: { key: number; at: number } | null = null;
   /** The join last told to the events. */
   private toldJoin: number | null = null;
-  /** Counts the worklet's clears; reports from before the latest one are stale. */
+  /** Counts the output's clears; reports from before the latest one are stale. */
   private epoch = 0;
   /**
-   * The deck's processor, while the deck holds a track. The audio thread calls a connected
-   * processor every render quantum, even one that plays nothing, so a deck left empty retires
-   * its node and the next track it loads makes a new one.
+   * The deck's output, while the deck holds a track: a deck left empty lets it go with what it
+   * holds, and the next track it loads makes a new one.
    */
-  private node: AudioWorkletNode | null = null;
+  private node: PcmDeckNode | null = null;
   private readonly feed: FeedLink;
 
   /** `connectFeed`: the deck's feed in the decoding worker, which tells `listener` of its failures. */
   constructor(
-    private readonly createNode: () => AudioWorkletNode,
+    private readonly createNode: () => PcmDeckNode,
     private readonly ctx: BaseAudioContext,
     private readonly events: PcmPlayerEvents,
     connectFeed: (listener: FeedListener) => FeedLink,
@@ -83,12 +89,12 @@ export class PcmPlayer {
     });
   }
 
-  /** Whether the deck has a processor on the audio thread. */
+  /** Whether the deck has an output, which may be sounding. */
   get rendering(): boolean {
     return this.node !== null;
   }
 
-  private post(message: PcmToWorklet, transfer: Transferable[] = []): void {
+  private post(message: PcmToDeck, transfer: Transferable[] = []): void {
     this.node?.port.postMessage(message, transfer);
   }
 
@@ -96,11 +102,11 @@ export class PcmPlayer {
     this.feed.send(command, transfer);
   }
 
-  /** A processor for the track about to load, joined to the deck's feed; a new one starts at the current epoch and run state. */
+  /** An output for the track about to load, joined to the deck's feed; a new one starts at the current epoch and run state. */
   private ensureNode(): void {
     if (this.node) return;
     const node = this.createNode();
-    node.port.onmessage = (event: MessageEvent<PcmFromWorklet>) => {
+    node.port.onmessage = (event: MessageEvent<PcmFromDeck>) => {
       if (this.node === node) this.receive(event.data);
     };
     this.node = node;
@@ -120,7 +126,7 @@ export class PcmPlayer {
     node.disconnect();
   }
 
-  private receive(msg: PcmFromWorklet): void {
+  private receive(msg: PcmFromDeck): void {
     if (msg.epoch !== this.epoch) return;
     const current = this.tracks[0];
     if (msg.type === 'progress') {
@@ -161,7 +167,7 @@ export class PcmPlayer {
 
   /**
    * Context time at which the queued continuation takes over from the current track's last
-   * sample, once the worklet knows it; null without a continuation or while it is not known.
+   * sample, once the output knows it; null without a continuation or while it is not known.
    */
   get joinAt(): number | null {
     const [current, next] = this.tracks;
@@ -302,20 +308,20 @@ export class PcmPlayer {
     const report = this.report;
     if (report) this.report = { ...report, frames: this.framesNow(report), time: this.ctx.currentTime };
     this.running = on;
-    // Paused, the end moves on by the pause: the worklet tells it anew as the run starts again.
+    // Paused, the end moves on by the pause: the output tells it anew as the run starts again.
     if (!on) this.endsAt = null;
     this.post({ type: 'run', on });
     this.tellJoin();
   }
 
-  /** Drops every track, stops feeding and lets the processor go. */
+  /** Drops every track, stops feeding and lets the output go. */
   reset(): void {
     this.drop(true);
     this.retireNode();
     this.tellJoin();
   }
 
-  /** The worklet is cleared (by the feed, before what it sends next): its earlier reports no longer count. */
+  /** The output is cleared (by the feed, before what it sends next): its earlier reports no longer count. */
   private restart(): void {
     this.epoch += 1;
     this.report = null;

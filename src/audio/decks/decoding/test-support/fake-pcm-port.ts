@@ -3,9 +3,9 @@
 // what it was sent, dropping what a withdrawal drops; the tests answer for the worklet.
 import { vi } from 'vitest';
 import { PcmFeed } from '../pcm-feed.js';
-import type { PcmFromWorklet, PcmToWorklet } from '../pcm-worklet-messages.js';
+import type { PcmFromDeck, PcmToDeck } from '../pcm-deck-messages.js';
 
-type FromWorklet = PcmFromWorklet extends infer M ? (M extends unknown ? Omit<M, 'epoch'> : never) : never;
+type FromWorklet = PcmFromDeck extends infer M ? (M extends unknown ? Omit<M, 'epoch'> : never) : never;
 
 interface Sent {
   key: number;
@@ -17,8 +17,8 @@ export function fakePcmNode() {
   let sent: Sent[] = [];
   let epoch = 0;
   const port = {
-    onmessage: null as ((event: MessageEvent<PcmFromWorklet>) => void) | null,
-    postMessage(message: PcmToWorklet, transfer: Transferable[] = []) {
+    onmessage: null as ((event: MessageEvent<PcmFromDeck>) => void) | null,
+    postMessage(message: PcmToDeck, transfer: Transferable[] = []) {
       const moved = structuredClone(message, { transfer });
       if (moved.type === 'clear') epoch = moved.epoch;
       if (moved.type === 'append') sent.push({ key: moved.key, samples: moved.channels[0]!, final: moved.final });
@@ -26,7 +26,7 @@ export function fakePcmNode() {
     },
   };
   const node = { port, disconnect() {} } as unknown as AudioWorkletNode;
-  const receive = (message: FromWorklet) => port.onmessage?.({ data: { ...message, epoch } } as MessageEvent<PcmFromWorklet>);
+  const receive = (message: FromWorklet) => port.onmessage?.({ data: { ...message, epoch } } as MessageEvent<PcmFromDeck>);
   const appended = () => sent.reduce((sum, s) => sum + s.samples.length, 0);
   return {
     node,

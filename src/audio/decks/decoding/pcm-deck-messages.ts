@@ -1,9 +1,9 @@
-// Messages between a PCM deck and its audio-thread processor. Keys number the tracks a deck
+// Messages between a PCM deck's player or feed and its output, which plays the samples. Keys number the tracks a deck
 // queues, rising, so "before" and "after" a key mean earlier and later tracks. The page's node
 // port carries the controls and the reports the page needs; the samples come over a port of
 // their own from the decoding worker, which hears the regular reports of what was played.
 
-export type PcmToWorklet =
+export type PcmToDeck =
   | { type: 'append'; key: number; channels: Float32Array[]; final: boolean }
   /** Drops everything; later reports carry `epoch`, so the player can tell them from older ones. */
   | { type: 'clear'; epoch: number }
@@ -15,7 +15,7 @@ export type PcmToWorklet =
   /** The deck holds nothing: the processor asks not to be called again, and its node is dropped. */
   | { type: 'retire' };
 
-export type PcmFromWorklet = { epoch: number } & (
+export type PcmFromDeck = { epoch: number } & (
   /**
    * Frames of `key` played so far and of every key since the last clear, as of context time
    * `time`; `flowing` is false once the data ran out, until it comes back. The worker hears one

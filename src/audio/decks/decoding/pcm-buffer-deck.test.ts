@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { BufferDeck } from './pcm-buffer-deck.js';
+import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
+import { startClock } from './start-clock.js';
+import { fakeBufferContext } from './test-support/fake-buffer-context.js';
+
+// The deck's output as the browser plays it: what was heard, sample by sample, and what the page
+// and the worker were told of it, and when.
+
+const RATE = 48_000;
+
+/** Samples numbered from `from`, so that any gap, overlap or repeat shows in the output. */
+const ramp = (from: number, length: number) => Float32Array.from({ length }, (_, i) => from + i);
+
+function setup() {
+  const fake = fakeBufferContext(RATE);
+  const deck = new BufferDeck(fake.ctx, {} as AudioNode, startClock(fake.ctx));
+  const page: PcmFromDeck[] = [];
+  const worker: Array<{ message: PcmFromDeck; transfer: Transferable[] }> = [];
+  deck.port.onmessage = (event) => page.push(event.data);
+  const feed = { onmessage: null, postMessage: (message: PcmFromDeck, transfer: Transferable[] = []) => worker.push({ message, transfer }), close() {} };
+  deck.port.postMessage({ type: 'feed', port: feed as unknown as MessagePort });
+  const send = (message: PcmToDeck) => deck.port.postMessage(message);
+  const append = (key: number, samples: Float32Array, final = false) => send({ type: 'append', key, channels: [samples], final });
+  /** The clock moved on to `seconds`, and the page's messages delivered. */
+  const at = async (seconds: number, lastFirst = false) => {
+    fake.advance(Math.round(seconds * RATE), 1024, lastFirst);
+    await Promise.resolve();
+  };
+  const told = <T extends PcmFromDeck['type']>(type: T) => page.filter((message): message is Extract<PcmFromDeck, { type: T }> => message.type === type);
+  return { fake, deck, page, worker, send, append, at, told };
+}
+
+/** The frames of `out` that are not silence. */
+const sounding = (out: Float32Array) => [...out].filter((sample) => sample !== 0);
+
+describe('the buffer deck', () => {
+  it('plays two tracks back to back to the sample, and tells where the second starts and when the first ends', async () => {
+    const { fake, append, send, at, told } = setup();
+    // Chunks that end inside a buffer; the first track's end comes after its last samples.
+    append(1, ramp(1, 30_000));
+    append(1, ramp(30_001, 50_000));
+    append(1, new Float32Array(0), true);
+    append(2, ramp(80_001, 70_000));
+    send({ type: 'run', on: true });
+    await at(4);
+    const out = sounding(fake.render(0, 4 * RATE));
+    expect(out).toEqual([...ramp(1, 150_000)]);
+    const start = fake.render(0, 4 * RATE).indexOf(1);
+    expect(told('ended')).toEqual([expect.objectContaining({ key: 1, frames: 80_000 })]);
+    expect(told('ends-at').map((message) => Math.round(message.at * RATE))).toContain(start + 80_000);
+    const second = told('progress').find((message) => message.key === 2)!;
+    expect(Math.round(second.time * RATE)).toBe(start + 80_000);
+    expect(second.frames).toBe(0);
+  });
+
+  it('tells a track\'s end when the browser ends the next track\'s first buffer before its last, in the same render batch', async () => {
+    const { fake, append, send, at, told } = setup();
+    append(1, ramp(1, 1000), true);
+    append(2, ramp(1001, 10), true);
+    append(3, ramp(1011, RATE), true);
+    send({ type: 'run', on: true });
+    await at(2, true);
+    expect(told('ended').map(({ key, frames }) => ({ key, frames }))).toEqual([{ key: 1, frames: 1000 }, { key: 2, frames: 10 }, { key: 3, frames: RATE }]);
+    expect(told('progress').find(({ key }) => key === 3)).toMatchObject({ frames: 0 });
+    expect(sounding(fake.render(0, 2 * RATE))).toEqual([...ramp(1, RATE + 1010)]);
+  });
+
+  it.each([
+    { when: 'for a moment', pauseFor: 0.01 },
+    { when: 'for a second', pauseFor: 1 },
+  ])('pauses and goes on from the very sample it stopped at, pausing $when', async ({ pauseFor }) => {
+    const { fake, append, send, at, told } = setup();
+    append(1, ramp(1, 4 * RATE), true);
+    send({ type: 'run', on: true });
+    await at(1.3);
+    send({ type: 'run', on: false });
+    await at(1.3);
+    const paused = told('progress').at(-1)!;
+    await at(1.3 + pauseFor);
+    send({ type: 'run', on: true });
+    await at(1.3 + pauseFor);
+    const resumed = told('progress').at(-1)!;
+    await at(6);
+    expect(sounding(fake.render(0, 6 * RATE))).toEqual([...ramp(1, 4 * RATE)]);
+    // The position held at the pause is where the sound stopped, and goes on from there.
+    const stoppedAt = Math.round(paused.time * RATE);
+    expect(fake.render(stoppedAt - 1, stoppedAt + 1)[0]).toBe(paused.frames);
+    expect(resumed.frames).toBe(paused.frames);
+    expect(fake.render(Math.round(resumed.time * RATE), Math.round(resumed.time * RATE) + 1)[0]).toBe(paused.frames + 1);
+    // The end told before the pause moved on by it, and is told anew.
+    const ends = told('ends-at').map((message) => Math.round(message.at * RATE));
+    const first = fake.render(0, RATE).indexOf(1);
+    expect(ends).toEqual([first + 4 * RATE, Math.round(resumed.time * RATE) + 4 * RATE - paused.frames]);
+  });
+
+  it('goes silent when the data runs out before the track ends, says so once, and goes on without a step when it comes', async () => {
+    const { fake, append, send, at, told } = setup();
+    append(1, ramp(1, RATE / 2));
+    send({ type: 'run', on: true });
+    await at(2);
+    expect(told('starved')).toEqual([expect.objectContaining({ key: 1 })]);
+    expect(told('progress').at(-1)).toMatchObject({ flowing: false, frames: RATE / 2 });
+    append(1, ramp(RATE / 2 + 1, RATE / 2), true);
+    await at(2);
+    const back = told('progress').at(-1)!;
+    await at(4);
+    expect(told('starved')).toHaveLength(1);
+    expect(back).toMatchObject({ flowing: true, frames: RATE / 2 });
+    expect(Math.round(back.time * RATE)).toBeGreaterThanOrEqual(2 * RATE);
+    expect(sounding(fake.render(0, 4 * RATE))).toEqual([...ramp(1, RATE)]);
+  });
+
+  it('starts a moment from now, not in the past, when the page was too busy to queue in time', async () => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, RATE / 2));
+    send({ type: 'run', on: true });
+    // The clock runs past the queued samples without their ends being heard yet.
+    fake.ctx.currentTime = 3;
+    append(1, ramp(RATE / 2 + 1, RATE / 2));
+    await at(5);
+    // The batch about to render is not in the past.
+    expect(fake.startOf(fake.sources.length - 1)).toBeGreaterThanOrEqual(3 * RATE);
+    expect(sounding(fake.render(0, 5 * RATE))).toEqual([...ramp(1, RATE)]);
+  });
+
+  it.each<{ when: string; late: number; stall?: { method: 'copyToChannel' | 'createChannelSplitter'; batches: number }; told: boolean }>([
+    { when: 'in time', late: 0, told: true },
+    { when: 'a batch late', late: 1, told: true },
+    { when: 'five batches late', late: 5, told: true },
+    // its last samples, past the silence after them, go back to the queue and follow it
+    { when: 'later than the silence after it covers', late: 20, told: true },
+    // set for the batch about to render, which rendered as the page joined it to the graph
+    { when: 'a batch late as the page joins it', late: 0, stall: { method: 'createChannelSplitter', batches: 1 }, told: true },
+    // the copy is done before the buffer is set for the batch about to render
+    { when: 'in time after a copy that took three batches', late: 0, stall: { method: 'copyToChannel', batches: 3 }, told: true },
+  ])('joins the buffers after a start the browser sees $when to the sample, and tells where it began', async (row) => {
+    const { fake, append, send, at, told } = setup();
+    // The browser's clock stands at the start of a render batch.
+    const now = 64 * 1024;
+    fake.ctx.currentTime = now / RATE;
+    append(1, ramp(1, RATE / 5));
+    append(1, ramp(RATE / 5 + 1, 2 * RATE), true);
+    fake.seeLate(row.late);
+    if (row.stall) fake.stallOnce(row.stall.method, row.stall.batches);
+    send({ type: 'run', on: true });
+    await at(5);
+    const out = fake.render(0, 5 * RATE);
+    expect(sounding(out)).toEqual([...ramp(1, RATE / 5 + 2 * RATE)]);
+    const began = out.indexOf(1);
+    const late = row.late + (row.stall?.batches ?? 0);
+    if (row.told) expect(began).toBe(now + late * 1024);
+    else expect(began).toBeGreaterThanOrEqual(now + late * 1024);
+    expect(told('progress').filter(({ frames }) => frames === 0).map(({ time }) => Math.round(time * RATE)).at(-1)).toBe(began);
+    expect(told('ends-at').map(({ at: end }) => Math.round(end * RATE)).at(-1)).toBe(began + RATE / 5 + 2 * RATE);
+  });
+
+  it('sounds at once on a context just made, before its clock has begun, and joins the next buffer to the sample once it has', async () => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, RATE / 2));
+    send({ type: 'run', on: true });
+    append(1, ramp(RATE / 2 + 1, 2 * RATE), true);
+    await at(4);
+    const out = fake.render(0, 4 * RATE);
+    expect(out.indexOf(1)).toBe(0);
+    expect(sounding(out)).toEqual([...ramp(1, RATE / 2 + 2 * RATE)]);
+  });
+
+  it('plays all of a start the browser had not shown yet after a pause that came first', async () => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, RATE), true);
+    fake.seeLate(3);
+    send({ type: 'run', on: true });
+    send({ type: 'run', on: false });
+    await at(1);
+    send({ type: 'run', on: true });
+    await at(3);
+    expect(sounding(fake.render(0, 3 * RATE))).toEqual([...ramp(1, RATE)]);
+  });
+
+  it('moves the planes it copied back to the worker, and silences what a clear or a withdrawn continuation drops', async () => {
+    const { fake, append, send, at, worker } = setup();
+    const [left, right] = [ramp(1, 4096), ramp(1, 4096)];
+    send({ type: 'append', key: 1, channels: [left, right], final: false });
+    append(1, ramp(4097, RATE));
+    append(2, ramp(9, RATE));
+    send({ type: 'run', on: true });
+    send({ type: 'drop-after', key: 1 });
+    await at(2);
+    const spent = worker.flatMap(({ message, transfer }) => (message.type === 'progress' ? (message.spent ?? []).map((plane) => ({ plane, moved: transfer.includes(plane.buffer) })) : []));
+    expect(spent[0]!.plane).toBe(left);
+    expect(spent[1]!.plane).toBe(right);
+    expect(spent.every(({ moved }) => moved)).toBe(true);
+    expect(sounding(fake.render(0, 2 * RATE))).toEqual([...ramp(1, 4096 + RATE)]);
+    append(3, ramp(1, RATE));
+    await at(2.5);
+    send({ type: 'clear', epoch: 1 });
+    await at(4);
+    expect(sounding(fake.render(2.5 * RATE, 4 * RATE))).toEqual([]);
+  });
+});

@@ -1,0 +1,507 @@
+// The audio side of a PCM deck, run from the page: the decoded chunks the worker sends are
+// copied into buffers of up to a second, each started at the context frame where the one before
+// it ends, so the browser joins them to the sample and the last sample of one track is followed
+// by the first of the next. No script runs on the audio thread: a context with an AudioWorklet
+// renders its whole graph on a thread of its own, which cost most of a point of a core while
+// a track played. The player and the feed talk to it as to a node's port (pcm-deck-messages);
+// what it reports is stamped with the context time it is heard at.
+import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
+import { COUNT_CHANNEL, writeCount, type ClockContext, type StartClock, type StartWatch } from './start-clock.js';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** A buffer is this long at most: the page wakes about once a second to queue the next. */
+const BLOCK_SECONDS = 1;
+/** Queued ahead of the output while there is data: what a busy page may be late by without a gap. */
+const LEAD_SECONDS = 2.5;
+/**
+ * Below this much queued ahead, whatever samples came are queued at once; above it, a buffer's
+ * worth (or a track's end) is awaited, so a decoder's small chunks do not each become a source
+ * the audio thread renders. The next buffer to end, at most a buffer's length away, wakes the
+ * page with half a second still queued.
+ */
+const URGENT_SECONDS = 1.5;
+/**
+ * A buffer is joined to the one queued before it unwatched only where that one ends at
+ * least this far ahead: a few render batches, which even a busy page queues in time. A start
+ * from nothing (a run, data back after running dry) or a join nearer than this is made for the
+ * batch about to render, the soonest a source can start, and watched (start-clock).
+ */
+const JOIN_MARGIN_SECONDS = 0.1;
+/**
+ * A pause cuts the output this far ahead: the browser's next render batch or so, after which
+ * the position the page showed at the pause is what was heard. Should the cut come late, what
+ * played past it is played again after the pause rather than lost.
+ */
+const CUT_MARGIN_SECONDS = 0.02;
+/**
+ * A watched buffer is followed by this much silence: begun this late, it still plays all of its
+ * samples before the browser ends it where its start and length said.
+ */
+const LATE_SECONDS = 0.25;
+/** Frames a render batch holds where the context does not say. */
+const DEFAULT_BATCH_FRAMES = 128;
+/** Spent planes held for the worker at most: a report comes long before this many are played. */
+const MAX_SPENT = 256;
+
+interface Chunk {
+  key: number;
+  left: Float32Array;
+  right: Float32Array;
+  final: boolean;
+  at: number;
+}
+
+interface Block {
+  key: number;
+  /** Context frame of its first sample. */
+  start: number;
+  frames: number;
+  /** Frames of its key queued before it. */
+  offset: number;
+  /** Its last sample is its track's last. */
+  final: boolean;
+  node: AudioBufferSourceNode;
+  buffer: AudioBuffer;
+  /** The nodes it plays through, where not straight into the output. */
+  via: AudioNode[];
+}
+
+/** A buffer started from nothing, whose start the browser has not yet shown. */
+interface Pending {
+  block: Block;
+  watch: StartWatch;
+  /** The browser has played all of it. */
+  over: boolean;
+}
+
+/** What of the context the deck uses. */
+export type BufferDeckContext = ClockContext &
+  Pick<BaseAudioContext, 'createChannelSplitter' | 'createChannelMerger'> & { renderQuantumSize?: number };
+
+/** The page's end of the deck: the player's controls in, its reports out, as a node's port would carry them. */
+export interface PcmDeckPort {
+  onmessage: ((event: MessageEvent<PcmFromDeck>) => void) | null;
+  postMessage(message: PcmToDeck, transfer?: Transferable[]): void;
+}
+
+export class BufferDeck {
+  readonly port: PcmDeckPort;
+  private queue: Chunk[] = [];
+  private blocks: Block[] = [];
+  private running = false;
+  private starved = false;
+  /** Frames of each key put in buffers since the last clear. */
+  private given = new Map<number, number>();
+  /** Frames heard since the last clear, over every key, counted as each buffer ends. */
+  private heard = 0;
+  private lastKey: number | null = null;
+  private endedKey: number | null = null;
+  private epoch = 0;
+  private feed: MessagePort | null = null;
+  private spent: Float32Array[] = [];
+  private endUnsaid = false;
+  /** The first buffer of a start from nothing, until the browser shows where it started: those after it wait. */
+  private pending: Pending | null = null;
+  private readonly rate: number;
+  /** The one-frame silence that wakes the page to read a watched start. */
+  private tickBuffer: AudioBuffer | null = null;
+
+  constructor(
+    private readonly ctx: BufferDeckContext,
+    private readonly output: AudioNode,
+    private readonly clock: StartClock,
+  ) {
+    this.rate = ctx.sampleRate;
+    this.port = { onmessage: null, postMessage: (message) => this.receive(message) };
+  }
+
+  /** The context frame being rendered now. */
+  private now(): number {
+    return Math.round(this.ctx.currentTime * this.rate);
+  }
+
+  /** The first frame a buffer joined now is sure to be heard at, unwatched. */
+  private joinable(): number {
+    return this.now() + Math.round(JOIN_MARGIN_SECONDS * this.rate);
+  }
+
+  /** The frame after the last one queued, or null with none queued. */
+  private queuedEnd(): number | null {
+    const last = this.blocks.at(-1);
+    return last ? last.start + last.frames : null;
+  }
+
+  /** The page hears it as from a port: after the call that caused it has returned. */
+  private post(message: DistributiveOmit<PcmFromDeck, 'epoch'>, to: 'page' | 'both' | 'worker' = 'page'): void {
+    const stamped = { ...message, epoch: this.epoch } as PcmFromDeck;
+    if (to !== 'worker') queueMicrotask(() => this.port.onmessage?.({ data: stamped } as MessageEvent<PcmFromDeck>));
+    if (to === 'page' || !this.feed) return;
+    if (stamped.type !== 'progress' || this.spent.length === 0) {
+      this.feed.postMessage(stamped);
+      return;
+    }
+    const spent = this.spent;
+    this.spent = [];
+    this.feed.postMessage({ ...stamped, spent }, spent.map((plane) => plane.buffer));
+  }
+
+  private spend(chunk: Chunk): void {
+    if (!this.feed || this.spent.length >= MAX_SPENT) return;
+    if (chunk.left.length > 0) this.spent.push(chunk.left);
+    if (chunk.right !== chunk.left && chunk.right.length > 0) this.spent.push(chunk.right);
+  }
+
+  private receive(msg: PcmToDeck): void {
+    if (msg.type === 'append') {
+      const [left, right] = msg.channels;
+      this.queue.push({ key: msg.key, left: left!, right: right ?? left!, final: msg.final, at: 0 });
+      if (msg.final) this.endUnsaid = true;
+      this.schedule();
+    } else if (msg.type === 'clear') {
+      this.epoch = msg.epoch;
+      this.cancel(() => true);
+      for (const chunk of this.queue) this.spend(chunk);
+      this.queue = [];
+      this.given.clear();
+      this.heard = 0;
+      this.starved = false;
+      this.lastKey = null;
+      this.endedKey = null;
+      this.endUnsaid = false;
+    } else if (msg.type === 'drop-after') {
+      this.cancel((block) => block.key > msg.key);
+      for (const chunk of this.queue) if (chunk.key > msg.key) this.spend(chunk);
+      this.queue = this.queue.filter((c) => c.key <= msg.key);
+    } else if (msg.type === 'run') {
+      this.setRunning(msg.on);
+    } else if (msg.type === 'feed') {
+      this.feed = msg.port;
+      this.feed.onmessage = (event: MessageEvent<PcmToDeck>) => this.receive(event.data);
+    } else if (msg.type === 'retire') {
+      this.cancel(() => true);
+      this.queue = [];
+      this.spent = [];
+      this.feed?.close();
+      this.feed = null;
+    }
+    this.sayEnd();
+  }
+
+  private setRunning(on: boolean): void {
+    let from = this.now();
+    if (on && !this.running) {
+      this.running = true;
+      from = this.schedule() ?? from;
+    } else if (!on && this.running) {
+      this.running = false;
+      from += Math.round(CUT_MARGIN_SECONDS * this.rate);
+      // A start the browser has not shown yet has not been heard yet: all of it plays after the pause.
+      if (!this.settle()) this.pending!.block.start = from;
+      this.cut(from);
+    }
+    this.endUnsaid = on;
+    this.report('both', from);
+  }
+
+  /** Stops the output at context frame `at`: what would have played from there goes back to the head of the queue. */
+  private cut(at: number): void {
+    const kept: Block[] = [];
+    const back: Chunk[] = [];
+    for (const block of this.blocks) {
+      const from = Math.max(0, at - block.start);
+      if (from >= block.frames) {
+        kept.push(block);
+        continue;
+      }
+      const [left, right] = [0, 1].map((c) => block.buffer.getChannelData(c).slice(from, block.frames));
+      back.push({ key: block.key, left: left!, right: right!, final: false, at: 0 });
+      if (block.final) back.push({ key: block.key, left: new Float32Array(0), right: new Float32Array(0), final: true, at: 0 });
+      this.given.set(block.key, (this.given.get(block.key) ?? 0) - (block.frames - from));
+      if (from === 0) {
+        this.drop(block);
+        continue;
+      }
+      block.node.stop(at / this.rate);
+      block.frames = from;
+      block.final = false;
+      kept.push(block);
+    }
+    this.blocks = kept;
+    this.queue = [...back, ...this.queue];
+  }
+
+  /** Silences and forgets the blocks `which` picks, at once. */
+  private cancel(which: (block: Block) => boolean): void {
+    for (const block of this.blocks.filter(which)) this.drop(block);
+    this.blocks = this.blocks.filter((block) => !which(block));
+  }
+
+  private drop(block: Block): void {
+    block.node.onended = null;
+    block.node.stop();
+    block.node.disconnect();
+    for (const node of block.via) node.disconnect();
+    if (this.pending?.block === block) this.release();
+  }
+
+  private release(): void {
+    this.pending?.watch.close();
+    this.pending = null;
+  }
+
+  /**
+   * Moves the pending start to where the browser shows it began; answers whether none is
+   * pending any more. One that played out before the page could read it is taken to have begun
+   * where it was set: its silence covers all but the latest of starts, so all of it was heard.
+   */
+  private settle(): boolean {
+    const pending = this.pending;
+    if (!pending) return true;
+    const { block } = pending;
+    const started = pending.watch.startedAt(block.start);
+    if (started === null && !pending.over) return false;
+    this.release();
+    if (started === null) return true;
+    // The browser ends it here however late it began.
+    const end = block.start + block.buffer.length;
+    // The silent frames after its samples, there only to be cut short by a late start, are not played.
+    block.node.stop((started + block.frames) / this.rate);
+    if (started === block.start) return true;
+    block.start = started;
+    // Begun later than its silence covers: the samples it cannot play go back to the queue.
+    if (started + block.frames > end) this.cut(end);
+    this.endUnsaid = true;
+    this.report('both', started);
+    return true;
+  }
+
+  /** Reads the pending start again when the browser has rendered another batch. */
+  private tick(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    const tick = this.ctx.createBufferSource();
+    tick.buffer = this.tickBuffer ??= this.ctx.createBuffer(1, 1, this.rate);
+    // Silence summed into the watch: it changes nothing there, and the browser renders it.
+    tick.connect(pending.watch.input);
+    tick.onended = () => {
+      tick.disconnect();
+      if (this.pending === pending) this.watched();
+    };
+    tick.start((this.now() + (this.ctx.renderQuantumSize || DEFAULT_BATCH_FRAMES)) / this.rate);
+  }
+
+  /** The pending start may have shown where it began: the buffers after it follow, or it is read again later. */
+  private watched(): void {
+    if (!this.settle()) return this.tick();
+    this.schedule();
+    this.sayEnd();
+  }
+
+  /**
+   * Puts queued samples in buffers, joined to the last one queued, until the lead is full. After
+   * a pause, running dry or a page too busy to queue in time, they start with the batch about to
+   * render instead (or where the last one queued ends, if that is sooner than a join is safe):
+   * silence, then on from there, and the page is told where they start; the buffers after the
+   * first wait until the browser shows where it began. Answers the frame where what it queued
+   * begins.
+   */
+  private schedule(): number | null {
+    if (!this.running || !this.settle()) return null;
+    const end = this.queuedEnd();
+    const joined = end !== null && end >= this.joinable();
+    let at = joined ? end : Math.max(this.now(), end ?? 0);
+    let first: Block | null = null;
+    while (this.queue.length > 0 && at - this.now() < LEAD_SECONDS * this.rate && !this.pending) {
+      if (at - this.now() >= URGENT_SECONDS * this.rate && !this.wholeBlockQueued()) break;
+      const block = this.nextBlock(at, !joined && !first);
+      if (!block) continue;
+      first ??= block;
+      at = block.start + block.frames;
+    }
+    if (!first) return null;
+    if (joined) return first.start;
+    this.starved = false;
+    this.endUnsaid = true;
+    this.report('both', first.start);
+    return first.start;
+  }
+
+  /** Whether the queue holds a whole buffer's worth of the head key, or all that is left of it. */
+  private wholeBlockQueued(): boolean {
+    const key = this.queue[0]?.key;
+    let frames = 0;
+    for (const chunk of this.queue) {
+      if (chunk.key !== key || chunk.final) return true;
+      frames += chunk.left.length - chunk.at;
+      if (frames >= BLOCK_SECONDS * this.rate) return true;
+    }
+    return false;
+  }
+
+  /**
+   * One buffer of the head key's queued samples from context frame `at`; null where the head was
+   * only a track's end. A `watched` one is followed by silence, counts its frames for the clock,
+   * and becomes the pending start.
+   */
+  private nextBlock(at: number, watched: boolean): Block | null {
+    const key = this.queue[0]!.key;
+    const pieces: Array<{ chunk: Chunk; from: number; frames: number }> = [];
+    let frames = 0;
+    let final = false;
+    const most = Math.round(BLOCK_SECONDS * this.rate);
+    while (this.queue[0]?.key === key && frames < most && !final) {
+      const chunk = this.queue[0];
+      const take = Math.min(most - frames, chunk.left.length - chunk.at);
+      if (take > 0) pieces.push({ chunk, from: chunk.at, frames: take });
+      chunk.at += take;
+      frames += take;
+      if (chunk.at < chunk.left.length) break;
+      this.queue.shift();
+      final = chunk.final;
+    }
+    if (frames === 0) {
+      if (final) this.endWithoutBlock(key);
+      return null;
+    }
+    // One set before the clock begins is read once it does: its count plays on until then.
+    const silence = Math.round(LATE_SECONDS * this.rate) + Math.max(0, this.clock.origin - at);
+    const length = frames + (watched ? silence : 0);
+    const buffer = this.ctx.createBuffer(watched ? COUNT_CHANNEL + 1 : 2, length, this.rate);
+    let written = 0;
+    for (const { chunk, from, frames: count } of pieces) {
+      // The planes come over a port, never from shared memory.
+      buffer.copyToChannel(chunk.left.subarray(from, from + count) as Float32Array<ArrayBuffer>, 0, written);
+      buffer.copyToChannel(chunk.right.subarray(from, from + count) as Float32Array<ArrayBuffer>, 1, written);
+      written += count;
+      if (chunk.at >= chunk.left.length) this.spend(chunk);
+    }
+    // A start from nothing is set for the batch about to render once its samples are copied: a
+    // page stalled in the copy does not start it late.
+    if (watched) {
+      writeCount(buffer.getChannelData(COUNT_CHANNEL));
+      at = Math.max(at, this.now());
+    }
+    const node = this.ctx.createBufferSource();
+    node.buffer = buffer;
+    const via = watched ? this.split(node) : [];
+    if (!watched) node.connect(this.output);
+    const offset = this.given.get(key) ?? 0;
+    this.given.set(key, offset + frames);
+    const block: Block = { key, start: at, frames, offset, final, node, buffer, via };
+    node.onended = () => this.finished(block);
+    node.start(at / this.rate);
+    this.blocks.push(block);
+    if (watched) {
+      // Made once the buffer is started: an analyser's set-up does not put off its first sound,
+      // and its count plays on long after.
+      const watch = this.clock.watch();
+      via[0]!.connect(watch.input, COUNT_CHANNEL);
+      this.pending = { block, watch, over: false };
+      this.tick();
+    }
+    return block;
+  }
+
+  /** Joins a watched buffer's two channels to the output; answers the nodes it plays through, its splitter first. */
+  private split(node: AudioBufferSourceNode): AudioNode[] {
+    const splitter = this.ctx.createChannelSplitter(COUNT_CHANNEL + 1);
+    const merger = this.ctx.createChannelMerger(2);
+    splitter.connect(merger, 0, 0);
+    splitter.connect(merger, 1, 1);
+    merger.connect(this.output);
+    node.connect(splitter);
+    return [splitter, merger];
+  }
+
+  /** A track's end came after all of its samples were queued: it ends with the last of them, or now if they have played. */
+  private endWithoutBlock(key: number): void {
+    const last = this.blocks.filter((block) => block.key === key).at(-1);
+    if (last) {
+      last.final = true;
+      return;
+    }
+    this.endedKey = key;
+    this.post({ type: 'ended', key, frames: this.given.get(key) ?? 0 });
+  }
+
+  /** A buffer played to its end (or to a pause's cut): the reports of what changed with it. */
+  private finished(block: Block): void {
+    // Played out before the page read where it began: read now, or it starts again from nothing.
+    if (this.pending?.block === block) {
+      this.pending.over = true;
+      if (!this.settle() || !this.blocks.includes(block)) return this.watched();
+    }
+    const at = this.blocks.indexOf(block);
+    if (at < 0) return;
+    // Buffers that end in one render batch are told in any order: those before this one are done too.
+    const done = this.blocks.splice(0, at + 1);
+    for (const each of done) {
+      this.heard += each.frames;
+      each.node.disconnect();
+      for (const node of each.via) node.disconnect();
+      if (!each.final) continue;
+      this.endedKey = each.key;
+      this.post({ type: 'ended', key: each.key, frames: each.offset + each.frames });
+    }
+    this.lastKey = block.key;
+    this.schedule();
+    const next = this.blocks[0];
+    if ((next?.key ?? block.key) !== done[0]!.key) {
+      this.endUnsaid = true;
+      this.report('both', next?.start ?? this.now());
+    } else if (!next && this.running && block.key !== this.endedKey && !this.starved) {
+      // Out of data before the track's end: silence until more comes, said once.
+      this.starved = true;
+      this.post({ type: 'starved', key: block.key, missing: 0 });
+      this.report('both', this.now());
+    } else {
+      this.report('worker', this.now());
+    }
+    this.sayEnd();
+  }
+
+  /** Where the output stands at context frame `frame`: the key, its frames and all frames heard by then. */
+  private standing(frame: number): { key: number | null; frames: number; total: number } {
+    let total = this.heard;
+    for (const block of this.blocks) {
+      const into = Math.min(block.frames, Math.max(0, frame - block.start));
+      if (into < block.frames) return { key: block.key, frames: block.offset + into, total: total + into };
+      total += block.frames;
+    }
+    const key = this.queue[0]?.key ?? this.lastKey;
+    return { key, frames: key === null ? 0 : this.given.get(key) ?? 0, total };
+  }
+
+  private report(to: 'both' | 'worker', frame: number): void {
+    const { key, frames, total } = this.standing(frame);
+    if (key === null) return;
+    this.post({ type: 'progress', key, frames, total, time: frame / this.rate, flowing: !this.starved }, to);
+  }
+
+  /**
+   * Tells the page when the playing track's last sample plays, once all of it is queued: nothing
+   * can then delay it but a pause, a clear or running dry, after which it is told again.
+   */
+  private sayEnd(): void {
+    if (!this.endUnsaid || !this.running) return;
+    this.endUnsaid = false;
+    const key = this.blocks[0]?.key ?? this.queue[0]?.key;
+    if (key === undefined) return;
+    let end = this.queuedEnd() ?? this.now();
+    for (const block of this.blocks) {
+      if (block.key !== key) return;
+      if (block.final) return this.post({ type: 'ends-at', key, at: (block.start + block.frames) / this.rate });
+    }
+    for (const chunk of this.queue) {
+      if (chunk.key !== key) return;
+      end += chunk.left.length - chunk.at;
+      if (chunk.final) return this.post({ type: 'ends-at', key, at: end / this.rate });
+    }
+  }
+
+  /** The deck's output, for the player to take off the graph. */
+  disconnect(): void {
+    this.cancel(() => true);
+  }
+}
