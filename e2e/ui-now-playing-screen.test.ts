@@ -201,8 +201,10 @@ describe('Now Playing on a CUE sheet entry', () => {
   withNowPlayingApp(
     {
       args: (music) => {
+        // The first entry lasts 50 s of the minute-long file, so that it is still the one playing
+        // when a loaded machine has taken its time over the start and the page's reload.
         const sheet = path.join(music, 'walk.cue');
-        fs.writeFileSync(sheet, 'FILE "02 Long Walk.flac" WAVE\n  TRACK 01 AUDIO\n    TITLE "Cue One"\n    INDEX 01 00:00:00\n  TRACK 02 AUDIO\n    TITLE "Cue Two"\n    INDEX 01 00:20:00\n');
+        fs.writeFileSync(sheet, 'FILE "02 Long Walk.flac" WAVE\n  TRACK 01 AUDIO\n    TITLE "Cue One"\n    INDEX 01 00:00:00\n  TRACK 02 AUDIO\n    TITLE "Cue Two"\n    INDEX 01 00:50:00\n');
         makeImage(path.join(music, 'folder.jpg'), 'teal');
         return [sheet];
       },
