@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+import { revealVisualizerToolbar } from './support/visualizer-screen.js';
 
 const SPECS: ToneSpec[] = [{ title: 'Viz Tone', artist: 'Viz Band', album: 'Scenes', trackNo: 1, seconds: 400 }];
 const GPU_MODES = ['aurora', 'neon-waves', 'neon-ribbons', 'plasma-grid', 'burning-cloud', 'kaleido-bloom', 'liquid-aurora-storm', 'fractal-pulse', 'starfield-warp', 'spectral-tunnel', 'particle-flow', 'nimbrel'];
@@ -166,7 +167,7 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     await page().keyboard.press('f');
     await expect.poll(() => screen().count()).toBe(1);
     expect(await playing.getAttribute('data-playing')).toBe(before);
-    await page().mouse.move(400, 20);
+    await revealVisualizerToolbar(page());
     await page().locator('[data-korvel-viz-preset-picker-toggle]').click();
     await expect.poll(() => page().locator('[data-korvel-viz-preset-picker]').count()).toBe(1);
     await page().keyboard.press('Escape');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
+import { openVisualizerSettings } from './support/visualizer-screen.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
 const SPECS: ToneSpec[] = [{ title: 'Panel Tone', artist: 'Panel Band', album: 'Rows', trackNo: 1, seconds: 60 }];
@@ -34,9 +35,7 @@ describe('the fullscreen visualizer settings panel on the Nimbrel preset', () =>
     await expect.poll(() => page().locator('.kv-transport .kv-playpause').getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
     await page().evaluate(() => (window as unknown as { __korvelSmoke: { setFullscreenVisualizer(on: boolean): void } }).__korvelSmoke.setFullscreenVisualizer(true));
     await choose('nimbrel');
-    await page().mouse.move(400, 20);
-    await page().locator('[data-korvel-viz-settings-toggle]').click();
-    await expect.poll(() => panel().count()).toBe(1);
+    await openVisualizerSettings(page());
 
     const director = panel().locator('[data-korvel-viz-nimbrel-director]');
     expect(await director.getAttribute('aria-pressed')).toBe('true');
@@ -60,8 +59,7 @@ describe('the fullscreen visualizer settings panel on the Nimbrel preset', () =>
     // The typed field and its state belong to the screen: closing the popover keeps them.
     await paste.fill('K7Q2');
     await panel().getByRole('button', { name: 'Close settings' }).click();
-    await page().mouse.move(400, 20);
-    await page().locator('[data-korvel-viz-settings-toggle]').click();
+    await openVisualizerSettings(page());
     expect(await panel().locator('[data-korvel-viz-nimbrel-paste]').inputValue()).toBe('K7Q2');
   });
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { decodeBinaryRequest } from '../../backend/platform/server/binary-frames.js';
 
 // Driving the fullscreen visualizer over the real app: the page's bridge requests on chosen
@@ -47,9 +48,25 @@ export async function showVisualizer(page: Page, preset: string): Promise<void> 
   await page.waitForSelector(`[data-korvel-fullscreen-visualizer][data-korvel-visualizer-preset="${preset}"]`);
 }
 
-/** Opens the settings popover; the toolbar hides itself until the pointer comes near it. */
+/**
+ * Brings the pointer near the top until the toolbar shows. A busy page can take a move before the
+ * screen listens for moves, so one move is not enough; a click on a hidden toolbar never moves the
+ * pointer itself.
+ */
+export async function revealVisualizerToolbar(page: Page): Promise<void> {
+  const toolbar = page.locator('[data-korvel-visualizer-toolbar]');
+  let move = 0;
+  await expect
+    .poll(async () => {
+      await page.mouse.move(300 + (move++ % 2) * 20, 30);
+      return toolbar.getAttribute('data-korvel-visualizer-toolbar-idle');
+    }, { timeout: 15_000 })
+    .toBe('active');
+}
+
+/** Opens the settings popover from the toolbar. */
 export async function openVisualizerSettings(page: Page): Promise<void> {
-  await page.mouse.move(300, 30);
+  await revealVisualizerToolbar(page);
   await page.locator('[data-korvel-viz-settings-toggle]').click();
   await page.locator('[data-korvel-viz-settings-panel]').waitFor();
 }
