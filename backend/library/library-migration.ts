@@ -7,6 +7,8 @@ import * as ratings from './repositories/ratings.js';
 import { ADDITIVE_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema.js';
 import { registerSearchCacheFunctions } from './search/search-cache.js';
 import { FOLD_FUNCTION } from './search/search-sql.js';
+import { NAME_KEY_FUNCTION } from './search/sort-orders.js';
+import { nameSortKey } from '../../shared/text/name-order.js';
 import { many } from './statements.js';
 
 /** SQLite's own default; the driver's is eight times as large. */
@@ -16,6 +18,7 @@ export function applySchema(db: Database.Database, onChange: () => void): void {
   db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,
   );
+  db.function(NAME_KEY_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? nameSortKey(value) : value));
   registerSearchCacheFunctions(db);
   // The store's TEMP mirrors (tracks-mirror.ts) stay in memory; no temporary file is written.
   db.pragma('temp_store = MEMORY');

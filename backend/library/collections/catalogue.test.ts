@@ -111,10 +111,10 @@ describe('the letters of the rails', () => {
 
   it('name every letter of the whole library with the offset of its first row in the order of the pages', () => {
     const albums = store.getAlbumLetters({ sort: 'artist' });
-    expect(albums).toEqual([{ letter: '#', offset: 0 }, { letter: 'B', offset: 1 }, { letter: 'C', offset: 401 }, { letter: 'Z', offset: 402 }]);
+    expect(albums).toEqual([{ letter: '#', offset: 0 }, { letter: 'B', offset: 1 }, { letter: 'T', offset: 401 }, { letter: 'Z', offset: 402 }]);
     for (const { letter, offset } of albums) {
       const [first] = store.getAlbums({ sort: 'artist', offset, limit: 1 });
-      expect([letter, first!.albumArtist]).toEqual([letter, { '#': '2Pac', B: 'Band 000', C: 'The Cure', Z: 'Zola' }[letter]]);
+      expect([letter, first!.albumArtist]).toEqual([letter, { '#': '2Pac', B: 'Band 000', T: 'The Cure', Z: 'Zola' }[letter]]);
     }
     expect(store.getArtistLetters({})).toEqual([{ letter: '#', offset: 0 }, { letter: 'B', offset: 1 }, { letter: 'T', offset: 401 }, { letter: 'Z', offset: 402 }]);
   });
@@ -122,5 +122,28 @@ describe('the letters of the rails', () => {
   it('follow a search', () => {
     expect(store.getAlbumLetters({ sort: 'artist', search: 'z' })).toEqual([{ letter: 'Z', offset: 0 }]);
     expect(store.getArtistLetters({ search: 'the' })).toEqual([{ letter: 'T', offset: 0 }]);
+  });
+});
+
+describe('names in every script', () => {
+  // Stored in an order that bytes would keep: accented and other-script names after Z.
+  const NAMES = ['Zola Brightwater', 'Ámbar Quintero', 'Élodie', 'elodie roux', 'Øystein Sunde', 'Łukasz Nowak', 'Ñandú', 'Anna', 'Lena', 'Nora', 'Otto', 'Борис', 'Ｑｕａｒｔｚ'];
+  const ORDER = ['Ámbar Quintero', 'Anna', 'Élodie', 'elodie roux', 'Lena', 'Łukasz Nowak', 'Ñandú', 'Nora', 'Otto', 'Øystein Sunde', 'Ｑｕａｒｔｚ', 'Zola Brightwater', 'Борис'];
+  beforeEach(() => add(...NAMES.map((artist, i) => ({ path: `/m/${i}.mp3`, artist, album: `Album ${i}`, title: artist }))));
+
+  it('orders albums, artists and tracks with accented letters beside their base letter', () => {
+    expect(store.getAlbums({ sort: 'artist' }).map((album) => album.albumArtist)).toEqual(ORDER);
+    expect(store.getArtists({}).map((row) => row.artist)).toEqual(ORDER);
+    expect(store.getTracks({ sort: 'artist' }).map((track) => track.artist)).toEqual(ORDER);
+    expect(store.getTracks({ sort: 'title' }).map((track) => track.title)).toEqual(ORDER);
+    expect(store.getArtists({ limit: 3, offset: 4 }).map((row) => row.artist)).toEqual(ORDER.slice(4, 7));
+  });
+
+  it('rails file every name under the letter where its row stands', () => {
+    const letters = { '#': 'Борис', A: 'Ámbar Quintero', E: 'Élodie', L: 'Lena', N: 'Ñandú', O: 'Otto', Q: 'Ｑｕａｒｔｚ', Z: 'Zola Brightwater' };
+    for (const rail of [store.getAlbumLetters({ sort: 'artist' }), store.getArtistLetters({})]) {
+      expect(rail.map((entry) => entry.letter)).toEqual(['A', 'E', 'L', 'N', 'O', 'Q', 'Z', '#']);
+      for (const { letter, offset } of rail) expect(ORDER[offset]).toBe(letters[letter as keyof typeof letters]);
+    }
   });
 });

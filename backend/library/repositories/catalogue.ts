@@ -5,15 +5,17 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AlbumArtApplyResult, AlbumListOptions, AlbumSummary, ArtistListOptions, ArtistSummary } from '../../../shared/records/catalogue.js';
 import type { ArtImage } from '../../../shared/records/track.js';
-import { artistLetter, catalogLetter, railLetters, type RailLetter } from '../../../shared/records/rail-letters.js';
+import { railLetters, type RailLetter } from '../../../shared/records/rail-letters.js';
 import { FOLD_FUNCTION, likeParam } from '../search/search-sql.js';
-import { albumSortOrder } from '../search/sort-orders.js';
+import { albumSortOrder, byName } from '../search/sort-orders.js';
 import { many, one } from '../statements.js';
 import { albumKey, normalizeTrackRating, normalizeTrackRatingScore, pageLimit, pageOffset } from '../values.js';
 
 const EFFECTIVE_ARTIST = "CASE WHEN album_artist <> '' THEN album_artist ELSE artist END";
 const UNKNOWN_ARTIST = 'Unknown Artist';
 const TITLE_SEPARATOR = '\u001f';
+/** Artists by name, case and accents aside; names that differ only so stand in a fixed order. */
+const ARTIST_ORDER = `${byName('artist')}, artist`;
 const ASCII = /^[\x00-\x7f]*$/;
 
 /**
@@ -58,7 +60,7 @@ function distinctTitles(joined: unknown): string | null {
 export function refreshCatalogueGroups(db: Database.Database): void {
   db.exec(`DROP TABLE IF EXISTS temp.album_groups; DROP TABLE IF EXISTS temp.artist_groups;
     CREATE TEMP TABLE album_groups AS
-      SELECT album, ${EFFECTIVE_ARTIST} AS album_artist, MIN(year) AS year, COUNT(*) AS track_count,
+      SELECT album, ${EFFECTIVE_ARTIST} AS album_artist, ${byName('album')} AS album_key, ${byName(EFFECTIVE_ARTIST)} AS album_artist_key, MIN(year) AS year, COUNT(*) AS track_count,
              COALESCE(SUM(duration), 0) AS total_duration, MIN(CASE WHEN has_art = 1 THEN id END) AS art_id,
              MAX(mtime) AS latest_mtime, SUM(play_count) AS play_sum, MAX(last_played) AS latest_played,
              MIN(id) AS min_id, MAX(id) AS max_id
@@ -66,7 +68,7 @@ export function refreshCatalogueGroups(db: Database.Database): void {
     CREATE TEMP TABLE artist_groups AS
       SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count
         FROM ${ARTIST_NAMES} GROUP BY artist;
-    CREATE INDEX temp.artist_groups_name ON artist_groups(artist COLLATE NOCASE);`);
+    CREATE INDEX temp.artist_groups_name ON artist_groups(${byName('artist')}, artist);`);
 }
 
 /** Albums of the groups; a search reads the tracks once for the albums it matches. Needs fresh groups. */
@@ -142,12 +144,12 @@ export function artists(db: Database.Database, options: ArtistListOptions): Arti
   const page = [pageLimit(options.limit, 100_000), pageOffset(options.offset)];
   const rows =
     search === ''
-      ? many(db, 'SELECT * FROM temp.artist_groups ORDER BY artist COLLATE NOCASE LIMIT ? OFFSET ?', page)
+      ? many(db, `SELECT * FROM temp.artist_groups ORDER BY ${ARTIST_ORDER} LIMIT ? OFFSET ?`, page)
       : many(
           db,
           `SELECT artist, COUNT(*) AS track_count, COUNT(DISTINCT album) AS album_count FROM ${ARTIST_NAMES}
             WHERE ${contains('artist', search)} OR ${contains('album', search)}
-            GROUP BY artist ORDER BY artist COLLATE NOCASE LIMIT ? OFFSET ?`,
+            GROUP BY artist ORDER BY ${ARTIST_ORDER} LIMIT ? OFFSET ?`,
           [likeParam(search), likeParam(search), ...page],
         );
   return rows.map((row) => ({ artist: String(row.artist), trackCount: Number(row.track_count), albumCount: Number(row.album_count) }));
@@ -155,12 +157,12 @@ export function artists(db: Database.Database, options: ArtistListOptions): Arti
 
 /** Where each album artist's letter first stands in the whole list of albums of these options, in its order. */
 export function albumLetters(db: Database.Database, options: AlbumListOptions): RailLetter[] {
-  return railLetters(albums(db, { ...options, limit: undefined, offset: 0 }).map((album) => album.albumArtist), catalogLetter);
+  return railLetters(albums(db, { ...options, limit: undefined, offset: 0 }).map((album) => album.albumArtist));
 }
 
 /** Where each artist's letter first stands in the whole list of artists of this search. */
 export function artistLetters(db: Database.Database, options: ArtistListOptions): RailLetter[] {
-  return railLetters(artists(db, { search: options.search }).map((row) => row.artist), artistLetter);
+  return railLetters(artists(db, { search: options.search }).map((row) => row.artist));
 }
 
 /**

@@ -6,7 +6,7 @@
 // page can often be found among the first tracks of the order. TEMP triggers on `tracks` keep
 // each table in step with every write, and a write that fails takes its changes back with it.
 
-import { trackSortKey, trackSortOrder } from './sort-orders.js';
+import { NAME_KEY_FUNCTION, trackSortKey, trackSortOrder } from './sort-orders.js';
 import type { TempBuild } from './temp-fills.js';
 
 /** A table a track query reads rows from, and the column that joins it to the others. */
@@ -20,11 +20,10 @@ interface SortColumn {
   /** Derives the column from a row of `tracks`, whose columns it names after `row` ('' or `NEW.`/`OLD.`). */
   from: (row: string) => string;
   desc: boolean;
-  nocase: boolean;
 }
 
-/** The forms of term in the fixed order texts: `(column IS NULL)`, or a column with an optional NOCASE and DESC. */
-const TERM = /^(?:\((\w+) IS NULL\)|(\w+)( COLLATE NOCASE)?)( DESC)?$/;
+/** The forms of term in the fixed order texts: `(column IS NULL)`, or a column or its name key, with an optional DESC. */
+const TERM = new RegExp(`^(?:\\((\\w+) IS NULL\\)|${NAME_KEY_FUNCTION}\\((\\w+)\\)|(\\w+))( DESC)?$`);
 
 /**
  * The key columns of an order, in order. A primary key cannot hold a missing value, so a
@@ -35,18 +34,20 @@ function sortColumns(key: unknown): SortColumn[] {
   return trackSortOrder(key).split(', ').flatMap((term, i): SortColumn[] => {
     const match = TERM.exec(term);
     if (match === null) throw new Error(`The track order term "${term}" has no sort-key form.`);
-    const [, missingOf, column, nocase, desc] = match;
-    if (missingOf !== undefined) return [{ name: `k${i}`, from: (row) => `(${row}${missingOf} IS NULL)`, desc: desc !== undefined, nocase: false }];
-    if (column === 'id') return [{ name: 'id', from: (row) => `${row}id`, desc: false, nocase: false }];
+    const [, missingOf, named, plain, desc] = match;
+    if (missingOf !== undefined) return [{ name: `k${i}`, from: (row) => `(${row}${missingOf} IS NULL)`, desc: desc !== undefined }];
+    if (plain === 'id') return [{ name: 'id', from: (row) => `${row}id`, desc: false }];
+    const column = named ?? plain;
+    const value = (row: string) => (named === undefined ? `${row}${column}` : `${NAME_KEY_FUNCTION}(${row}${column})`);
     return [
-      { name: `k${i}_missing`, from: (row) => `(${row}${column} IS NULL)`, desc: desc === undefined, nocase: false },
-      { name: `k${i}`, from: (row) => `coalesce(${row}${column}, 0)`, desc: desc !== undefined, nocase: nocase !== undefined },
+      { name: `k${i}_missing`, from: (row) => `(${row}${column} IS NULL)`, desc: desc === undefined },
+      { name: `k${i}`, from: (row) => `coalesce(${value(row)}, 0)`, desc: desc !== undefined },
     ];
   });
 }
 
 /** The `tracks` columns an order reads; a change to any other column leaves its table alone. */
-const readColumns = (key: unknown) => ['id', ...new Set([...trackSortOrder(key).matchAll(/\w+/g)].map(([word]) => word).filter((word) => !/^(?:IS|NULL|COLLATE|NOCASE|DESC|id)$/.test(word)))];
+const readColumns = (key: unknown) => ['id', ...new Set([...trackSortOrder(key).matchAll(/\w+/g)].map(([word]) => word).filter((word) => !['IS', 'NULL', 'DESC', 'id', NAME_KEY_FUNCTION].includes(word)))];
 
 const SORT_TABLE_PREFIX = 'track_order_';
 
@@ -65,7 +66,7 @@ export function sortTableBuild(key: unknown): TempBuild {
   const sameKeys = (row: string) => columns.map((column) => `${column.name} = ${column.from(row)}`).join(' AND ');
   const watched = readColumns(key);
   const shape = [
-    `CREATE TEMP TABLE ${table} (${columns.map((column) => (column.nocase ? `${column.name} COLLATE NOCASE` : column.name)).join(', ')},
+    `CREATE TEMP TABLE ${table} (${columns.map((column) => column.name).join(', ')},
        PRIMARY KEY (${keyOrder(columns)})) WITHOUT ROWID`,
     `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.tracks BEGIN
        INSERT OR REPLACE INTO ${table} VALUES (${values('NEW.')});

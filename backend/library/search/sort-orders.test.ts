@@ -38,7 +38,8 @@ describe('the album shuffle of a young library', () => {
   afterAll(() => store.close());
 
   const firstIds = (seed: number) =>
-    sqlMany(store, `SELECT MIN(id) AS min_id, MAX(id) AS max_id, artist AS album_artist, album FROM tracks GROUP BY album ORDER BY ${albumSortOrder('random', seed)}`).map(
+    sqlMany(store, `SELECT MIN(id) AS min_id, MAX(id) AS max_id, artist AS album_artist, album, korvel_name_key(artist) AS album_artist_key, korvel_name_key(album) AS album_key
+       FROM tracks GROUP BY album ORDER BY ${albumSortOrder('random', seed)}`).map(
       (row) => Number(row.min_id),
     );
 
@@ -73,6 +74,7 @@ describe('orders over a library', () => {
     sqlMany(
       store,
       `SELECT CASE WHEN album_artist <> '' THEN album_artist ELSE artist END AS album_artist, album,
+              korvel_name_key(CASE WHEN album_artist <> '' THEN album_artist ELSE artist END) AS album_artist_key, korvel_name_key(album) AS album_key,
               MIN(year) AS year, count(*) AS track_count, SUM(COALESCE(duration, 0)) AS total_duration,
               MAX(mtime) AS latest_mtime, SUM(play_count) AS play_sum, MAX(last_played) AS latest_played,
               MIN(id) AS min_id, MAX(id) AS max_id

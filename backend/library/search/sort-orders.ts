@@ -1,22 +1,26 @@
 // Named orders of track and album pages. Only these fixed texts ever reach ORDER BY;
 // a key from outside merely selects one of them.
 
+/** SQL function giving a name's sort key (name-order.ts); every database the store opens has it. */
+export const NAME_KEY_FUNCTION = 'korvel_name_key';
+
 const DISC_TRACK = 'disc_no, track_no';
-const nocase = (column: string) => `${column} COLLATE NOCASE`;
-const ARTIST_ALBUM_DISC_TRACK_TITLE = `${nocase('artist')}, ${nocase('album')}, ${DISC_TRACK}, ${nocase('title')}`;
+/** A name column compared as the lists compare names: without case or accents. */
+export const byName = (column: string) => `${NAME_KEY_FUNCTION}(${column})`;
+const ARTIST_ALBUM_DISC_TRACK_TITLE = `${byName('artist')}, ${byName('album')}, ${DISC_TRACK}, ${byName('title')}`;
 
 // A final id keeps pages stable where every named key ties.
 const TRACK_ORDERS: Record<string, string> = {
-  recent: `last_played DESC, mtime DESC, ${nocase('artist')}, ${nocase('title')}`,
-  plays: `play_count DESC, ${nocase('title')}, ${nocase('artist')}`,
+  recent: `last_played DESC, mtime DESC, ${byName('artist')}, ${byName('title')}`,
+  plays: `play_count DESC, ${byName('title')}, ${byName('artist')}`,
   loved: `loved DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
   added: `mtime DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
   rating: `rating DESC, loved DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
-  title: `${nocase('title')}, ${nocase('artist')}, ${nocase('album')}, ${DISC_TRACK}`,
-  year: `(year IS NULL), year DESC, ${nocase('album_artist')}, ${nocase('album')}, ${DISC_TRACK}, ${nocase('title')}`,
-  genre: `(genre IS NULL), ${nocase('genre')}, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
+  title: `${byName('title')}, ${byName('artist')}, ${byName('album')}, ${DISC_TRACK}`,
+  year: `(year IS NULL), year DESC, ${byName('album_artist')}, ${byName('album')}, ${DISC_TRACK}, ${byName('title')}`,
+  genre: `(genre IS NULL), ${byName('genre')}, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
   duration: `(duration IS NULL), duration DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
-  album: `${nocase('album_artist')}, ${nocase('album')}, ${DISC_TRACK}, ${nocase('title')}`,
+  album: `${byName('album_artist')}, ${byName('album')}, ${DISC_TRACK}, ${byName('title')}`,
   artist: ARTIST_ALBUM_DISC_TRACK_TITLE,
 };
 
@@ -24,7 +28,7 @@ export const TRACK_SORT_KEYS = Object.keys(TRACK_ORDERS);
 
 /** The fixed order of one album's tracks, and of one artist's; a track without a disc number is on the first disc. */
 export const ALBUM_TRACKS_ORDER = 'COALESCE(disc_no, 1), track_no, title, id';
-export const ARTIST_TRACKS_ORDER = `year, ${nocase('album')}, COALESCE(disc_no, 1), track_no, title, id`;
+export const ARTIST_TRACKS_ORDER = `year, ${byName('album')}, COALESCE(disc_no, 1), track_no, title, id`;
 
 const own = (table: Record<string, string>, key: unknown) =>
   typeof key === 'string' && Object.hasOwn(table, key) ? key : 'artist';
@@ -46,13 +50,15 @@ export function trackSortFilter(key: unknown): string | null {
 
 /**
  * Album orders work over grouped rows that expose these aliases: `album_artist` (the effective
- * album artist), `album`, `year` (earliest), `track_count`, `total_duration`, `latest_mtime`,
- * `play_sum`, `latest_played`, `min_id` and `max_id`.
+ * album artist), `album`, their name keys `album_artist_key` and `album_key`, `year` (earliest),
+ * `track_count`, `total_duration`, `latest_mtime`, `play_sum`, `latest_played`, `min_id` and
+ * `max_id`. Names that differ only in case or accents end in a fixed order.
  */
-const ALBUM_ARTIST_ALBUM = `${nocase('album_artist')}, ${nocase('album')}`;
+const ALBUM_ARTIST_ALBUM = 'album_artist_key, album_key';
+const ALBUM_NAMES = 'album_artist, album';
 const ALBUM_ORDERS: Record<string, string> = {
-  artist: `${nocase('album_artist')}, (year IS NULL), year, ${nocase('album')}`,
-  album: `${nocase('album')}, ${nocase('album_artist')}, (year IS NULL), year`,
+  artist: 'album_artist_key, (year IS NULL), year, album_key',
+  album: 'album_key, album_artist_key, (year IS NULL), year',
   'year-desc': `(year IS NULL), year DESC, ${ALBUM_ARTIST_ALBUM}`,
   'year-asc': `(year IS NULL), year, ${ALBUM_ARTIST_ALBUM}`,
   recent: `latest_mtime DESC, ${ALBUM_ARTIST_ALBUM}`,
@@ -93,5 +99,5 @@ function albumRandomOrder(seed: unknown): string {
 
 export function albumSortOrder(key: unknown, seed?: unknown): string {
   if (key === 'random') return albumRandomOrder(seed);
-  return ALBUM_ORDERS[own(ALBUM_ORDERS, key)];
+  return `${ALBUM_ORDERS[own(ALBUM_ORDERS, key)]}, ${ALBUM_NAMES}`;
 }

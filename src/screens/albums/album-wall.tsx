@@ -9,7 +9,8 @@ import { NEAR_BOTTOM_PX, TILE_GAP, TILE_MIN_WIDTH, WALL_INSET, WALL_OVERSCAN_ROW
 import { albumTrackCache } from './albums-state.js';
 import { AlphabetRail, CatalogLoadMore } from './catalog-parts.js';
 import { catalogScrollBehavior } from './catalog-rules.js';
-import { catalogLetter, type RailLetter } from '../../../shared/records/rail-letters.js';
+import type { RailLetter } from '../../../shared/records/rail-letters.js';
+import { nameLetter } from '../../../shared/text/name-order.js';
 import { useRailJump } from './use-rail-letters.js';
 
 // The wall of covers: a grid windowed by rows, each tile a fixed height, with the letter rail
@@ -46,7 +47,7 @@ function MatchedSongs({ album }: { album: AlbumSummary }) {
 
 export const AlbumTile = memo(function AlbumTile({ album, onOpen }: { album: AlbumSummary; onOpen: (album: AlbumSummary) => void }) {
   return (
-    <div className="kv-album-tile" data-korvel-album-artist-letter={catalogLetter(album.albumArtist)} data-korvel-album-tile={album.album}>
+    <div className="kv-album-tile" data-korvel-album-artist-letter={nameLetter(album.albumArtist)} data-korvel-album-tile={album.album}>
       <button type="button" className="kv-album-tile__open" title={`Open ${album.album}`} onClick={() => onOpen(album)} onPointerEnter={() => prefetchTracks(album)} onFocus={() => prefetchTracks(album)}>
         <CoverArt trackId={album.artFromTrackId} artist={album.albumArtist} album={album.album} size={TILE_MIN_WIDTH} alt={album.album} placeholder={coverLetters(album.album)} />
         <span className="kv-album-tile__name">{album.album}</span>
@@ -115,7 +116,7 @@ export function AlbumWall({ albums, hasMore, loading, noun, showRail, letters, o
   const jump = useRailJump(
     letters,
     { count: albums.length, hasMore, loading },
-    (letter) => albums.findIndex((album) => catalogLetter(album.albumArtist) === letter),
+    (letter) => albums.findIndex((album) => nameLetter(album.albumArtist) === letter),
     (index) => {
       // Remembered first: the wall puts back the remembered offset when rows are added.
       const top = wallJumpTop(index, columns);

@@ -13,7 +13,7 @@ import { countNoun } from '../../transport/formatters.js';
 import { AlphabetRail, CatalogLoadMore } from '../albums/catalog-parts.js';
 import { ARTIST_PAGE_SIZE, CATALOG_FILTER_DEBOUNCE_MS, catalogCountText, catalogScrollBehavior, splitPage } from '../albums/catalog-rules.js';
 import { useRailJump, useRailLetters } from '../albums/use-rail-letters.js';
-import { artistLetter } from '../../../shared/records/rail-letters.js';
+import { nameLetter } from '../../../shared/text/name-order.js';
 import { PlaylistAppendPicker } from '../library/track-table/playlist-append-picker.js';
 import { listHandlers, playTracks, scanLibraryWithNotices } from '../../widgets/browse-handlers.js';
 import { BrowseTrackList } from '../../widgets/browse-track-list.js';
@@ -153,7 +153,7 @@ export function ArtistsView() {
   const jump = useRailJump(
     letters,
     { count: pages.artists.length, hasMore: pages.hasMore, loading: pages.loading },
-    (letter) => pages.artists.findIndex((row) => artistLetter(row.artist) === letter),
+    (letter) => pages.artists.findIndex((row) => nameLetter(row.artist) === letter),
     (index) => {
       const area = scroll.current;
       const row = area?.querySelectorAll<HTMLElement>('[data-korvel-artist-letter]')[index];
@@ -189,7 +189,7 @@ export function ArtistsView() {
         <div className="kv-wall__scroll" ref={scroll} data-korvel-artists-scroll="">
           <div className="kv-artist-grid">
             {pages.artists.map((row) => (
-              <button key={row.artist} type="button" className="kv-artist-row" data-korvel-artist-letter={artistLetter(row.artist)} onClick={() => openArtist(row.artist)}>
+              <button key={row.artist} type="button" className="kv-artist-row" data-korvel-artist-letter={nameLetter(row.artist)} onClick={() => openArtist(row.artist)}>
                 <span className="kv-artist-row__name" title={row.artist}>{row.artist}</span>
                 <span className="kv-muted">{`${countNoun(row.albumCount, 'album')} · ${countNoun(row.trackCount, 'track')}`}</span>
               </button>

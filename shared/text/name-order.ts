@@ -1,0 +1,33 @@
+// The order of names in the library's lists (albums, artists, the track table) and the rail
+// letter each name files under. A name is compared by its letters with their case and accents
+// left out, so "Ámbar" stands with the A's and "élodie" beside "Elodie"; full-width letters
+// compare as the letters they are; names in other scripts follow the Latin letters, each script
+// in its own order.
+
+/** Combining accents, left over once a letter is taken apart into its base letter and marks. */
+const ACCENTS = /[\u0300-\u036f]/g;
+
+/** Latin letters with no separable accent, and the letters they are sorted as. */
+const PLAIN: Record<string, string> = { ø: 'o', ł: 'l', đ: 'd', ħ: 'h', ŧ: 't', ß: 'ss', æ: 'ae', œ: 'oe', þ: 'th', ð: 'd', ı: 'i' };
+const UNSEPARABLE = /[øłđħŧßæœþðı]/g;
+
+/** Katakana sorts with the hiragana of the same sound, as Japanese dictionaries file them. */
+const KATAKANA = /[\u30a1-\u30f6]/g;
+const toHiragana = (kana: string) => String.fromCharCode(kana.charCodeAt(0) - 0x60);
+
+/** The text a name sorts by: compared character by character, it puts names in the lists' order. */
+export function nameSortKey(name: string): string {
+  return name
+    .trim()
+    .normalize('NFKD')
+    .replace(ACCENTS, '')
+    .toLowerCase()
+    .replace(UNSEPARABLE, (letter) => PLAIN[letter])
+    .replace(KATAKANA, toHiragana);
+}
+
+/** The rail letter of a name: its first letter without its accent; "#" for digits, signs and other scripts. */
+export function nameLetter(name: string | null | undefined): string {
+  const first = nameSortKey(name ?? '').charAt(0);
+  return first >= 'a' && first <= 'z' ? first.toUpperCase() : '#';
+}
