@@ -15,8 +15,13 @@ const UNSEPARABLE = /[øłđħŧßæœþðı]/g;
 const KATAKANA = /[\u30a1-\u30f6]/g;
 const toHiragana = (kana: string) => String.fromCharCode(kana.charCodeAt(0) - 0x60);
 
+/** Text in which no letter has an accent, a width or a script to take apart; most names are. */
+const ASCII = /^[\x00-\x7f]*$/;
+
 /** The text a name sorts by: compared character by character, it puts names in the lists' order. */
 export function nameSortKey(name: string): string {
+  // The library's queries call this for every row they sort, so the common case takes the short road.
+  if (ASCII.test(name)) return name.trim().toLowerCase();
   return name
     .trim()
     .normalize('NFKD')
