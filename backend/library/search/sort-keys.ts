@@ -6,7 +6,7 @@
 // page can often be found among the first tracks of the order. TEMP triggers on `tracks` keep
 // each table in step with every write, and a write that fails takes its changes back with it.
 
-import { NAME_KEY_FUNCTION, trackSortKey, trackSortOrder } from './sort-orders.js';
+import { byName, trackSortKey, trackSortOrder, trackSortTerms } from './sort-orders.js';
 import type { TempBuild } from './temp-fills.js';
 
 /** A table a track query reads rows from, and the column that joins it to the others. */
@@ -22,8 +22,8 @@ interface SortColumn {
   desc: boolean;
 }
 
-/** The forms of term in the fixed order texts: `(column IS NULL)`, or a column or its name key, with an optional DESC. */
-const TERM = new RegExp(`^(?:\\((\\w+) IS NULL\\)|${NAME_KEY_FUNCTION}\\((\\w+)\\)|(\\w+))( DESC)?$`);
+/** The forms of term in the fixed order texts: `(column IS NULL)`, or a column or its name key `name(column)`, with an optional DESC. */
+const TERM = /^(?:\((\w+) IS NULL\)|name\((\w+)\)|(\w+))( DESC)?$/;
 
 /**
  * The key columns of an order, in order. A primary key cannot hold a missing value, so a
@@ -31,14 +31,14 @@ const TERM = new RegExp(`^(?:\\((\\w+) IS NULL\\)|${NAME_KEY_FUNCTION}\\((\\w+)\
  * puts missing values (first ascending, last descending), and the value or 0.
  */
 function sortColumns(key: unknown): SortColumn[] {
-  return trackSortOrder(key).split(', ').flatMap((term, i): SortColumn[] => {
+  return trackSortTerms(key).split(', ').flatMap((term, i): SortColumn[] => {
     const match = TERM.exec(term);
     if (match === null) throw new Error(`The track order term "${term}" has no sort-key form.`);
     const [, missingOf, named, plain, desc] = match;
     if (missingOf !== undefined) return [{ name: `k${i}`, from: (row) => `(${row}${missingOf} IS NULL)`, desc: desc !== undefined }];
     if (plain === 'id') return [{ name: 'id', from: (row) => `${row}id`, desc: false }];
     const column = named ?? plain;
-    const value = (row: string) => (named === undefined ? `${row}${column}` : `${NAME_KEY_FUNCTION}(${row}${column})`);
+    const value = (row: string) => (named === undefined ? `${row}${column}` : byName(`${row}${column}`));
     return [
       { name: `k${i}_missing`, from: (row) => `(${row}${column} IS NULL)`, desc: desc === undefined },
       { name: `k${i}`, from: (row) => `coalesce(${value(row)}, 0)`, desc: desc !== undefined },
@@ -47,7 +47,7 @@ function sortColumns(key: unknown): SortColumn[] {
 }
 
 /** The `tracks` columns an order reads; a change to any other column leaves its table alone. */
-const readColumns = (key: unknown) => ['id', ...new Set([...trackSortOrder(key).matchAll(/\w+/g)].map(([word]) => word).filter((word) => !['IS', 'NULL', 'DESC', 'id', NAME_KEY_FUNCTION].includes(word)))];
+const readColumns = (key: unknown) => ['id', ...new Set([...trackSortTerms(key).matchAll(/\w+/g)].map(([word]) => word).filter((word) => !['IS', 'NULL', 'DESC', 'id', 'name'].includes(word)))];
 
 const SORT_TABLE_PREFIX = 'track_order_';
 

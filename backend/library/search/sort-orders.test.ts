@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library-store.js';
-import { albumRandomCoefficients, albumSortOrder, normalizeAlbumRandomSeed, trackSortOrder } from './sort-orders.js';
+import { albumRandomCoefficients, albumSortOrder, byName, normalizeAlbumRandomSeed, trackSortOrder } from './sort-orders.js';
+import { nameSortKey } from '../../../shared/text/name-order.js';
 import { scannedTrack, tempLibraryPath } from '../test-support/fixtures.js';
 import { sqlMany, sqlRun } from '../test-support/store-sql.js';
 
@@ -103,5 +104,25 @@ describe('orders over a library', () => {
     expect(byYear.slice(-2).every((t) => t.year === null)).toBe(true);
     expect(byYear[0].year).toBe(1997);
     expect(store.getTracks({ sort: 'added', limit: 1 })[0].path).toBe('/m/Nu/1.mp3');
+  });
+});
+
+describe('the name key in SQL', () => {
+  let store: LibraryStore;
+  beforeAll(async () => {
+    store = await LibraryStore.open(tempLibraryPath());
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ['The Quartz'], ['  spaced out \t\n'], ['\u000bvertical\f'], ['tab\tinside'], ['UPPER lower 123 !?'], [''], ['nul\u0000after'],
+    ['Ámbar Quintero'], ['Ｑｕａｒｔｚ'], ['\u00a0Beyonce\u0301 '], ['Борис'], ['カタカナ'], ['🎸 Riffs'],
+  ])('keys %j as the page does', (name) => {
+    const [row] = sqlMany(store, `WITH v(x) AS (SELECT ?) SELECT ${byName('x')} AS k FROM v`, [name]);
+    expect(row!.k).toBe(nameSortKey(name));
+  });
+
+  it('keys a missing name as missing', () => {
+    expect(sqlMany(store, `SELECT ${byName('NULL')} AS k`)).toEqual([{ k: null }]);
   });
 });

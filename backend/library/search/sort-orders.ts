@@ -4,23 +4,36 @@
 /** SQL function giving a name's sort key (name-order.ts); every database the store opens has it. */
 export const NAME_KEY_FUNCTION = 'korvel_name_key';
 
+/** The white space JavaScript trims from ASCII text. */
+const ASCII_SPACE = 'char(32,9,10,11,12,13)';
+
+/**
+ * A name column compared as the lists compare names: without case or accents. Text of ASCII
+ * alone (as many characters as bytes) SQLite keys itself, as nameSortKey would, so most rows
+ * sort without a call into JavaScript.
+ */
+export const byName = (column: string) =>
+  `CASE WHEN length(${column}) = octet_length(${column}) THEN lower(trim(${column},${ASCII_SPACE})) ELSE ${NAME_KEY_FUNCTION}(${column}) END`;
+
+/** A name column in the order tables below; trackSortOrder writes it out with byName. */
+const byNameTerm = (column: string) => `name(${column})`;
+const NAME_TERM = /\bname\((\w+)\)/g;
+
 const DISC_TRACK = 'disc_no, track_no';
-/** A name column compared as the lists compare names: without case or accents. */
-export const byName = (column: string) => `${NAME_KEY_FUNCTION}(${column})`;
-const ARTIST_ALBUM_DISC_TRACK_TITLE = `${byName('artist')}, ${byName('album')}, ${DISC_TRACK}, ${byName('title')}`;
+const ARTIST_ALBUM_DISC_TRACK_TITLE = `${byNameTerm('artist')}, ${byNameTerm('album')}, ${DISC_TRACK}, ${byNameTerm('title')}`;
 
 // A final id keeps pages stable where every named key ties.
 const TRACK_ORDERS: Record<string, string> = {
-  recent: `last_played DESC, mtime DESC, ${byName('artist')}, ${byName('title')}`,
-  plays: `play_count DESC, ${byName('title')}, ${byName('artist')}`,
+  recent: `last_played DESC, mtime DESC, ${byNameTerm('artist')}, ${byNameTerm('title')}`,
+  plays: `play_count DESC, ${byNameTerm('title')}, ${byNameTerm('artist')}`,
   loved: `loved DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
   added: `mtime DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
   rating: `rating DESC, loved DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
-  title: `${byName('title')}, ${byName('artist')}, ${byName('album')}, ${DISC_TRACK}`,
-  year: `(year IS NULL), year DESC, ${byName('album_artist')}, ${byName('album')}, ${DISC_TRACK}, ${byName('title')}`,
-  genre: `(genre IS NULL), ${byName('genre')}, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
+  title: `${byNameTerm('title')}, ${byNameTerm('artist')}, ${byNameTerm('album')}, ${DISC_TRACK}`,
+  year: `(year IS NULL), year DESC, ${byNameTerm('album_artist')}, ${byNameTerm('album')}, ${DISC_TRACK}, ${byNameTerm('title')}`,
+  genre: `(genre IS NULL), ${byNameTerm('genre')}, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
   duration: `(duration IS NULL), duration DESC, ${ARTIST_ALBUM_DISC_TRACK_TITLE}`,
-  album: `${byName('album_artist')}, ${byName('album')}, ${DISC_TRACK}, ${byName('title')}`,
+  album: `${byNameTerm('album_artist')}, ${byNameTerm('album')}, ${DISC_TRACK}, ${byNameTerm('title')}`,
   artist: ARTIST_ALBUM_DISC_TRACK_TITLE,
 };
 
@@ -36,8 +49,11 @@ const own = (table: Record<string, string>, key: unknown) =>
 /** The named track order a key selects: itself when it names one, else "artist". */
 export const trackSortKey = (key: unknown): string => own(TRACK_ORDERS, key);
 
+/** The terms of a named track order, a name column written `name(column)`. */
+export const trackSortTerms = (key: unknown): string => `${TRACK_ORDERS[trackSortKey(key)]}, id`;
+
 export function trackSortOrder(key: unknown): string {
-  return `${TRACK_ORDERS[trackSortKey(key)]}, id`;
+  return trackSortTerms(key).replace(NAME_TERM, (_, column: string) => byName(column));
 }
 
 /** Conditions that narrow a track list by its sort key, before any search condition. */
