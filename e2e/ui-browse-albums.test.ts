@@ -8,10 +8,10 @@ import { openKorvel, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app
 // that open the album on the song, the letter rail and the album score.
 
 const SPECIAL = [
-  { artist: 'The Cure', album: 'Disintegration', letter: 'C' },
+  { artist: 'The Cure', album: 'Disintegration', letter: 'T' },
   { artist: 'Andante', album: 'Slow Hours', letter: 'A' },
   { artist: '2Pac', album: 'Me Against', letter: '#' },
-  { artist: 'Ólafur Arnalds', album: 'Broadcast', letter: '#' },
+  { artist: 'Ólafur Arnalds', album: 'Broadcast', letter: 'O' },
 ];
 
 /** Every tile's album in wall order, read by scrolling the windowed grid from top to bottom. */
@@ -81,7 +81,7 @@ describe('a wall of 241 albums', () => {
     await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '240+ albums');
   });
 
-  it('files album artists under their rail letters, articles dropped, digits and accents under #', async () => {
+  it('files album artists under the letter they are listed by, accented ones with their letter, digits under #', async () => {
     const { page } = korvel;
     await page.locator('[data-korvel-albums-load-more]').click();
     await page.waitForFunction(() => document.querySelector('[data-korvel-view-header] .kv-chip')?.textContent === '241 albums');
@@ -96,7 +96,7 @@ describe('a wall of 241 albums', () => {
     });
     for (const entry of SPECIAL) expect(letters[entry.album], entry.artist).toBe(entry.letter);
     const present = await page.locator('[data-korvel-album-letter]').evaluateAll((keys) => Object.fromEntries(keys.map((key) => [key.getAttribute('data-letter'), key.getAttribute('data-korvel-album-letter-present')])));
-    expect(present).toMatchObject({ '#': 'true', A: 'true', B: 'true', C: 'true', H: 'true', Q: 'false', Z: 'false' });
+    expect(present).toMatchObject({ '#': 'true', A: 'true', B: 'true', C: 'false', H: 'true', O: 'true', T: 'true', Q: 'false', Z: 'false' });
     await page.locator('[data-korvel-album-letter="H"]').click();
     await page.waitForSelector('[data-korvel-album-tile="Night Roads"]');
   });

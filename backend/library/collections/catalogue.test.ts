@@ -139,6 +139,13 @@ describe('names in every script', () => {
     expect(store.getArtists({ limit: 3, offset: 4 }).map((row) => row.artist)).toEqual(ORDER.slice(4, 7));
   });
 
+  it('keeps a later page of tracks, read off the order kept for it, in that order through a new track', () => {
+    const page = () => store.getTracks({ sort: 'artist', offset: 1, limit: 3 }).map((track) => track.artist);
+    expect(page()).toEqual(ORDER.slice(1, 4));
+    add({ path: '/m/new.mp3', artist: 'Ábel', album: 'New', title: 'New' });
+    expect(page()).toEqual(['Ámbar Quintero', 'Anna', 'Élodie']);
+  });
+
   it('rails file every name under the letter where its row stands', () => {
     const letters = { '#': 'Борис', A: 'Ámbar Quintero', E: 'Élodie', L: 'Lena', N: 'Ñandú', O: 'Otto', Q: 'Ｑｕａｒｔｚ', Z: 'Zola Brightwater' };
     for (const rail of [store.getAlbumLetters({ sort: 'artist' }), store.getArtistLetters({})]) {
