@@ -55,6 +55,18 @@ describe('albums whose files name no album artist', () => {
     expect(store.getAlbumRating('A; B', 'Duets')).toMatchObject({ ratingScore: 80 });
   });
 
+  it('keep their rating when a read of the files gives the whole album another title, and give none to a track that leaves for another album', () => {
+    const tagged = (name: string, album: string) => scannedTrack({ path: `/m/F/${name}.flac`, title: name, album, artist: 'Кино', albumArtist: 'Кино' });
+    store.upsertTracks([tagged('1', 'Zvezda'), tagged('2', 'Zvezda'), tagged('3', 'Zvezda')]);
+    store.setAlbumRatingScore('Кино', 'Zvezda', 70);
+    store.upsertTracks([tagged('3', 'Single')]);
+    store.upsertTracks([tagged('1', 'Звезда')]);
+    expect(store.getAlbumRating('Кино', 'Single')).toBeNull();
+    expect(store.getAlbumRating('Кино', 'Звезда')).toBeNull();
+    store.upsertTracks([tagged('2', 'Звезда')]);
+    expect(store.getAlbums().map((a) => [a.album, a.trackCount, a.ratingScore]).sort()).toEqual([['Single', 1, null], ['Звезда', 2, 70]]);
+  });
+
   it('leave an album artist set by hand as set when the group is written again, and drop the list of an artist set by hand', () => {
     store.upsertTracks([untagged('/m/E', '1', 'Comp', 'A & B', ['A', 'B']), untagged('/m/E', '2', 'Comp', 'C')]);
     const first = store.resolveTrackByPath('/m/E/1.flac')!.id;

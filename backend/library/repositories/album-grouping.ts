@@ -140,21 +140,27 @@ export function albumKeysOf(db: Database.Database, paths: readonly string[]): Al
 /**
  * An album rated under the album artist its tracks had before a write is rated under the one
  * they have after, unless that one has a rating of its own; the old rating stays where it was.
+ * So is an album whose title the write changed (a newer reader reads it as the name it is), once
+ * no track is left under its old title: a track retagged into another album takes no rating along.
  */
 export function carryAlbumRatings(db: Database.Database, before: AlbumKeys): void {
   if (before.size === 0 || db.prepare('SELECT 1 FROM album_ratings LIMIT 1').get() === undefined) return;
   const after = albumKeysOf(db, [...before.keys()]);
-  const moves = new Map<string, { album: string; from: string; to: string }>();
+  const moves = new Map<string, { from: { album: string; albumArtist: string }; to: { album: string; albumArtist: string } }>();
   for (const [file, old] of before) {
     const now = after.get(file);
-    if (!now || now.album !== old.album || now.albumArtist === old.albumArtist || old.album === '') continue;
-    moves.set(JSON.stringify([old.album, old.albumArtist, now.albumArtist]), { album: old.album, from: old.albumArtist, to: now.albumArtist });
+    if (!now || old.album === '' || now.album === '' || (now.album === old.album && now.albumArtist === old.albumArtist)) continue;
+    moves.set(JSON.stringify([old.album, old.albumArtist, now.album, now.albumArtist]), { from: old, to: now });
   }
+  const left = db.prepare(`SELECT 1 FROM tracks WHERE album = ? AND ${EFFECTIVE_ARTIST} = ? LIMIT 1`);
   const carry = db.prepare(
     `INSERT OR IGNORE INTO album_ratings (album_artist, album, rating, rating_score, updated_at)
-       SELECT ?, album, rating, rating_score, updated_at FROM album_ratings WHERE album_artist = ? AND album = ?`,
+       SELECT ?, ?, rating, rating_score, updated_at FROM album_ratings WHERE album_artist = ? AND album = ?`,
   );
-  for (const move of moves.values()) carry.run(move.to, move.from, move.album);
+  for (const { from, to } of moves.values()) {
+    if (to.album !== from.album && left.get(from.album, from.albumArtist) !== undefined) continue;
+    carry.run(to.albumArtist, to.album, from.albumArtist, from.album);
+  }
 }
 
 /**

@@ -65,13 +65,17 @@ function comments(block: Uint8Array): { vendor: Uint8Array; entries: Uint8Array[
   return { vendor: block.subarray(4, 4 + vendorLength), entries };
 }
 
+/** A decoder of values that are not UTF-8, in the encoding the decoder finds their text in when read together, a line each. */
+export function legacyValuesDecoder(values: readonly Uint8Array[]): TextDecoder {
+  return new TextDecoder(decodeText(Buffer.concat(values.flatMap((value) => [value, NEWLINE]))).encoding);
+}
+
 /** The block's comments with those that are not UTF-8 written in UTF-8 as the text they read as; null when every one is UTF-8. */
 function decodedComments(block: Uint8Array): Uint8Array | null {
   const parsed = comments(block);
   const invalid = parsed?.entries.filter((entry) => !isUtf8(entry)) ?? [];
   if (parsed === null || invalid.length === 0) return null;
-  const values = invalid.map((entry) => entry.subarray(entry.indexOf(0x3d) + 1));
-  const decoder = new TextDecoder(decodeText(Buffer.concat(values.flatMap((value) => [value, NEWLINE]))).encoding);
+  const decoder = legacyValuesDecoder(invalid.map((entry) => entry.subarray(entry.indexOf(0x3d) + 1)));
   const encoder = new TextEncoder();
   const entries = parsed.entries.map((entry) => {
     if (!invalid.includes(entry)) return entry;

@@ -9,7 +9,7 @@
 // one whose text frames declare UTF-16 without the mark it needs, with them declared as they are,
 // and one whose Latin-1 frames hold another encoding, with them rewritten (legacy-id3-text), as is
 // the ID3 chunk of a WAV or AIFF file. The Vorbis comments of a FLAC or Ogg file that are not
-// UTF-8 are rewritten likewise (flac-comment-text).
+// UTF-8 are rewritten likewise (flac-comment-text), as are the text items of an APEv2 tag (ape-text).
 
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
@@ -17,6 +17,7 @@ import type { ByteSource } from '../byte-source.js';
 import { mayHoldBomlessUtf16, withBomlessUtf16Declared } from './bomless-utf16.js';
 import { mayHoldLegacyText, withLegacyTextDecoded } from './legacy-id3-text.js';
 import { flacWithCommentsDecoded, mayHoldLegacyComments, oggWithCommentsDecoded } from './flac-comment-text.js';
+import { apeWithTextDecoded, mayHoldLegacyApe } from './ape-text.js';
 
 /** One tag, as bytes the tag reader parses on their own. */
 export interface TagBlock {
@@ -127,6 +128,13 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
       // The comments come in a FLAC header of their own: the codec and its facts stay the file's (an Opus file's R128 gains count).
       const comments = await parseTagBlock({ bytes: flac, mimeType: 'audio/flac' });
       return { ...comments, format: { ...meta.format, tagTypes: comments.format.tagTypes } };
+    }
+  }
+  if (meta !== null && mayHoldLegacyApe(meta)) {
+    const ape = await apeWithTextDecoded(source);
+    if (ape) {
+      const tags = await parseBuffer(ape, { mimeType: 'audio/mpeg', size: ape.length }, { ...BLOCK_OPTIONS, skipPostHeaders: false });
+      return { ...tags, format: { ...meta.format, tagTypes: tags.format.tagTypes } };
     }
   }
   const container = meta?.format.container ?? '';

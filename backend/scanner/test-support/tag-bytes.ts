@@ -70,3 +70,24 @@ export function withAiffId3Chunk(aiff: string, tag: Buffer): void {
   out.writeUInt32BE(out.length - 8, 4);
   fs.writeFileSync(aiff, out);
 }
+
+/** An APEv2 tag with header and footer, of text items (content type 0) in the bytes given. */
+export function apeTag(items: Record<string, string | Buffer>): Buffer {
+  const body = Buffer.concat(
+    Object.entries(items).map(([key, value]) => {
+      const bytes = Buffer.from(value);
+      const sizes = Buffer.alloc(8);
+      sizes.writeUInt32LE(bytes.length, 0);
+      return Buffer.concat([sizes, Buffer.from(`${key}\0`), bytes]);
+    }),
+  );
+  const mark = (flags: number) => {
+    const fields = Buffer.alloc(24);
+    fields.writeUInt32LE(2000, 0);
+    fields.writeUInt32LE(body.length + 32, 4);
+    fields.writeUInt32LE(Object.keys(items).length, 8);
+    fields.writeUInt32LE(flags >>> 0, 12);
+    return Buffer.concat([Buffer.from('APETAGEX'), fields]);
+  };
+  return Buffer.concat([mark(0xa0000000), body, mark(0x80000000)]);
+}
