@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from '../backend/platform/server/app-server.js';
 import type { AppServer } from '../backend/platform/server/app-server.js';
 import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
@@ -42,21 +42,29 @@ function loaded(window: HostWindow): Promise<string> {
   return new Promise((resolve) => window.on('loaded', resolve));
 }
 
+/** A headed window host on the display, its profile in a new folder named after `kind`. */
+function appHost(display: string, kind: string): { host: WindowHost; sessionDataDir: string } {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${kind}-windows-`));
+  const env = { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' };
+  return { host: createWindowHost({ sessionDataDir: folder, env }), sessionDataDir: folder };
+}
+
+/** Closes the host, the fixture server and the display, and removes the profile. */
+async function closeAll(windows: WindowHost | undefined, folder: string | undefined): Promise<void> {
+  await windows?.close();
+  await server?.close();
+  xvfb?.kill();
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+}
+
 describe.skipIf(!XVFB)('app window host on a display', () => {
   beforeAll(async () => {
     const display = await startXvfb();
-    sessionDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-app-windows-'));
     server = await startFixtureServer();
-    const env = { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' };
-    host = createWindowHost({ sessionDataDir, env });
+    ({ host, sessionDataDir } = appHost(display, 'app'));
   });
 
-  afterAll(async () => {
-    await host?.close();
-    await server?.close();
-    xvfb?.kill();
-    if (sessionDataDir) fs.rmSync(sessionDataDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeAll(host, sessionDataDir));
 
   it('opens an app window, then a second window of the same browser at its own size', async () => {
     expect(host.mode).toBe('app');
@@ -82,17 +90,11 @@ describe.skipIf(!XVFB)('a window that starts hidden, on a display', () => {
 
   beforeAll(async () => {
     const display = await startXvfb();
-    hiddenSession = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-hidden-windows-'));
     server = await startFixtureServer();
-    hiddenHost = createWindowHost({ sessionDataDir: hiddenSession, env: { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' } });
+    ({ host: hiddenHost, sessionDataDir: hiddenSession } = appHost(display, 'hidden'));
   });
 
-  afterAll(async () => {
-    await hiddenHost?.close();
-    await server?.close();
-    xvfb?.kill();
-    if (hiddenSession) fs.rmSync(hiddenSession, { recursive: true, force: true });
-  });
+  afterAll(() => closeAll(hiddenHost, hiddenSession));
 
   const onScreen = (bounds: { x: number; y: number; width: number; height: number }) =>
     bounds.x >= 0 && bounds.y >= 0 && bounds.x + bounds.width <= 1600 && bounds.y + bounds.height <= 1000;
@@ -120,5 +122,39 @@ describe.skipIf(!XVFB)('a window that starts hidden, on a display', () => {
     const [main] = hiddenHost.windows();
     await main!.setBounds({ width: 600, height: 400 });
     await expect.poll(async () => main!.getBounds(), { timeout: 5000 }).toMatchObject({ width: 900, height: 600 });
+  });
+});
+
+// A window manager that keeps every window on screen moves one launched off-screen into a corner.
+const OPENBOX = findExecutable(['openbox']);
+
+describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window manager', () => {
+  let managedHost: WindowHost;
+  let managedSession: string;
+  let openbox: ChildProcess | undefined;
+
+  beforeAll(async () => {
+    const display = await startXvfb();
+    server = await startFixtureServer();
+    ({ host: managedHost, sessionDataDir: managedSession } = appHost(display, 'managed'));
+    const ready = path.join(managedSession, 'window-manager-ready');
+    openbox = spawn(OPENBOX!, ['--sm-disable', '--startup', `touch ${ready}`], { env: { ...process.env, DISPLAY: display, HOME: managedSession }, stdio: 'ignore' });
+    await vi.waitFor(() => expect(fs.existsSync(ready)).toBe(true), { timeout: 60_000, interval: 50 });
+  });
+
+  afterAll(async () => {
+    openbox?.kill();
+    await closeAll(managedHost, managedSession);
+  });
+
+  it('comes up centred on the screen when shown, not in the corner the window manager first put it', async () => {
+    const main = await managedHost.createWindow('main', server.mintWindowLaunch('main'), { width: 1000, height: 700, show: false });
+    await loaded(main);
+    await main.show();
+    const shown = await main.getBounds();
+    expect(shown).toMatchObject({ width: 1000, height: 700 });
+    // The frame the window manager adds may shift it by its own few pixels.
+    expect(Math.abs(shown.x + shown.width / 2 - 800)).toBeLessThan(40);
+    expect(Math.abs(shown.y + shown.height / 2 - 500)).toBeLessThan(40);
   });
 });

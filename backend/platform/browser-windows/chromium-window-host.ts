@@ -91,6 +91,9 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   // (null: centred on the screen, as a new window would be).
   let offScreen = false;
   let shownBounds: CdpBounds | null = null;
+  // The host has put the window somewhere of its own (shown it, or given it a place). Until
+  // then it stands where the browser or the window manager put it, which is no place to keep.
+  let placed = false;
   // The close handler was asked about a close from the frame and let it go.
   let closeAsked = false;
   const closing = createCloseControl(
@@ -209,6 +212,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
         const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
         await setCdpBounds({ left, top, width, height });
       }
+      placed = true;
       await page.bringToFront();
       moved();
     },
@@ -220,11 +224,11 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
       if ((await windowState()) !== 'normal') await setCdpBounds({ windowState: 'normal' });
       const current = await getCdpBounds();
-      // A first window launched off-screen has no place of its own to come back to yet: it comes
-      // back centred, on the place worked out now, while its page is blank (once the page is
-      // loading, the renderer may be too busy to answer for a while).
-      if (!isOffScreen(current)) shownBounds = current;
-      else shownBounds = await centredBounds(current);
+      // A window never placed (a first window launched off-screen, which a window manager that
+      // keeps windows on screen moves into a corner; a popup put beside its opener) has no place
+      // of its own to come back to yet: it comes back centred, on the place worked out now, while
+      // its page is blank (once the page is loading, the renderer may be too busy to answer for a while).
+      shownBounds = placed && !isOffScreen(current) ? current : await centredBounds(current);
       offScreen = true;
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
       // A window manager that keeps windows on screen gets a minimised window instead.
@@ -251,6 +255,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     setBounds: async (bounds) => {
       await setState('normal');
       await setCdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+      if (bounds.x !== undefined && bounds.y !== undefined) placed = true;
     },
     setContentSize: async (size) => {
       await setState('normal');
