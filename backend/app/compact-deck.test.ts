@@ -4,13 +4,15 @@ import { applyPendingCompactDeck, enterCompactDeck, leaveCompactDeck, resizeComp
 import { createNoneWindowHost } from '../platform/browser-windows/none-window-host.js';
 import type { DisplayInfo, HostWindow, WindowBounds } from '../platform/browser-windows/window-types.js';
 
-// A window that keeps its bounds, maximised state, level and minimum size, on displays of the test's choosing.
+// A window that keeps its bounds, maximised state, level and minimum size, on displays of the
+// test's choosing; maximised, it covers the work area, as a real one does.
 async function deckWindow(bounds: WindowBounds, workArea: WindowBounds, smokeMode = false) {
   const base = await createNoneWindowHost().createWindow('main', 'http://127.0.0.1/', bounds);
   const state = { maximized: false, onTop: false, minimum: { width: 980, height: 640 } };
   const screen: DisplayInfo = { id: 1, label: 'Display 1', bounds: workArea, workArea, scaleFactor: 1, internal: false, primary: true };
   const window: HostWindow = {
     ...base,
+    getBounds: async () => (state.maximized ? workArea : base.getBounds()),
     isMaximized: async () => state.maximized,
     maximize: async () => void (state.maximized = true),
     restore: async () => void (state.maximized = false),
@@ -50,6 +52,8 @@ describe('compact deck shape', () => {
     expect(state.maximized).toBe(false);
     await leaveCompactDeck(ctx);
     expect(state.maximized).toBe(true);
+    // Un-maximised, it has the shape it had before it was maximised, not the screen's.
+    await window.restore();
     expect(await window.getBounds()).toEqual(start);
   });
 

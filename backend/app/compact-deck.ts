@@ -64,9 +64,11 @@ export async function enterCompactDeck(ctx: AppContext, requested: RequestedSize
   const window = shownMainWindow(ctx, { on: true, size: requested });
   if (!window) return;
   const maximized = await window.isMaximized();
+  // A maximised window's bounds are the screen's: the shape to come back to is the one it
+  // restores to, so it is read once the window is restored.
+  if (maximized) await setMaximized(ctx, window, false);
   // A second request (a skin change) keeps the shape from before the first.
   if (!savedShapes.has(window)) savedShapes.set(window, { bounds: await window.getBounds(), maximized });
-  if (maximized) await setMaximized(ctx, window, false);
   await resizeToCompact(window, requested);
   await window.setAlwaysOnTop(true);
 }
