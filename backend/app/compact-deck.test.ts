@@ -57,6 +57,14 @@ describe('compact deck shape', () => {
     expect(await window.getBounds()).toEqual(start);
   });
 
+  it('comes back onto a display that exists when the one it had went while it was the deck', async () => {
+    // Saved on a second monitor to the right of this one, unplugged since.
+    const { ctx, window } = await deckWindow({ x: 2000, y: 100, width: 1280, height: 820 }, { x: 0, y: 0, width: 1920, height: 1040 });
+    await enterCompactDeck(ctx, undefined);
+    await leaveCompactDeck(ctx);
+    expect(await window.getBounds()).toEqual({ x: 640, y: 100, width: 1280, height: 820 });
+  });
+
   it.each([
     [{ x: 0, y: 0, width: 1366, height: 728 }, { x: 100, y: 44, width: 1166, height: 640 }],
     [{ x: 0, y: 0, width: 1920, height: 1040 }, { x: 320, y: 110, width: 1280, height: 820 }],

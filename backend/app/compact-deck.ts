@@ -1,5 +1,5 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
-import { compactSize, COMPACT_MIN_SIZE, MAIN_WINDOW_MIN_SIZE, displayMatching, fallbackNormalBounds, windowFrame } from './window-geometry.js';
+import { compactSize, COMPACT_MIN_SIZE, MAIN_WINDOW_MIN_SIZE, displayMatching, fallbackNormalBounds, reachableBounds, windowFrame } from './window-geometry.js';
 import type { HostWindow, WindowBounds } from '../platform/browser-windows/window-types.js';
 import { logOnce } from '../platform/process/log-once.js';
 
@@ -81,7 +81,8 @@ export async function leaveCompactDeck(ctx: AppContext): Promise<void> {
   const saved = savedShapes.get(window);
   savedShapes.delete(window);
   if (saved) {
-    await window.setBounds(saved.bounds);
+    // The display it had may have gone, or changed, while it was the deck.
+    await window.setBounds(reachableBounds(await window.displays(), saved.bounds));
     if (saved.maximized) await setMaximized(ctx, window, true);
     return;
   }
