@@ -20,8 +20,8 @@ let server: AppServer;
 let host: WindowHost;
 let sessionDataDir: string;
 
-async function startXvfb(): Promise<string> {
-  xvfb = spawn(XVFB!, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+async function startXvfb(size = '1600x1000'): Promise<string> {
+  xvfb = spawn(XVFB!, ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     xvfb!.stdio[3]!.once('data', (data) => resolve(`:${String(data).trim()}`));
     xvfb!.once('exit', () => reject(new Error('Xvfb did not start')));
@@ -156,5 +156,25 @@ describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window 
     // The frame the window manager adds may shift it by its own few pixels.
     expect(Math.abs(shown.x + shown.width / 2 - 800)).toBeLessThan(40);
     expect(Math.abs(shown.y + shown.height / 2 - 500)).toBeLessThan(40);
+  });
+});
+
+describe.skipIf(!XVFB)('a window larger than the screen it opens on', () => {
+  let smallHost: WindowHost;
+  let smallSession: string;
+
+  beforeAll(async () => {
+    const display = await startXvfb('1366x768');
+    server = await startFixtureServer();
+    ({ host: smallHost, sessionDataDir: smallSession } = appHost(display, 'small'));
+  });
+
+  afterAll(() => closeAll(smallHost, smallSession));
+
+  it('comes up whole on a laptop panel, held to its size, its top edge on the screen', async () => {
+    const main = await smallHost.createWindow('main', server.mintWindowLaunch('main'), { width: 1280, height: 820, show: false });
+    await loaded(main);
+    await main.show();
+    expect(await main.getBounds()).toEqual({ x: 43, y: 0, width: 1280, height: 768 });
   });
 });

@@ -62,9 +62,22 @@ async function holdFrameCloses(page: DevtoolsPage): Promise<string> {
   return page.mainFrame();
 }
 
-/** Where a window of this size sits centred on the screen of the page. */
-async function centredOnScreen(page: DevtoolsPage, width: number, height: number): Promise<{ left: number; top: number }> {
-  return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
+interface ScreenPlace {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A window of this size centred on the screen of the page, held to the screen's available area
+ * (a laptop panel smaller than the window), so that it lies whole on it, its title bar in reach.
+ */
+async function centredOnScreen(page: DevtoolsPage, width: number, height: number): Promise<ScreenPlace> {
+  return page.evaluate(`(() => {
+    const width = Math.min(${width}, screen.availWidth), height = Math.min(${height}, screen.availHeight);
+    return { left: Math.round(screen.availLeft + (screen.availWidth - width) / 2), top: Math.round(screen.availTop + (screen.availHeight - height) / 2), width, height };
+  })()`);
 }
 
 interface WrappedPage {
@@ -150,7 +163,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   const centredBounds = async (current: CdpBounds): Promise<CdpBounds> => {
     const width = current.width ?? options.width ?? 1024;
     const height = current.height ?? options.height ?? 768;
-    return { ...(await centredOnScreen(page, width, height)), width, height };
+    return centredOnScreen(page, width, height);
   };
   const windowState = async (): Promise<WindowState> => (await getCdpBounds()).windowState ?? 'normal';
   const setState = async (state: WindowState): Promise<void> => {
@@ -392,7 +405,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     try {
       // A popup opens where it is asked to, so a centred one is never seen beside its opener first.
       const place = isCentred(windowOptions) ? await centredOnScreen(opener, windowOptions.width!, windowOptions.height!) : null;
-      const features = popupFeatures(place ? { ...windowOptions, x: place.left, y: place.top } : windowOptions);
+      const features = popupFeatures(place ? { ...windowOptions, x: place.left, y: place.top, width: place.width, height: place.height } : windowOptions);
       await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
     } catch {
       // The opener is going away (closing, crashed): a plain browser window still does.
@@ -427,8 +440,8 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
       // once with a size and no place of its own is centred on the screen.
       if (windowOptions.width && windowOptions.height) {
-        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
-        await window.setBounds({ ...windowOptions, x: place.left, y: place.top });
+        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y, width: windowOptions.width, height: windowOptions.height };
+        await window.setBounds({ x: place.left, y: place.top, width: place.width, height: place.height });
       }
       if (headed && windowOptions.show === false) await window.hide();
       // A failure of this first load reaches the caller as the load-failed event.
