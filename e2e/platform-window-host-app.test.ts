@@ -157,6 +157,17 @@ describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window 
     expect(Math.abs(shown.x + shown.width / 2 - 800)).toBeLessThan(40);
     expect(Math.abs(shown.y + shown.height / 2 - 500)).toBeLessThan(40);
   });
+
+  it('is in its place once shown again, not on its way there from where the window manager kept it while hidden', async () => {
+    const [main] = managedHost.windows();
+    const place = { x: 300, y: 150, width: 1000, height: 700 };
+    await main!.setBounds(place);
+    for (let round = 0; round < 3; round += 1) {
+      await main!.hide();
+      await main!.show();
+      expect(await main!.getBounds()).toEqual(place);
+    }
+  });
 });
 
 describe.skipIf(!XVFB)('a window larger than the screen it opens on', () => {

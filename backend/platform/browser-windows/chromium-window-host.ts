@@ -3,7 +3,7 @@ import { guardPageRequests, refuseStrayPage, type NavigationPolicy } from './nav
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
 import { filePathsOf, screenDisplays } from './page-queries.js';
-import { holdMinimumSize, isOffScreen, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
+import { holdMinimumSize, isOffScreen, settleAt, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
 import { launchBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from './browser-launch.js';
 import type { BrowserPages } from './devtools-browser.js';
 import type { DevtoolsPage, PageDialog } from './devtools-page.js';
@@ -224,6 +224,8 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
         offScreen = false;
         const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
         await setCdpBounds({ left, top, width, height });
+        // Whoever reads its bounds next (the compact deck keeps them) reads its place, not a step on its way there.
+        await settleAt(getCdpBounds, { left, top, width, height });
       }
       placed = true;
       await page.bringToFront();

@@ -15,6 +15,21 @@ export interface CdpBounds {
 
 export const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCREEN / 2 || (bounds.top ?? 0) <= OFF_SCREEN / 2;
 
+const SETTLE_CHECK_MS = 25;
+const SETTLE_LIMIT_MS = 2000;
+
+/**
+ * Waits until the window reports the place it was given. A window manager that animates a window
+ * back from minimised moves it there over a few hundred milliseconds, and the browser reports each
+ * step; one that keeps the window elsewhere (on the screen, at a size of its own) is let be once
+ * the limit has passed.
+ */
+export async function settleAt(read: () => Promise<CdpBounds>, place: CdpBounds): Promise<void> {
+  const at = (bounds: CdpBounds) => bounds.left === place.left && bounds.top === place.top && bounds.width === place.width && bounds.height === place.height;
+  const until = Date.now() + SETTLE_LIMIT_MS;
+  while (!at(await read()) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, SETTLE_CHECK_MS));
+}
+
 export interface MinimumSize {
   width: number;
   height: number;
