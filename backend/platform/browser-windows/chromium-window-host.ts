@@ -219,13 +219,14 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     url: () => page.url(),
     show: async () => {
       visible = true;
-      if (headed && (await windowState()) === 'minimized') await setCdpBounds({ windowState: 'normal' });
+      const minimized = headed && (await windowState()) === 'minimized';
+      if (minimized) await setCdpBounds({ windowState: 'normal' });
       if (headed && offScreen) {
         offScreen = false;
         const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
         await setCdpBounds({ left, top, width, height });
         // Whoever reads its bounds next (the compact deck keeps them) reads its place, not a step on its way there.
-        await settleAt(getCdpBounds, { left, top, width, height });
+        await settleAt(getCdpBounds, { left, top, width, height }, minimized ? () => page.evaluate<boolean>("document.visibilityState === 'visible'") : null);
       }
       placed = true;
       await page.bringToFront();
