@@ -66,6 +66,16 @@ describe('compact deck shape', () => {
   });
 
   it.each([
+    ['a window that hung off the left edge', { x: -1000, y: 70, width: 1200, height: 800 }, undefined, { x: 0, y: 70, width: 720, height: 152 }],
+    ['a skin wider than the room left at the right edge', { x: 1880, y: 70, width: 400, height: 800 }, { width: 1600, height: 200 }, { x: 320, y: 70, width: 1600, height: 200 }],
+    ['a window in reach', { x: 60, y: 70, width: 1200, height: 800 }, undefined, { x: 60, y: 70, width: 720, height: 152 }],
+  ])('puts the deck made of %s where it can be reached', async (_, bounds, size, expected) => {
+    const { ctx, window } = await deckWindow(bounds, { x: 0, y: 0, width: 1920, height: 1040 });
+    await enterCompactDeck(ctx, size);
+    expect(await window.getBounds()).toEqual(expected);
+  });
+
+  it.each([
     [{ x: 0, y: 0, width: 1366, height: 728 }, { x: 100, y: 44, width: 1166, height: 640 }],
     [{ x: 0, y: 0, width: 1920, height: 1040 }, { x: 320, y: 110, width: 1280, height: 820 }],
   ])('leaving with nothing saved on the work area %o gives %o', async (workArea, expected) => {

@@ -50,8 +50,13 @@ async function resizeToCompact(window: HostWindow, requested: RequestedSize): Pr
   const page = compactSize(requested);
   await window.setMinimumSize(COMPACT_MIN_SIZE);
   await window.setContentSize(page);
-  const frame = windowFrame(await window.getBounds(), page);
+  const bounds = await window.getBounds();
+  const frame = windowFrame(bounds, page);
   await window.setMinimumSize({ width: COMPACT_MIN_SIZE.width + frame.width, height: COMPACT_MIN_SIZE.height + frame.height });
+  // The deck keeps the window's top left corner: a window that hung off the screen there, or a
+  // larger skin near the screen's edge, would leave it out of reach.
+  const reachable = reachableBounds(await window.displays(), bounds);
+  if (reachable.x !== bounds.x || reachable.y !== bounds.y) await window.setBounds({ x: reachable.x, y: reachable.y });
 }
 
 async function setMaximized(ctx: AppContext, window: HostWindow, maximized: boolean): Promise<void> {
