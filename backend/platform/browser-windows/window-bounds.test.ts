@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settleAt, type CdpBounds } from './window-bounds.js';
 
-const place = { left: 300, top: 150, width: 1000, height: 700 };
+const place: CdpBounds = { left: 300, top: 150, width: 1000, height: 700 };
 const step = (left: number, top: number): CdpBounds => ({ left, top, width: 1000, height: 700 });
 
 /** Answers the reports one after another, the last one from then on, and counts the reads. */
@@ -27,11 +27,13 @@ describe('a window shown at its place', () => {
     expect(await read()).toEqual(place);
   });
 
-  it('lets a window be once the limit has passed where the window manager keeps it elsewhere', async () => {
+  it.each([
+    ['the window manager keeps the window elsewhere', [step(0, 0)], null],
+    ['its page never answers', [place], () => new Promise<boolean>(() => undefined)],
+  ])('lets a window be once the limit has passed where %s', async (_, bounds, shown) => {
     vi.useFakeTimers();
-    const read = reports([step(0, 0)]);
     const settled = vi.fn();
-    void settleAt(read, place, null).then(settled);
+    void settleAt(reports(bounds), place, shown).then(settled);
     await vi.advanceTimersByTimeAsync(1000);
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1100);

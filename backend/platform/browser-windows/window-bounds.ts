@@ -28,7 +28,13 @@ const SETTLE_LIMIT_MS = 2000;
 export async function settleAt(read: () => Promise<CdpBounds>, place: CdpBounds, shown: (() => Promise<boolean>) | null): Promise<void> {
   const at = (bounds: CdpBounds) => bounds.left === place.left && bounds.top === place.top && bounds.width === place.width && bounds.height === place.height;
   const until = Date.now() + SETTLE_LIMIT_MS;
-  const settled = async () => at(await read()) && (!shown || (await shown()));
+  // A page too busy to answer (or hung) holds nobody past the limit.
+  const shownInTime = () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, until - Date.now()))));
+    return Promise.race([shown!(), late]).finally(() => clearTimeout(timer));
+  };
+  const settled = async () => at(await read()) && (!shown || (await shownInTime()));
   while (!(await settled()) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, SETTLE_CHECK_MS));
 }
 
