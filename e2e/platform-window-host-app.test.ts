@@ -3,12 +3,13 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from '../backend/platform/server/app-server.js';
 import type { AppServer } from '../backend/platform/server/app-server.js';
 import { bridgeRuntimeSource } from '../backend/platform/server/bridge-runtime.js';
 import { findExecutable } from '../backend/platform/system/find-executable.js';
 import { createWindowHost } from '../backend/platform/browser-windows/window-host.js';
+import { OFF_SCREEN } from '../backend/platform/browser-windows/chromium-switches.js';
 import type { HostWindow, WindowHost } from '../backend/platform/browser-windows/window-host.js';
 
 // The headed "app" mode needs a display: a virtual one when Xvfb is installed.
@@ -20,8 +21,8 @@ let server: AppServer;
 let host: WindowHost;
 let sessionDataDir: string;
 
-async function startXvfb(): Promise<string> {
-  xvfb = spawn(XVFB!, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+async function startXvfb(size = '1600x1000'): Promise<string> {
+  xvfb = spawn(XVFB!, ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     xvfb!.stdio[3]!.once('data', (data) => resolve(`:${String(data).trim()}`));
     xvfb!.once('exit', () => reject(new Error('Xvfb did not start')));
@@ -42,21 +43,29 @@ function loaded(window: HostWindow): Promise<string> {
   return new Promise((resolve) => window.on('loaded', resolve));
 }
 
+/** A headed window host on the display, its profile in a new folder named after `kind`. */
+function appHost(display: string, kind: string): { host: WindowHost; sessionDataDir: string } {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${kind}-windows-`));
+  const env = { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' };
+  return { host: createWindowHost({ sessionDataDir: folder, env }), sessionDataDir: folder };
+}
+
+/** Closes the host, the fixture server and the display, and removes the profile. */
+async function closeAll(windows: WindowHost | undefined, folder: string | undefined): Promise<void> {
+  await windows?.close();
+  await server?.close();
+  xvfb?.kill();
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+}
+
 describe.skipIf(!XVFB)('app window host on a display', () => {
   beforeAll(async () => {
     const display = await startXvfb();
-    sessionDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-app-windows-'));
     server = await startFixtureServer();
-    const env = { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' };
-    host = createWindowHost({ sessionDataDir, env });
+    ({ host, sessionDataDir } = appHost(display, 'app'));
   });
 
-  afterAll(async () => {
-    await host?.close();
-    await server?.close();
-    xvfb?.kill();
-    if (sessionDataDir) fs.rmSync(sessionDataDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeAll(host, sessionDataDir));
 
   it('opens an app window, then a second window of the same browser at its own size', async () => {
     expect(host.mode).toBe('app');
@@ -82,17 +91,11 @@ describe.skipIf(!XVFB)('a window that starts hidden, on a display', () => {
 
   beforeAll(async () => {
     const display = await startXvfb();
-    hiddenSession = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-hidden-windows-'));
     server = await startFixtureServer();
-    hiddenHost = createWindowHost({ sessionDataDir: hiddenSession, env: { ...process.env, KORVEL_WINDOW: 'app', DISPLAY: display, KORVEL_CHROMIUM_PATH: process.env.KORVEL_CHROMIUM_PATH || '/usr/bin/chromium' } });
+    ({ host: hiddenHost, sessionDataDir: hiddenSession } = appHost(display, 'hidden'));
   });
 
-  afterAll(async () => {
-    await hiddenHost?.close();
-    await server?.close();
-    xvfb?.kill();
-    if (hiddenSession) fs.rmSync(hiddenSession, { recursive: true, force: true });
-  });
+  afterAll(() => closeAll(hiddenHost, hiddenSession));
 
   const onScreen = (bounds: { x: number; y: number; width: number; height: number }) =>
     bounds.x >= 0 && bounds.y >= 0 && bounds.x + bounds.width <= 1600 && bounds.y + bounds.height <= 1000;
@@ -120,5 +123,63 @@ describe.skipIf(!XVFB)('a window that starts hidden, on a display', () => {
     const [main] = hiddenHost.windows();
     await main!.setBounds({ width: 600, height: 400 });
     await expect.poll(async () => main!.getBounds(), { timeout: 5000 }).toMatchObject({ width: 900, height: 600 });
+  });
+});
+
+// A window manager that keeps every window on screen moves one launched off-screen into a corner.
+const OPENBOX = findExecutable(['openbox']);
+
+describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window manager', () => {
+  let managedHost: WindowHost;
+  let managedSession: string;
+  let openbox: ChildProcess | undefined;
+
+  beforeAll(async () => {
+    const display = await startXvfb();
+    server = await startFixtureServer();
+    ({ host: managedHost, sessionDataDir: managedSession } = appHost(display, 'managed'));
+    const ready = path.join(managedSession, 'window-manager-ready');
+    openbox = spawn(OPENBOX!, ['--sm-disable', '--startup', `touch ${ready}`], { env: { ...process.env, DISPLAY: display, HOME: managedSession }, stdio: 'ignore' });
+    await vi.waitFor(() => expect(fs.existsSync(ready)).toBe(true), { timeout: 60_000, interval: 50 });
+  });
+
+  afterAll(async () => {
+    openbox?.kill();
+    await closeAll(managedHost, managedSession);
+  });
+
+  it('comes up centred on the screen when shown, not in the corner the window manager first put it', async () => {
+    const main = await managedHost.createWindow('main', server.mintWindowLaunch('main'), { width: 1000, height: 700, show: false });
+    await loaded(main);
+    // This window manager keeps a window moved off the screen on its edge; a busy machine may
+    // have it answer late, and a user shows a window seconds after it was hidden, not at once.
+    await expect.poll(async () => (await main.getBounds()).x).not.toBe(OFF_SCREEN);
+    await main.show();
+    // The frame the window manager adds may shift the window by its own few pixels.
+    const centred = async () => {
+      const shown = await main.getBounds();
+      return shown.width === 1000 && shown.height === 700 && Math.abs(shown.x + shown.width / 2 - 800) < 40 && Math.abs(shown.y + shown.height / 2 - 500) < 40;
+    };
+    await expect.poll(centred).toBe(true);
+  });
+});
+
+describe.skipIf(!XVFB)('a window larger than the screen it opens on', () => {
+  let smallHost: WindowHost;
+  let smallSession: string;
+
+  beforeAll(async () => {
+    const display = await startXvfb('1366x768');
+    server = await startFixtureServer();
+    ({ host: smallHost, sessionDataDir: smallSession } = appHost(display, 'small'));
+  });
+
+  afterAll(() => closeAll(smallHost, smallSession));
+
+  it('comes up whole on a laptop panel, held to its size, its top edge on the screen', async () => {
+    const main = await smallHost.createWindow('main', server.mintWindowLaunch('main'), { width: 1280, height: 820, show: false });
+    await loaded(main);
+    await main.show();
+    expect(await main.getBounds()).toEqual({ x: 43, y: 0, width: 1280, height: 768 });
   });
 });

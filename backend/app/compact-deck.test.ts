@@ -4,13 +4,15 @@ import { applyPendingCompactDeck, enterCompactDeck, leaveCompactDeck, resizeComp
 import { createNoneWindowHost } from '../platform/browser-windows/none-window-host.js';
 import type { DisplayInfo, HostWindow, WindowBounds } from '../platform/browser-windows/window-types.js';
 
-// A window that keeps its bounds, maximised state, level and minimum size, on displays of the test's choosing.
+// A window that keeps its bounds, maximised state, level and minimum size, on displays of the
+// test's choosing; maximised, it covers the work area, as a real one does.
 async function deckWindow(bounds: WindowBounds, workArea: WindowBounds, smokeMode = false) {
   const base = await createNoneWindowHost().createWindow('main', 'http://127.0.0.1/', bounds);
   const state = { maximized: false, onTop: false, minimum: { width: 980, height: 640 } };
   const screen: DisplayInfo = { id: 1, label: 'Display 1', bounds: workArea, workArea, scaleFactor: 1, internal: false, primary: true };
   const window: HostWindow = {
     ...base,
+    getBounds: async () => (state.maximized ? workArea : base.getBounds()),
     isMaximized: async () => state.maximized,
     maximize: async () => void (state.maximized = true),
     restore: async () => void (state.maximized = false),
@@ -50,7 +52,27 @@ describe('compact deck shape', () => {
     expect(state.maximized).toBe(false);
     await leaveCompactDeck(ctx);
     expect(state.maximized).toBe(true);
+    // Un-maximised, it has the shape it had before it was maximised, not the screen's.
+    await window.restore();
     expect(await window.getBounds()).toEqual(start);
+  });
+
+  it('comes back onto a display that exists when the one it had went while it was the deck', async () => {
+    // Saved on a second monitor to the right of this one, unplugged since.
+    const { ctx, window } = await deckWindow({ x: 2000, y: 100, width: 1280, height: 820 }, { x: 0, y: 0, width: 1920, height: 1040 });
+    await enterCompactDeck(ctx, undefined);
+    await leaveCompactDeck(ctx);
+    expect(await window.getBounds()).toEqual({ x: 640, y: 100, width: 1280, height: 820 });
+  });
+
+  it.each([
+    ['a window that hung off the left edge', { x: -1000, y: 70, width: 1200, height: 800 }, undefined, { x: 0, y: 70, width: 720, height: 152 }],
+    ['a skin wider than the room left at the right edge', { x: 1880, y: 70, width: 400, height: 800 }, { width: 1600, height: 200 }, { x: 320, y: 70, width: 1600, height: 200 }],
+    ['a window in reach', { x: 60, y: 70, width: 1200, height: 800 }, undefined, { x: 60, y: 70, width: 720, height: 152 }],
+  ])('puts the deck made of %s where it can be reached', async (_, bounds, size, expected) => {
+    const { ctx, window } = await deckWindow(bounds, { x: 0, y: 0, width: 1920, height: 1040 });
+    await enterCompactDeck(ctx, size);
+    expect(await window.getBounds()).toEqual(expected);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { sendToMainWindow, type AppContext } from './app-context.js';
-import { compactSize, COMPACT_MIN_SIZE, MAIN_WINDOW_MIN_SIZE, displayMatching, fallbackNormalBounds, windowFrame } from './window-geometry.js';
+import { compactSize, COMPACT_MIN_SIZE, MAIN_WINDOW_MIN_SIZE, displayMatching, fallbackNormalBounds, reachableBounds, windowFrame } from './window-geometry.js';
 import type { HostWindow, WindowBounds } from '../platform/browser-windows/window-types.js';
 import { logOnce } from '../platform/process/log-once.js';
 
@@ -50,8 +50,13 @@ async function resizeToCompact(window: HostWindow, requested: RequestedSize): Pr
   const page = compactSize(requested);
   await window.setMinimumSize(COMPACT_MIN_SIZE);
   await window.setContentSize(page);
-  const frame = windowFrame(await window.getBounds(), page);
+  const bounds = await window.getBounds();
+  const frame = windowFrame(bounds, page);
   await window.setMinimumSize({ width: COMPACT_MIN_SIZE.width + frame.width, height: COMPACT_MIN_SIZE.height + frame.height });
+  // The deck keeps the window's top left corner: a window that hung off the screen there, or a
+  // larger skin near the screen's edge, would leave it out of reach.
+  const reachable = reachableBounds(await window.displays(), bounds);
+  if (reachable.x !== bounds.x || reachable.y !== bounds.y) await window.setBounds({ x: reachable.x, y: reachable.y });
 }
 
 async function setMaximized(ctx: AppContext, window: HostWindow, maximized: boolean): Promise<void> {
@@ -64,9 +69,11 @@ export async function enterCompactDeck(ctx: AppContext, requested: RequestedSize
   const window = shownMainWindow(ctx, { on: true, size: requested });
   if (!window) return;
   const maximized = await window.isMaximized();
+  // A maximised window's bounds are the screen's: the shape to come back to is the one it
+  // restores to, so it is read once the window is restored.
+  if (maximized) await setMaximized(ctx, window, false);
   // A second request (a skin change) keeps the shape from before the first.
   if (!savedShapes.has(window)) savedShapes.set(window, { bounds: await window.getBounds(), maximized });
-  if (maximized) await setMaximized(ctx, window, false);
   await resizeToCompact(window, requested);
   await window.setAlwaysOnTop(true);
 }
@@ -79,7 +86,8 @@ export async function leaveCompactDeck(ctx: AppContext): Promise<void> {
   const saved = savedShapes.get(window);
   savedShapes.delete(window);
   if (saved) {
-    await window.setBounds(saved.bounds);
+    // The display it had may have gone, or changed, while it was the deck.
+    await window.setBounds(reachableBounds(await window.displays(), saved.bounds));
     if (saved.maximized) await setMaximized(ctx, window, true);
     return;
   }

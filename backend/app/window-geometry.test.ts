@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayInfo, WindowBounds } from '../platform/browser-windows/window-types.js';
-import { compactSize, displayMatching, fallbackNormalBounds, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds, windowFrame } from './window-geometry.js';
+import { compactSize, displayMatching, fallbackNormalBounds, overlapsSomeDisplay, pickProjectorDisplay, projectorBounds, reachableBounds, windowFrame } from './window-geometry.js';
 
 function display(id: number, bounds: WindowBounds, primary = false, workArea: WindowBounds = bounds): DisplayInfo {
   return { id, label: `Display ${id}`, bounds, workArea, scaleFactor: 1, internal: false, primary };
@@ -79,5 +79,30 @@ describe('projector window', () => {
     expect(overlapsSomeDisplay([three[0]!], { x: 1920, y: 0, width: 100, height: 100 })).toBe(false);
     const taskbar = display(1, { x: 0, y: 0, width: 1920, height: 1080 }, true, { x: 0, y: 0, width: 1920, height: 1040 });
     expect(overlapsSomeDisplay([taskbar], { x: 0, y: 1040, width: 100, height: 40 })).toBe(false);
+  });
+});
+
+describe('a window put back where it was', () => {
+  // A desktop monitor with a taskbar, a second monitor to its right, a laptop panel, one above, one to the left.
+  const desk = display(1, { x: 0, y: 0, width: 1920, height: 1080 }, true, { x: 0, y: 0, width: 1920, height: 1040 });
+  const right = display(2, { x: 1920, y: 0, width: 1680, height: 1050 });
+  const laptop = display(3, { x: 0, y: 0, width: 1366, height: 768 }, true, { x: 0, y: 0, width: 1366, height: 728 });
+  const above = display(4, { x: 0, y: -1080, width: 1920, height: 1080 });
+  const left = display(5, { x: -1280, y: 0, width: 1280, height: 1024 });
+
+  it.each([
+    ['on the second monitor, still there', [desk, right], { x: 2000, y: 100, width: 1280, height: 820 }, { x: 2000, y: 100, width: 1280, height: 820 }],
+    ['on the second monitor, unplugged since', [desk], { x: 2000, y: 100, width: 1280, height: 820 }, { x: 640, y: 100, width: 1280, height: 820 }],
+    ['half off the right edge, its title bar still in reach', [desk], { x: 1500, y: 100, width: 1280, height: 820 }, { x: 1500, y: 100, width: 1280, height: 820 }],
+    ['all but a sliver off the right edge', [desk], { x: 1880, y: 100, width: 1280, height: 820 }, { x: 640, y: 100, width: 1280, height: 820 }],
+    ['its title bar above the top of the screen', [desk], { x: 100, y: -50, width: 1280, height: 820 }, { x: 100, y: 0, width: 1280, height: 820 }],
+    ['its title bar behind the taskbar', [desk], { x: 100, y: 1045, width: 1280, height: 820 }, { x: 100, y: 220, width: 1280, height: 820 }],
+    ['larger than the laptop panel it opens on now', [laptop], { x: 0, y: 0, width: 1920, height: 1040 }, { x: 0, y: 0, width: 1366, height: 728 }],
+    ['on a monitor above the primary', [desk, above], { x: 100, y: -900, width: 1280, height: 820 }, { x: 100, y: -900, width: 1280, height: 820 }],
+    ['on a monitor left of the primary', [left, desk], { x: -1200, y: 50, width: 1000, height: 700 }, { x: -1200, y: 50, width: 1000, height: 700 }],
+    ['on a monitor left of the primary, unplugged since', [desk], { x: -1200, y: 50, width: 1000, height: 700 }, { x: 0, y: 50, width: 1000, height: 700 }],
+    ['with no display known', [], { x: -5000, y: 50, width: 1000, height: 700 }, { x: -5000, y: 50, width: 1000, height: 700 }],
+  ])('%s', (_, displays, saved, expected) => {
+    expect(reachableBounds(displays, saved)).toEqual(expected);
   });
 });

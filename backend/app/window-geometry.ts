@@ -83,12 +83,46 @@ export function projectorBounds(display: DisplayInfo): WindowBounds {
   };
 }
 
+/** The part of a display windows may use: its work area, or its bounds where it has no work area. */
+const usableArea = (display: DisplayInfo) => (display.workArea.width > 0 && display.workArea.height > 0 ? display.workArea : display.bounds);
+
 /** Strict overlap with the work area of any display (its bounds where it has no work area). */
 export function overlapsSomeDisplay(displays: readonly DisplayInfo[], window: WindowBounds): boolean {
   return displays.some((display) => {
-    const area = display.workArea.width > 0 && display.workArea.height > 0 ? display.workArea : display.bounds;
+    const area = usableArea(display);
     return window.x < area.x + area.width && window.x + window.width > area.x && window.y < area.y + area.height && window.y + window.height > area.y;
   });
+}
+
+// How much of a window's top edge must lie on a display for the user to take hold of it there.
+const TITLE_BAR_HEIGHT = 32;
+const GRIP_WIDTH = 100;
+
+/** Whether the window's title bar lies on the display's work area, whole in height and a grip wide. */
+function grippable(area: WindowBounds, window: WindowBounds): boolean {
+  const across = Math.min(window.x + window.width, area.x + area.width) - Math.max(window.x, area.x);
+  return window.y >= area.y && window.y + TITLE_BAR_HEIGHT <= area.y + area.height && across >= Math.min(GRIP_WIDTH, window.width);
+}
+
+/**
+ * Where a window goes back to bounds it had before: there, while its title bar can still be
+ * taken hold of on some display and it fits the display that holds most of it; else, no larger
+ * than that display's work area (the primary's when no display holds any of it), moved the least
+ * that puts it whole on that work area.
+ */
+export function reachableBounds(displays: readonly DisplayInfo[], window: WindowBounds): WindowBounds {
+  const display = displayMatching(displays, window);
+  if (!display) return window;
+  const area = usableArea(display);
+  const width = Math.min(window.width, area.width);
+  const height = Math.min(window.height, area.height);
+  if (width === window.width && height === window.height && displays.some((each) => grippable(usableArea(each), window))) return window;
+  return {
+    x: within(window.x, [area.x, area.x + area.width - width]),
+    y: within(window.y, [area.y, area.y + area.height - height]),
+    width,
+    height,
+  };
 }
 
 /** A cheap fingerprint of the display layout, to notice changes between two looks. */

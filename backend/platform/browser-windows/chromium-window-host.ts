@@ -3,7 +3,7 @@ import { guardPageRequests, refuseStrayPage, type NavigationPolicy } from './nav
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
 import { filePathsOf, screenDisplays } from './page-queries.js';
-import { holdMinimumSize, isOffScreen, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
+import { holdMinimumSize, isOffScreen, settleAt, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
 import { launchBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from './browser-launch.js';
 import type { BrowserPages } from './devtools-browser.js';
 import type { DevtoolsPage, PageDialog } from './devtools-page.js';
@@ -62,9 +62,22 @@ async function holdFrameCloses(page: DevtoolsPage): Promise<string> {
   return page.mainFrame();
 }
 
-/** Where a window of this size sits centred on the screen of the page. */
-async function centredOnScreen(page: DevtoolsPage, width: number, height: number): Promise<{ left: number; top: number }> {
-  return page.evaluate(`({ left: Math.round(screen.availLeft + (screen.availWidth - ${width}) / 2), top: Math.round(screen.availTop + (screen.availHeight - ${height}) / 2) })`);
+interface ScreenPlace {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A window of this size centred on the screen of the page, held to the screen's available area
+ * (a laptop panel smaller than the window), so that it lies whole on it, its title bar in reach.
+ */
+async function centredOnScreen(page: DevtoolsPage, width: number, height: number): Promise<ScreenPlace> {
+  return page.evaluate(`(() => {
+    const width = Math.min(${width}, screen.availWidth), height = Math.min(${height}, screen.availHeight);
+    return { left: Math.round(screen.availLeft + (screen.availWidth - width) / 2), top: Math.round(screen.availTop + (screen.availHeight - height) / 2), width, height };
+  })()`);
 }
 
 interface WrappedPage {
@@ -91,6 +104,9 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   // (null: centred on the screen, as a new window would be).
   let offScreen = false;
   let shownBounds: CdpBounds | null = null;
+  // The host has put the window somewhere of its own (shown it, or given it a place). Until
+  // then it stands where the browser or the window manager put it, which is no place to keep.
+  let placed = false;
   // The close handler was asked about a close from the frame and let it go.
   let closeAsked = false;
   const closing = createCloseControl(
@@ -147,7 +163,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   const centredBounds = async (current: CdpBounds): Promise<CdpBounds> => {
     const width = current.width ?? options.width ?? 1024;
     const height = current.height ?? options.height ?? 768;
-    return { ...(await centredOnScreen(page, width, height)), width, height };
+    return centredOnScreen(page, width, height);
   };
   const windowState = async (): Promise<WindowState> => (await getCdpBounds()).windowState ?? 'normal';
   const setState = async (state: WindowState): Promise<void> => {
@@ -203,12 +219,16 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     url: () => page.url(),
     show: async () => {
       visible = true;
-      if (headed && (await windowState()) === 'minimized') await setCdpBounds({ windowState: 'normal' });
+      const minimized = headed && (await windowState()) === 'minimized';
+      if (minimized) await setCdpBounds({ windowState: 'normal' });
       if (headed && offScreen) {
         offScreen = false;
         const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
         await setCdpBounds({ left, top, width, height });
+        // Whoever reads its bounds next (the compact deck keeps them) reads its place, not a step on its way there.
+        await settleAt(getCdpBounds, { left, top, width, height }, minimized ? () => page.evaluate<boolean>("document.visibilityState === 'visible'") : null);
       }
+      placed = true;
       await page.bringToFront();
       moved();
     },
@@ -220,11 +240,11 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
       if ((await windowState()) !== 'normal') await setCdpBounds({ windowState: 'normal' });
       const current = await getCdpBounds();
-      // A first window launched off-screen has no place of its own to come back to yet: it comes
-      // back centred, on the place worked out now, while its page is blank (once the page is
-      // loading, the renderer may be too busy to answer for a while).
-      if (!isOffScreen(current)) shownBounds = current;
-      else shownBounds = await centredBounds(current);
+      // A window never placed (a first window launched off-screen, which a window manager that
+      // keeps windows on screen moves into a corner; a popup put beside its opener) has no place
+      // of its own to come back to yet: it comes back centred, on the place worked out now, while
+      // its page is blank (once the page is loading, the renderer may be too busy to answer for a while).
+      shownBounds = placed && !isOffScreen(current) ? current : await centredBounds(current);
       offScreen = true;
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
       // A window manager that keeps windows on screen gets a minimised window instead.
@@ -251,6 +271,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     setBounds: async (bounds) => {
       await setState('normal');
       await setCdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+      if (bounds.x !== undefined && bounds.y !== undefined) placed = true;
     },
     setContentSize: async (size) => {
       await setState('normal');
@@ -387,7 +408,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
     try {
       // A popup opens where it is asked to, so a centred one is never seen beside its opener first.
       const place = isCentred(windowOptions) ? await centredOnScreen(opener, windowOptions.width!, windowOptions.height!) : null;
-      const features = popupFeatures(place ? { ...windowOptions, x: place.left, y: place.top } : windowOptions);
+      const features = popupFeatures(place ? { ...windowOptions, x: place.left, y: place.top, width: place.width, height: place.height } : windowOptions);
       await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
     } catch {
       // The opener is going away (closing, crashed): a plain browser window still does.
@@ -422,8 +443,8 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
       // once with a size and no place of its own is centred on the screen.
       if (windowOptions.width && windowOptions.height) {
-        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y };
-        await window.setBounds({ ...windowOptions, x: place.left, y: place.top });
+        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y, width: windowOptions.width, height: windowOptions.height };
+        await window.setBounds({ x: place.left, y: place.top, width: place.width, height: place.height });
       }
       if (headed && windowOptions.show === false) await window.hide();
       // A failure of this first load reaches the caller as the load-failed event.
