@@ -66,7 +66,7 @@ describe('the screens at three window sizes, with long names', () => {
     await korvel?.close();
   });
 
-  it('keeps every part inside the window and nothing scrolling sideways in all thirteen skins', async () => {
+  it('keeps every part of the Library, Folders, Albums, Artists, Mixes, Playlists and Now Playing inside the window and nothing scrolling sideways in all thirteen skins', async () => {
     const { page } = korvel;
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await overflowing(page)).map((line) => `${where}: ${line}`));
@@ -255,7 +255,7 @@ describe('the screens of an empty library at three window sizes', () => {
     await korvel?.close();
   });
 
-  it('keeps each empty screen inside the window, its commands apart from one another, in all thirteen skins', async () => {
+  it('keeps the empty states of Home, Albums, Artists, Folders, Mixes and Now Playing inside the window, their commands apart from one another, in all thirteen skins', async () => {
     const { page } = korvel;
     const screens = [['Home', 'No library scanned yet.'], ['Albums', 'No albums yet'], ['Artists', 'No artists yet'], ['Folders', 'No folders indexed yet'], ['Mixes', 'No playable mixes yet'], ['Now Playing', 'The stage is dark.']] as const;
     const found: string[] = [];
