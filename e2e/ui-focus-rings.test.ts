@@ -125,6 +125,10 @@ describe('focus rings in every skin and shell', () => {
   const below = [
     { screen: 'Podcasts', ready: '.kv-podcasts__feed', start: 'Podcast feed address' },
     { screen: 'Living Tags', ready: '.kv-tags__body', start: 'Boost' },
+    // The album tiles, then the letter rail.
+    { screen: 'Albums', ready: '.kv-album-tile', start: 'Filter albums or songs' },
+    // The mix cards, the first one selected, then the selected mix's tracks under the explainer.
+    { screen: 'Mixes', ready: '.kv-mix-card.is-selected', start: 'What are Mixes?' },
   ];
 
   it.each(below)('rings what the keyboard reaches on $screen 3 : 1 from what it covers, in all thirteen skins', async ({ screen, ready, start }) => {

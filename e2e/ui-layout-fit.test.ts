@@ -14,7 +14,7 @@ import { overflowing } from './fixtures/ui/overflow.js';
 // window's edge or scrolls sideways, in any skin, at the smallest window, the size every start
 // opens at and a large one, with real-looking long names: the track table shows fewer columns
 // rather than scroll, a mix card's buttons wrap, the Playlists toolbar wraps, Now Playing's right
-// column fits its panels.
+// column fits its panels, the selected mix's tracks keep room for a few rows.
 
 const SIZES = [[1680, 1050], [1280, 820], [980, 640]] as const;
 
@@ -31,6 +31,11 @@ function styledClasses(page: Page): Promise<string[]> {
     for (const sheet of document.styleSheets) read(sheet.cssRules);
     return [...names];
   });
+}
+
+/** How many track rows the list of that selector has room for. */
+function rowRoom(page: Page, list: string): Promise<number> {
+  return page.locator(list).evaluate((scroll) => scroll.clientHeight / scroll.querySelector('[data-korvel-track-row]')!.getBoundingClientRect().height);
 }
 
 async function go(page: Page, screen: string, ready: string) {
@@ -61,7 +66,7 @@ describe('the screens at three window sizes, with long names', () => {
     await korvel?.close();
   });
 
-  it('keeps every part inside the window and nothing scrolling sideways in all thirteen skins', async () => {
+  it('keeps every part of the Library, Folders, Albums, Artists, Mixes, Playlists and Now Playing inside the window and nothing scrolling sideways in all thirteen skins', async () => {
     const { page } = korvel;
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await overflowing(page)).map((line) => `${where}: ${line}`));
@@ -96,7 +101,7 @@ describe('the screens at three window sizes, with long names', () => {
           await page.locator('.kv-detail [data-korvel-track-row]').first().waitFor();
           await expect.poll(() => page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
           await check(`${label} Artist ${artist.length}`);
-          const room = await page.locator('.kv-detail .kv-library-scroll').evaluate((list) => list.clientHeight / list.querySelector('[data-korvel-track-row]')!.getBoundingClientRect().height);
+          const room = await rowRoom(page, '.kv-detail .kv-library-scroll');
           if (room < 3) found.push(`${label} Artist ${artist.length}: the tracks have room for ${room.toFixed(1)} rows`);
           await page.getByRole('button', { name: '← All artists' }).click();
         }
@@ -104,6 +109,9 @@ describe('the screens at three window sizes, with long names', () => {
         // The selected mix's tracks show all their columns until the table has measured its width.
         await expect.poll(() => page.locator('.kv-main .kv-library-scroll').evaluate((list) => list.scrollWidth <= list.clientWidth + 1)).toBe(true);
         await check(`${label} Mixes`);
+        // The selected mix's tracks keep room for a few rows under the explainer and the cards.
+        const mixRoom = await rowRoom(page, '.kv-mixes > .kv-library-scroll');
+        if (mixRoom < 3) found.push(`${label} Mixes: the tracks have room for ${mixRoom.toFixed(1)} rows`);
         await go(page, 'Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
         // The toolbar's box shows whole rows of its groups: none runs on past its bottom edge.
@@ -247,7 +255,7 @@ describe('the screens of an empty library at three window sizes', () => {
     await korvel?.close();
   });
 
-  it('keeps each empty screen inside the window, its commands apart from one another, in all thirteen skins', async () => {
+  it('keeps the empty states of Home, Albums, Artists, Folders, Mixes and Now Playing inside the window, their commands apart from one another, in all thirteen skins', async () => {
     const { page } = korvel;
     const screens = [['Home', 'No library scanned yet.'], ['Albums', 'No albums yet'], ['Artists', 'No artists yet'], ['Folders', 'No folders indexed yet'], ['Mixes', 'No playable mixes yet'], ['Now Playing', 'The stage is dark.']] as const;
     const found: string[] = [];

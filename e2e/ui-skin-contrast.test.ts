@@ -12,8 +12,9 @@ import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type 
 
 // Every built-in skin keeps its text readable: at least 4.5 : 1 against what is painted behind
 // it, read from the rendered page on every screen of the sidebar, the equalizer, a menu, Quick
-// Play and the file chooser, with nothing playing and while a track plays. Text over a
-// picture (a cover, a canvas) is measured against the screenshot's pixels behind it.
+// Play and the file chooser, with nothing playing, while a track plays and paused; a low-bitrate
+// file brings its warning badge to the lists. Text over a picture (a cover, a canvas) is measured
+// against the screenshot's pixels behind it.
 
 const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
 const findings = (page: Page, screen: string, scope = '') => contrastFindings(page, screen, { scope });
@@ -87,7 +88,14 @@ describe('text contrast of the built-in skins', () => {
     const cover = path.join(work, 'cover.png');
     execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x0b1330:s=300x300', '-frames:v', '1', cover]);
     const art = { mime: 'image/png', data: new Uint8Array(fs.readFileSync(cover)) };
-    await seedLibrary(userData, files.map((file, index) => ({ ...scannedTrack(file, specs[index]!), art: index === 0 ? art : null })));
+    // A low-bitrate MP3 wears the warning badge wherever its row shows.
+    const lossy = { title: 'Contrast Third', artist: 'Lowrate Duo', album: 'Thin', trackNo: 3, seconds: 30 };
+    const mp3 = path.join(work, 'music', '03 Contrast Third.mp3');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=30', '-b:a', '96k', mp3]);
+    await seedLibrary(userData, [
+      ...files.map((file, index) => ({ ...scannedTrack(file, specs[index]!), art: index === 0 ? art : null })),
+      { ...scannedTrack(mp3, lossy), bitrate: 96_000 },
+    ]);
     // A zenity that finds no display: the dialogs are KorVel's own chooser.
     const bin = path.join(work, 'bin');
     fs.mkdirSync(bin);
@@ -101,7 +109,7 @@ describe('text contrast of the built-in skins', () => {
     await korvel?.close();
   });
 
-  it('reaches 4.5 : 1 for every text of every surface in all thirteen skins, with nothing loaded, while a track plays and paused', async () => {
+  it('reaches 4.5 : 1 for every text of the screens, the Skin Workshop, the chooser, a menu, the equalizer and Quick Play in all thirteen skins, with no track loaded, while a track plays and paused', async () => {
     const { page } = korvel;
     expect(THEME_REGISTRY).toHaveLength(13);
     const failing: string[] = [];

@@ -47,3 +47,10 @@ it.each(ENDINGS)('a scan that %s ends in a strip that says so', (_case, record, 
   expect(strip?.getAttribute('data-korvel-scan-progress')).toBe(state);
   expect(strip?.textContent).toMatch(text);
 });
+
+it('pulses only the dot of a running scan, so that its words stay readable throughout', () => {
+  act(() => bridge.send(ending({ done: false, scanned: 3 })));
+  const strip = host.querySelector('[data-korvel-scan-progress="running"]');
+  expect(strip?.textContent).toContain('● Scanning');
+  expect([...strip!.querySelectorAll('.kv-pulse')].map((pulsing) => pulsing.textContent)).toEqual(['●']);
+});

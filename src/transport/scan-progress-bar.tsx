@@ -38,7 +38,8 @@ export function ScanProgressBar() {
   const percent = progress.total > 0 ? Math.round((progress.scanned / progress.total) * 100) : 0;
   return (
     <div className="kv-scan-strip" data-korvel-scan-progress="running">
-      <span className="kv-scan-strip__state kv-pulse">● Scanning</span>
+      {/* The dot pulses; the word holds still, readable at every moment. */}
+      <span className="kv-scan-strip__state"><span className="kv-pulse">●</span> Scanning</span>
       <span>{progress.total > 0 ? `${formatCount(progress.scanned)} / ${countNoun(progress.total, 'file')}` : 'looking for music files…'}</span>
       {counts ? <span className="kv-muted">{counts}</span> : null}
       <span className="kv-scan-strip__bar"><span style={{ width: `${percent}%` }} /></span>
