@@ -23,8 +23,8 @@ export interface OpenFilesDeps {
   libraryRoots: () => readonly string[];
 }
 
-export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';
-export const CUE_NOT_CATALOGED = 'CUE source audio was not cataloged';
+export const NO_CUE_TRACKS = 'This CUE sheet lists no track KorVel can play.';
+export const CUE_NOT_CATALOGED = 'The audio file this CUE sheet splits could not be added to the library.';
 export const NOT_A_FILE = 'This is not a file KorVel can read, but a pipe, a device or a socket.';
 const FOLDER_TRACK_LIMIT = 100_000;
 const AUDIO = new Set<string>(OPEN_AUDIO_EXTS);
