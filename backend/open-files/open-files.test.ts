@@ -114,6 +114,17 @@ describe('openFiles', () => {
   });
 
   it.each([
+    ['written on Windows in other letter case', 'ARTIST\\song.MP3\r\n', 'Artist/Song.mp3'],
+    ['written in the other Unicode form than the disk', 'Bjo\u0308rk/Jo\u0301ga.mp3\n', 'Björk/Jóga.mp3'],
+  ])('plays the files beside a list %s, which the library did not hold', async (_case, text, onDisk) => {
+    copyAs(tone, [file('Stick', onDisk)]);
+    fs.writeFileSync(file('Stick', 'list.m3u'), text);
+    const result = await openFiles([file('Stick', 'list.m3u')], deps);
+    expect(result.importedPlaylists).toEqual([expect.objectContaining({ matched: 1, skipped: 0 })]);
+    expect(names(result.tracks)).toEqual([path.join('Stick', onDisk)]);
+  });
+
+  it.each([
     ['XSPF', 'Mix.xspf', (a: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<playlist version="1" xmlns="http://xspf.org/ns/0/"><title>T</title><trackList>
       <track><location>${pathToFileURL(a).href}</location></track><track><location>http://radio.example/live</location></track></trackList></playlist>`],
     ['WPL', 'Mix.wpl', () => '<?wpl version="1.0"?>\n<smil><head><title>T</title></head><body><seq><media src="m\\a.flac"/><media src="http://radio.example/live"/></seq></body></smil>'],
