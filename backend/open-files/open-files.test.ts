@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/records/track.js';
@@ -122,6 +123,19 @@ describe('openFiles', () => {
     const result = await openFiles([file('Stick', 'list.m3u')], deps);
     expect(result.importedPlaylists).toEqual([expect.objectContaining({ matched: 1, skipped: 0 })]);
     expect(names(result.tracks)).toEqual([path.join('Stick', onDisk)]);
+  });
+
+  it('looks once at each folder of a long list made on another machine, not at every entry', async () => {
+    const written = Array.from({ length: 3000 }, (_, n) => (n % 2 ? `/Users/bob/Music/Album ${n % 3}/${n}.flac` : `../${path.basename(dir)}-gone/Album ${n % 3}/${n}.flac`));
+    fs.writeFileSync(file('Elsewhere.m3u'), written.join('\n'));
+    const looks = vi.spyOn(fsp, 'stat');
+    try {
+      const result = await openFiles([file('Elsewhere.m3u')], deps);
+      expect(result.importedPlaylists).toEqual([expect.objectContaining({ playlist: null, notInLibrary: 3000 })]);
+      expect(looks.mock.calls.length).toBeLessThan(20);
+    } finally {
+      looks.mockRestore();
+    }
   });
 
   it.each([

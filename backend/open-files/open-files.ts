@@ -7,6 +7,7 @@ import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { readPlaylistFile, type PlaylistFile } from '../playlist-files/read-playlist-file.js';
+import { folderPresence } from '../playlist-files/folder-presence.js';
 import { diskSpeller } from '../playlist-files/spelled-on-disk.js';
 import { librarySpeller } from '../scanner/library-paths.js';
 import { diskPath } from '../storage/file-names.js';
@@ -127,10 +128,15 @@ async function isFile(filePath: string): Promise<boolean> {
   }
 }
 
+interface FileLooks {
+  folderIsHere: ReturnType<typeof folderPresence>;
+  spell: ReturnType<typeof diskSpeller>;
+}
+
 /** The first of an entry's audio paths that is a file, else the first that is one in other letter case or Unicode form. */
-async function entryAudioFile(paths: readonly string[], spell: ReturnType<typeof diskSpeller>): Promise<string | null> {
+async function entryAudioFile(paths: readonly string[], { folderIsHere, spell }: FileLooks): Promise<string | null> {
   const audio = paths.filter((candidate) => AUDIO.has(extensionOf(candidate)));
-  for (const candidate of audio) if (await isFile(candidate)) return candidate;
+  for (const candidate of audio) if ((await folderIsHere(candidate)) && (await isFile(candidate))) return candidate;
   for (const candidate of audio) {
     const spelled = await spell(candidate);
     if (spelled !== null && (await isFile(spelled))) return spelled;
@@ -146,11 +152,12 @@ async function entryAudioFile(paths: readonly string[], spell: ReturnType<typeof
 async function uncataloguedAudio(store: OpenFilesStore, lists: readonly PlaylistFile[]): Promise<string[]> {
   const entries = lists.flatMap((list) => list.entries).filter((entry) => !entry.web);
   const catalogued = new Set(store.getTracksByPaths(entries.flatMap((entry) => entry.paths)).map((track) => track.path));
-  const spell = diskSpeller();
+  // Each folder is looked at once, however many entries of a long list it holds.
+  const looks = { folderIsHere: folderPresence(), spell: diskSpeller() };
   const found: string[] = [];
   for (const entry of entries) {
     if (entry.paths.some((candidate) => catalogued.has(candidate))) continue;
-    const file = await entryAudioFile(entry.paths, spell);
+    const file = await entryAudioFile(entry.paths, looks);
     if (file !== null) found.push(file);
   }
   return found;
