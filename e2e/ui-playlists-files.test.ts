@@ -18,6 +18,7 @@ describe('the Playlists screen: icons, exports and imports', () => {
   let firstTrack: string;
   let icon: string;
   let userData: string;
+  let junk: string;
 
   beforeAll(async () => {
     work = tempDir('ui-playlist-files');
@@ -34,7 +35,9 @@ describe('the Playlists screen: icons, exports and imports', () => {
     execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', icon]);
     exportRoot = path.join(work, 'exports');
     m3uTarget = path.join(work, 'written.m3u8');
-    korvel = await openKorvel({ userData, dialogAnswers: [exportRoot, playlist, mixed, mixed, icon, m3uTarget, null] });
+    junk = path.join(work, 'Renamed song.m3u');
+    fs.writeFileSync(junk, Uint8Array.from({ length: 4096 }, (_, n) => (n * 7919 + (n >> 3)) % 256));
+    korvel = await openKorvel({ userData, dialogAnswers: [exportRoot, playlist, mixed, mixed, icon, m3uTarget, null, junk] });
     await korvel.page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
     await korvel.page.getByRole('button', { name: 'SMART SET' }).click();
     await korvel.page.locator('[data-korvel-editor-count]', { hasText: '3 of 3' }).waitFor();
@@ -125,5 +128,12 @@ describe('the Playlists screen: icons, exports and imports', () => {
     expect(fs.readFileSync(m3uTarget, 'utf8')).toBe(`#EXTM3U\n#PLAYLIST:Road Trip\n#EXTINF:1,Dune Choir - North\n${firstTrack}\n`);
     await page.getByRole('button', { name: 'EXPORT PLS' }).click();
     await toast('Export canceled').waitFor();
+  });
+
+  it('says why a file that holds no playlist was not imported', async () => {
+    const { page } = korvel;
+    await page.getByRole('button', { name: 'IMPORT M3U' }).click();
+    await expect(toast('Import failed').textContent()).resolves.toContain('Renamed song.m3u is not an M3U playlist: it holds no text.');
+    await expect.poll(() => page.getByRole('button', { name: 'IMPORT M3U' }).isEnabled()).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/records/track.js';
@@ -111,6 +112,30 @@ describe('openFiles', () => {
     expect(second.importedPlaylists[0]).toMatchObject({ updated: true, playlist: { id: first.importedPlaylists[0]!.playlist!.id, name: 'Road Trip' } });
     expect(library.getPlaylists()).toHaveLength(1);
     expect(names(first.tracks)).toEqual([path.join('m', 'b.flac'), path.join('m', 'a.flac')]);
+  });
+
+  it.each([
+    ['written on Windows in other letter case', 'ARTIST\\song.MP3\r\n', 'Artist/Song.mp3'],
+    ['written in the other Unicode form than the disk', 'Bjo\u0308rk/Jo\u0301ga.mp3\n', 'Björk/Jóga.mp3'],
+  ])('plays the files beside a list %s, which the library did not hold', async (_case, text, onDisk) => {
+    copyAs(tone, [file('Stick', onDisk)]);
+    fs.writeFileSync(file('Stick', 'list.m3u'), text);
+    const result = await openFiles([file('Stick', 'list.m3u')], deps);
+    expect(result.importedPlaylists).toEqual([expect.objectContaining({ matched: 1, skipped: 0 })]);
+    expect(names(result.tracks)).toEqual([path.join('Stick', onDisk)]);
+  });
+
+  it('looks once at each folder of a long list made on another machine, not at every entry', async () => {
+    const written = Array.from({ length: 3000 }, (_, n) => (n % 2 ? `/Users/bob/Music/Album ${n % 3}/${n}.flac` : `../${path.basename(dir)}-gone/Album ${n % 3}/${n}.flac`));
+    fs.writeFileSync(file('Elsewhere.m3u'), written.join('\n'));
+    const looks = vi.spyOn(fsp, 'stat');
+    try {
+      const result = await openFiles([file('Elsewhere.m3u')], deps);
+      expect(result.importedPlaylists).toEqual([expect.objectContaining({ playlist: null, notInLibrary: 3000 })]);
+      expect(looks.mock.calls.length).toBeLessThan(20);
+    } finally {
+      looks.mockRestore();
+    }
   });
 
   it.each([

@@ -7,6 +7,8 @@ import type { Scanner } from '../scanner/scanner.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { readPlaylistFile, type PlaylistFile } from '../playlist-files/read-playlist-file.js';
+import { folderPresence } from '../playlist-files/folder-presence.js';
+import { diskSpeller } from '../playlist-files/spelled-on-disk.js';
 import { librarySpeller } from '../scanner/library-paths.js';
 import { diskPath } from '../storage/file-names.js';
 import { extensionOf, findOpenTargets, OPEN_AUDIO_EXTS, OPEN_PLAYLIST_EXTS } from './open-targets.js';
@@ -23,8 +25,8 @@ export interface OpenFilesDeps {
   libraryRoots: () => readonly string[];
 }
 
-export const NO_CUE_TRACKS = 'no playable CUE audio tracks found';
-export const CUE_NOT_CATALOGED = 'CUE source audio was not cataloged';
+export const NO_CUE_TRACKS = 'This CUE sheet lists no track KorVel can play.';
+export const CUE_NOT_CATALOGED = 'The audio file this CUE sheet splits could not be added to the library.';
 export const NOT_A_FILE = 'This is not a file KorVel can read, but a pipe, a device or a socket.';
 const FOLDER_TRACK_LIMIT = 100_000;
 const AUDIO = new Set<string>(OPEN_AUDIO_EXTS);
@@ -126,6 +128,22 @@ async function isFile(filePath: string): Promise<boolean> {
   }
 }
 
+interface FileLooks {
+  folderIsHere: ReturnType<typeof folderPresence>;
+  spell: ReturnType<typeof diskSpeller>;
+}
+
+/** The first of an entry's audio paths that is a file, else the first that is one in other letter case or Unicode form. */
+async function entryAudioFile(paths: readonly string[], { folderIsHere, spell }: FileLooks): Promise<string | null> {
+  const audio = paths.filter((candidate) => AUDIO.has(extensionOf(candidate)));
+  for (const candidate of audio) if ((await folderIsHere(candidate)) && (await isFile(candidate))) return candidate;
+  for (const candidate of audio) {
+    const spelled = await spell(candidate);
+    if (spelled !== null && (await isFile(spelled))) return spelled;
+  }
+  return null;
+}
+
 /**
  * The audio files on this machine that the lists name and the library does not hold yet, each
  * by the first of its possible paths that is one: scanned with the rest, so that a list plays
@@ -134,14 +152,13 @@ async function isFile(filePath: string): Promise<boolean> {
 async function uncataloguedAudio(store: OpenFilesStore, lists: readonly PlaylistFile[]): Promise<string[]> {
   const entries = lists.flatMap((list) => list.entries).filter((entry) => !entry.web);
   const catalogued = new Set(store.getTracksByPaths(entries.flatMap((entry) => entry.paths)).map((track) => track.path));
+  // Each folder is looked at once, however many entries of a long list it holds.
+  const looks = { folderIsHere: folderPresence(), spell: diskSpeller() };
   const found: string[] = [];
   for (const entry of entries) {
     if (entry.paths.some((candidate) => catalogued.has(candidate))) continue;
-    for (const candidate of entry.paths) {
-      if (!AUDIO.has(extensionOf(candidate)) || !(await isFile(candidate))) continue;
-      found.push(candidate);
-      break;
-    }
+    const file = await entryAudioFile(entry.paths, looks);
+    if (file !== null) found.push(file);
   }
   return found;
 }

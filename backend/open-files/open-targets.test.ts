@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { collectOpenFileArgs, normalizeOpenTargets } from './open-targets.js';
 import { OpenedFiles } from './opened-files.js';
 
@@ -46,6 +46,27 @@ describe('opened files', () => {
     expect(opened.isAllowed(path.join(dir, 'link.flac'))).toBe(false);
     await opened.allow(path.join(dir, 'nothing-here.flac'));
     expect(opened.isAllowed(path.join(dir, 'nothing-here.flac'))).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('two files whose names differ only in letter case', () => {
+  const pair = () => {
+    fs.writeFileSync(path.join(dir, 'song.mp3'), 'y');
+    return [path.join(dir, 'Song.MP3'), path.join(dir, 'song.mp3')];
+  };
+  afterEach(() => fs.rmSync(path.join(dir, 'song.mp3'), { force: true }));
+
+  it('are both opened, as the file system holds both', () => {
+    const both = pair();
+    expect(normalizeOpenTargets(both).map((target) => target.path)).toEqual(both);
+  });
+
+  it('are both queued for the page', () => {
+    const both = pair();
+    const opened = new OpenedFiles();
+    opened.enqueue([both[0]!], null);
+    opened.enqueue([both[1]!, both[0]!], null);
+    expect(opened.consumePending()).toEqual(both);
   });
 });
 

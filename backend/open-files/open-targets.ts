@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { caseFoldCachePath } from '../delivery/audio-path-policy.js';
 import { diskPath } from '../storage/file-names.js';
 
 export const OPEN_AUDIO_EXTS = [
@@ -25,10 +26,12 @@ export function extensionOf(filePath: string): string {
   return path.extname(filePath).toLowerCase();
 }
 
+/** The key that counts a path once: Song.MP3 and song.mp3 are one file only where the platform folds letter case. */
+export const openedPathKey = (filePath: string) => caseFoldCachePath(filePath, process.platform);
+
 /**
- * Absolute, existing paths, each once (letter case ignored on every platform, so
- * Song.MP3 and song.mp3 count once). Anything that does not exist or cannot be
- * examined is dropped without a message.
+ * Absolute, existing paths, each once (`openedPathKey`). Anything that does not
+ * exist or cannot be examined is dropped without a message.
  */
 export function findOpenTargets(paths: readonly unknown[], cwd = process.cwd()): FoundTarget[] {
   const seen = new Set<string>();
@@ -36,7 +39,7 @@ export function findOpenTargets(paths: readonly unknown[], cwd = process.cwd()):
   for (const entry of paths) {
     if (typeof entry !== 'string' || !entry.trim()) continue;
     const absolute = path.resolve(cwd, entry);
-    const key = absolute.toLowerCase();
+    const key = openedPathKey(absolute);
     if (seen.has(key)) continue;
     let stat: fs.Stats;
     try {

@@ -1,5 +1,5 @@
 import { realDiskPath } from '../storage/file-names.js';
-import { isOpenableFile, normalizeOpenTargets } from './open-targets.js';
+import { isOpenableFile, normalizeOpenTargets, openedPathKey } from './open-targets.js';
 
 const slashed = (p: string) => p.replace(/\\/g, '/');
 const foldsCase = process.platform === 'win32' || process.platform === 'darwin';
@@ -36,12 +36,13 @@ export class OpenedFiles {
     return this.allowed.has(allowKey(realPath));
   }
 
-  /** Queue paths for the page, each once (letter case ignored), in arrival order. */
+  /** Queue paths for the page, each once (`openedPathKey`), in arrival order. */
   queue(paths: readonly string[]): void {
-    const queued = new Set(this.pending.map((p) => p.toLowerCase()));
+    const queued = new Set(this.pending.map(openedPathKey));
     for (const p of paths) {
-      if (queued.has(p.toLowerCase())) continue;
-      queued.add(p.toLowerCase());
+      const key = openedPathKey(p);
+      if (queued.has(key)) continue;
+      queued.add(key);
       this.pending.push(p);
     }
   }

@@ -26,8 +26,9 @@ interface FileNameTracks {
   byFolder: Map<string, IndexedTrack[]>;
 }
 
-const fold = (name: string) => name.normalize('NFC').toLowerCase();
-const foldedNames = (text: string) => text.split(/[\\/]+/).filter((name) => name !== '').map(fold);
+/** A folder or file name without regard to letter case or Unicode form. */
+export const foldName = (name: string) => name.normalize('NFC').toLowerCase();
+const foldedNames = (text: string) => text.split(/[\\/]+/).filter((name) => name !== '').map(foldName);
 
 /** How many names at the end of both lists are equal. */
 function sharedTail(a: readonly string[], b: readonly string[]): number {

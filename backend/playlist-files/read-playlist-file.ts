@@ -6,6 +6,7 @@ import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
 import { librarySpeller } from '../scanner/library-paths.js';
 import { pMap } from '../scanner/p-map.js';
+import { folderPresence } from './folder-presence.js';
 import { parsePlaylistEntries, playlistEntry, type PlaylistEntry } from './playlist-paths.js';
 import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries, type XmlPlaylistFormat } from './xml-playlists.js';
 
@@ -77,15 +78,8 @@ const SPELLINGS_IN_FLIGHT = 64;
 
 async function spelledForLibrary(entries: readonly PlaylistEntry[], libraryRoots: readonly string[]): Promise<PlaylistEntry[]> {
   const spell = await librarySpeller(libraryRoots);
-  // A folder that is not here (the list was made on another machine) holds no file to spell: it is
-  // looked at once, not once for each of its entries.
-  const folders = new Map<string, Promise<boolean>>();
-  const folderIsHere = (file: string) => {
-    const folder = path.dirname(file);
-    let here = folders.get(folder);
-    if (!here) folders.set(folder, (here = fsp.stat(folder).then((stat) => stat.isDirectory(), () => false)));
-    return here;
-  };
+  // A folder that is not here (the list was made on another machine) holds no file to spell.
+  const folderIsHere = folderPresence();
   return pMap(entries, SPELLINGS_IN_FLIGHT, async (entry) => {
     const spelled: string[] = [];
     // A drive-letter path of another machine is no path here: it would only be looked up beside the working folder.

@@ -5,7 +5,7 @@ import type { PlaylistSummary, Track } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { withBatchProgress } from '../../shell/batch-progress.js';
-import { pushToast } from '../../shell/notices/toast-queue.js';
+import { pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { importToast } from './playlist-import-text.js';
 import { DEFAULT_PLAYLIST_NAME, folderExportDetail, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
 import { countNoun } from '../../transport/formatters.js';
@@ -61,6 +61,15 @@ export async function whileFlagged(setFlag: (on: boolean) => void, action: () =>
     setFlag(false);
   }
 }
+
+/** An import or export the back-end refused (a file that is no playlist, a disk that is full) says why under its title. */
+const saysFailure = (title: string, action: () => Promise<void>) => async () => {
+  try {
+    await action();
+  } catch (error) {
+    toastFailure(title, error);
+  }
+};
 
 const orEmpty = <T,>(request: Promise<T[]>) => request.catch(() => [] as T[]);
 
@@ -202,21 +211,21 @@ export function usePlaylistScreen(): PlaylistScreen {
     }
   };
 
-  const exportSelected = (kind: 'm3u' | 'pls' | 'folder') => withBusy(async () => {
+  const exportSelected = (kind: 'm3u' | 'pls' | 'folder') => withBusy(saysFailure('Export failed', async () => {
     if (!selected) return;
     if (kind === 'folder') return exportFolder('Folder exported', () => windowApi.exportPlaylistFolder(selected.id));
     const written = await (kind === 'm3u' ? windowApi.exportPlaylistM3u(selected.id) : windowApi.exportPlaylistPls(selected.id));
     if (written) pushToast({ tone: 'ok', title: kind === 'm3u' ? 'Exported M3U' : 'Exported PLS', detail: selected.name });
     else pushToast({ tone: 'info', title: 'Export canceled' });
-  });
+  }));
 
-  const exportQueueFolder = () => withBusy(async () => {
+  const exportQueueFolder = () => withBusy(saysFailure('Export failed', async () => {
     const ids = libraryTrackIds(playerStore.getState().queue);
     // A queue without library tracks writes nothing, as after a canceled dialog.
     await exportFolder('Queue folder exported', async () => (ids.length > 0 ? windowApi.exportTracksFolder({ name: queueExportName(name), trackIds: ids }) : null));
-  });
+  }));
 
-  const importPlaylist = () => withBusy(async () => {
+  const importPlaylist = () => withBusy(saysFailure('Import failed', async () => {
     const result = await windowApi.importPlaylistM3u();
     if (!result) {
       pushToast({ tone: 'info', title: 'Import canceled' });
@@ -231,7 +240,7 @@ export function usePlaylistScreen(): PlaylistScreen {
     adopt(result.playlist, tracks);
     pushToast({ tone: 'ok', title, detail });
     await reload();
-  });
+  }));
 
   return {
     playlists, smartRules, selected, working, name, setName, trackFilter, setTrackFilter, busy, status, withBusy, pendingIcon, clearIcon, filesOpen,

@@ -13,16 +13,17 @@ vi.mock('../../audio/audio-engine.js', async () => {
   return { AudioEngine: function AudioEngine() { return createFakeEngine(); } };
 });
 
-const opened = vi.hoisted(() => ({ tracks: [] as unknown[], importedPlaylists: [] as unknown[] }));
+const opened = vi.hoisted(() => ({ tracks: [] as unknown[], importedPlaylists: [] as unknown[], skipped: [] as string[] }));
 vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../bridge/bridge-client.js')>();
-  return { ...real, windowApi: { ...real.windowApi, openFiles: async () => ({ tracks: opened.tracks, importedPlaylists: opened.importedPlaylists, skipped: [] }) } };
+  return { ...real, windowApi: { ...real.windowApi, openFiles: async () => ({ tracks: opened.tracks, importedPlaylists: opened.importedPlaylists, skipped: opened.skipped }) } };
 });
 
 describe('opening files', () => {
   beforeEach(() => {
     playerStore.setState({ view: 'library' });
     opened.importedPlaylists = [];
+    opened.skipped = [];
     for (const toast of readToasts()) dismissToast(toast.id);
   });
 
@@ -56,6 +57,15 @@ describe('opening files', () => {
     expect(readToasts().map(({ tone, title, detail }) => ({ tone, title, detail }))).toEqual([
       { tone: 'ok', title: 'Playlist imported', detail: 'Road Trip: 2 tracks. 3 entries could not be opened: 2 are not in your library, 1 is a web address.' },
       { tone: 'warn', title: 'Nothing imported', detail: 'No playlist was saved. 2 entries could not be opened: 2 are not in your library.' },
+    ]);
+  });
+
+  it('says, for files named at launch or handed over, why those it could not open were not', async () => {
+    opened.tracks = [];
+    opened.skipped = ['/x/junk.m3u: junk.m3u is not an M3U playlist: it holds no text.'];
+    await openPlayAndTell(['/x/junk.m3u']);
+    expect(readToasts().map(({ tone, title, detail }) => ({ tone, title, detail }))).toEqual([
+      { tone: 'warn', title: 'Not opened', detail: 'junk.m3u is not an M3U playlist: it holds no text.' },
     ]);
   });
 });

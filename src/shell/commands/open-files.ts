@@ -3,6 +3,7 @@ import type { OpenFilesResult } from '../../bridge/window-api.js';
 import { importToast, notOpenedSentence } from '../../screens/playlists/playlist-import-text.js';
 import { playerStore } from '../player.js';
 import { hasScreen } from '../screen-names.js';
+import { notOpenedFilesText } from './not-opened-files.js';
 import { pushToast, toastFailure } from '../notices/toast-queue.js';
 
 /** Opens the paths through the back-end and plays the tracks they yield as one queue, in Now Playing. */
@@ -25,7 +26,7 @@ export async function openAndPlayFiles(paths: readonly string[]): Promise<OpenFi
 /**
  * `openAndPlayFiles` for files named at launch or handed over by a second launch, where no
  * status line follows: each playlist among them that left entries out, or saved nothing,
- * says so in a toast.
+ * says so in a toast, and so do the files that could not be opened at all.
  */
 export async function openPlayAndTell(paths: readonly string[]): Promise<OpenFilesResult | null> {
   const result = await openAndPlayFiles(paths);
@@ -33,5 +34,6 @@ export async function openPlayAndTell(paths: readonly string[]): Promise<OpenFil
     if (list.playlist !== null && notOpenedSentence(list) === '') continue;
     pushToast({ tone: list.playlist ? 'ok' : 'warn', ...importToast(list) });
   }
+  if (result && result.skipped.length > 0) pushToast({ tone: 'warn', title: 'Not opened', detail: notOpenedFilesText(paths, result.skipped) });
   return result;
 }
