@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
+import { openScreen } from './fixtures/ui/browse-app.js';
 import { makeTones, openKorvel, recordStatusLines, scannedTrack, seedLibrary, takeStatusLines, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 const SPECS = [
@@ -49,5 +50,15 @@ describe('analysis batches from the selection bar', () => {
     const seen = await statuses();
     expect(seen.some((text) => text.startsWith('DNA analysis: '))).toBe(true);
     expect(seen.at(-1)).toBe('Analyzed DNA for 2 selected tracks; 1 skipped.');
+  });
+
+  it('shows the outcome of a batch the user left the screen during, and came back to', async () => {
+    const { page } = korvel;
+    await page.getByRole('checkbox', { name: 'Select all visible tracks' }).check();
+    await page.getByRole('button', { name: 'ANALYZE REPLAYGAIN' }).click();
+    await openScreen(page, 'Now Playing');
+    await page.locator('.kv-track-table').waitFor({ state: 'detached' });
+    await openScreen(page, 'Library');
+    await page.getByText('Analyzed ReplayGain for 2 selected tracks; 1 skipped.').waitFor();
   });
 });

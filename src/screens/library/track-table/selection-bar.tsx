@@ -8,17 +8,18 @@ import type { AnalysisProgress } from '../../../bridge/window-api.js';
 import { autoNumberStatus, bulkTagStatus, dnaStatus, exportStatus, queuedStatus, replayGainStatus, type ExportFormat } from './selection-status.js';
 import { bulkPatchProblem, parseBulkEdit, selectionPlaylistName, type BulkEditFields } from './track-rules.js';
 import { countNoun } from '../../../transport/formatters.js';
+import { runLongAction, setLongActionStatus, useLongAction } from './long-action.js';
 
-// The bar of actions on the ticked tracks. Its texts and busy flag belong to the table, so
-// they survive the bar going away while nothing is selected.
+// The bar of actions on the ticked tracks. Its texts belong to the table, so they survive the
+// bar going away while nothing is selected; the long actions' busy flag and status outlive the
+// table (long-action.ts).
 
 export interface SelectionBarState {
   playlistName: string;
   bulk: BulkEditFields;
-  busy: boolean;
 }
 
-export const EMPTY_BAR_STATE: SelectionBarState = { playlistName: '', bulk: { albumArtist: '', album: '', genre: '', year: '' }, busy: false };
+export const EMPTY_BAR_STATE: SelectionBarState = { playlistName: '', bulk: { albumArtist: '', album: '', genre: '', year: '' } };
 
 export interface SelectionBarProps {
   selected: readonly Track[];
@@ -52,25 +53,25 @@ export function SelectionBar(props: SelectionBarProps) {
   const { selected, hasPlaylists, state, update, setStatus, onSaved, onClear, onPlayTracks, onPlayNextTracks, onAddTracksToQueue, onBulkMetadataSaved } = props;
   const ids = () => selected.map((track) => track.id);
   const list = () => [...selected];
+  const busy = useLongAction().running;
 
   /** Runs one long action under the busy flag; a failure keeps the status and is shown as a toast. */
   const runLong = async (title: string, action: () => Promise<void>) => {
-    if (selected.length === 0 || state.busy) return;
-    update({ busy: true });
-    try {
-      await action();
-    } catch (error) {
-      toastFailure(title, error);
-    } finally {
-      update({ busy: false });
-    }
+    if (selected.length === 0) return;
+    await runLongAction(async () => {
+      try {
+        await action();
+      } catch (error) {
+        toastFailure(title, error);
+      }
+    });
   };
 
-  const withProgress = <T,>(kind: AnalysisProgress['kind'], batch: () => Promise<T>): Promise<T> => withBatchProgress(kind, setStatus, batch);
+  const withProgress = <T,>(kind: AnalysisProgress['kind'], batch: () => Promise<T>): Promise<T> => withBatchProgress(kind, setLongActionStatus, batch);
 
   const exportAs = (format: ExportFormat) => runLong(`${format.toUpperCase()} export failed`, async () => {
     const result = await withProgress('audio-export', () => (format === 'wav' ? windowApi.exportTracksWav(ids()) : windowApi.exportTracksAudio(ids(), format)));
-    setStatus(exportStatus(format, result));
+    setLongActionStatus(exportStatus(format, result));
   });
 
   const analyze = (album: boolean) => runLong(album ? 'Album ReplayGain failed' : 'ReplayGain analysis failed', async () => {
@@ -78,11 +79,11 @@ export function SelectionBar(props: SelectionBarProps) {
       ? await withProgress('album-replaygain', () => windowApi.analyzeAlbumReplayGain(ids()))
       : await withProgress('replaygain', () => windowApi.analyzeReplayGain(ids()));
     onBulkMetadataSaved?.(result.tracks);
-    setStatus(replayGainStatus(result, album));
+    setLongActionStatus(replayGainStatus(result, album));
   });
 
   const analyzeDna = () => runLong('DNA analysis failed', async () => {
-    setStatus(dnaStatus(await withProgress('dna', () => windowApi.analyzeTracksDna(ids()))));
+    setLongActionStatus(dnaStatus(await withProgress('dna', () => windowApi.analyzeTracksDna(ids()))));
   });
 
   const editEach = async (patchFor: (position: number) => MetadataEditPatch): Promise<Track[]> => {
@@ -95,7 +96,7 @@ export function SelectionBar(props: SelectionBarProps) {
   };
 
   const bulkTag = () => {
-    if (selected.length === 0 || state.busy) return;
+    if (selected.length === 0 || busy) return;
     const { value, error } = parseBulkEdit(state.bulk);
     if (error) return setStatus(error);
     if (!value) return setStatus('Enter album artist, album, genre, or year before bulk tagging.');
@@ -104,7 +105,7 @@ export function SelectionBar(props: SelectionBarProps) {
     void runLong('Bulk tagging failed', async () => {
       const saved = await editEach(() => value);
       onBulkMetadataSaved?.(saved);
-      setStatus(bulkTagStatus(saved.length));
+      setLongActionStatus(bulkTagStatus(saved.length));
       update({ bulk: EMPTY_BAR_STATE.bulk });
     });
   };
@@ -112,7 +113,7 @@ export function SelectionBar(props: SelectionBarProps) {
   const autoNumber = () => runLong('Auto numbering failed', async () => {
     const saved = await editEach((position) => ({ trackNo: position + 1 }));
     onBulkMetadataSaved?.(saved);
-    setStatus(autoNumberStatus(saved.length));
+    setLongActionStatus(autoNumberStatus(saved.length));
   });
 
   const saveAsPlaylist = async () => {
@@ -145,17 +146,17 @@ export function SelectionBar(props: SelectionBarProps) {
       <button type="button" className="kv-button" onClick={() => void saveAsPlaylist()}>SAVE SELECTED AS PLAYLIST</button>
       {hasPlaylists ? <PlaylistAppendPicker tracks={selected} label="ADD SELECTED TO PLAYLIST" /> : null}
       {EXPORTS.map(([format, label, title]) => (
-        <button key={format} type="button" className="kv-button" title={title} disabled={state.busy} {...{ [`data-export-selected-${format}`]: '' }} onClick={() => void exportAs(format)}>
+        <button key={format} type="button" className="kv-button" title={title} disabled={busy} {...{ [`data-export-selected-${format}`]: '' }} onClick={() => void exportAs(format)}>
           {label}
         </button>
       ))}
-      <button type="button" className="kv-button" title="Analyze selected tracks and store ReplayGain in the KorVel catalog" disabled={state.busy} data-analyze-selected-replaygain="" onClick={() => void analyze(false)}>
+      <button type="button" className="kv-button" title="Analyze selected tracks and store ReplayGain in the KorVel catalog" disabled={busy} data-analyze-selected-replaygain="" onClick={() => void analyze(false)}>
         ANALYZE REPLAYGAIN
       </button>
-      <button type="button" className="kv-button" title="Analyze selected tracks as albums and store track plus album ReplayGain" disabled={state.busy} data-analyze-selected-album-replaygain="" onClick={() => void analyze(true)}>
+      <button type="button" className="kv-button" title="Analyze selected tracks as albums and store track plus album ReplayGain" disabled={busy} data-analyze-selected-album-replaygain="" onClick={() => void analyze(true)}>
         ANALYZE ALBUM GAIN
       </button>
-      <button type="button" className="kv-button" title="Analyze the sound of selected tracks and store their DNA fingerprints" disabled={state.busy} data-analyze-selected-dna="" onClick={() => void analyzeDna()}>
+      <button type="button" className="kv-button" title="Analyze the sound of selected tracks and store their DNA fingerprints" disabled={busy} data-analyze-selected-dna="" onClick={() => void analyzeDna()}>
         ANALYZE DNA
       </button>
       <span className="kv-selection-bar__bulk" data-bulk-metadata-edit="">
@@ -170,9 +171,9 @@ export function SelectionBar(props: SelectionBarProps) {
             onChange={(event) => update({ bulk: { ...state.bulk, [field]: event.target.value } })}
           />
         ))}
-        <button type="button" className="kv-button" disabled={state.busy} onClick={bulkTag}>{state.busy ? 'TAGGING' : 'BULK TAG SELECTED'}</button>
+        <button type="button" className="kv-button" disabled={busy} onClick={bulkTag}>{busy ? 'TAGGING' : 'BULK TAG SELECTED'}</button>
       </span>
-      <button type="button" className="kv-button" title="Assign track numbers in visible selected order" disabled={state.busy} data-auto-number-selected="" onClick={() => void autoNumber()}>
+      <button type="button" className="kv-button" title="Assign track numbers in visible selected order" disabled={busy} data-auto-number-selected="" onClick={() => void autoNumber()}>
         AUTO NUMBER SELECTED
       </button>
       <button type="button" className="kv-button kv-button--ghost kv-selection-bar__clear" onClick={onClear}>Clear</button>

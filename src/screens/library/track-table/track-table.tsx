@@ -7,6 +7,7 @@ import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
 import { useElementWidth } from '../../../widgets/use-element-width.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
+import { newestStatus, stampStatus, useLongAction, type TableStatus } from './long-action.js';
 import { clampColumnWidth, columnResizeLabel, fitColumns, MAX_COLUMN_WIDTH, readColumnWidths, readSizedColumn, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn, type ColumnWidths, type TrackColumnId } from './track-columns.js';
 import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
@@ -128,7 +129,9 @@ export function TrackTable(props: TrackTableProps) {
   const [selection, setSelection] = useState<ReadonlySet<number>>(() => new Set());
   const [readPlaylists, setPlaylists] = useState<PlaylistSummary[] | null>(() => knownPlaylists);
   const playlists = readPlaylists ?? [];
-  const [status, setStatus] = useState<string | null>(null);
+  const [ownStatus, setOwnStatus] = useState<TableStatus | null>(null);
+  const setStatus = useCallback((text: string) => setOwnStatus(stampStatus(text)), []);
+  const status = newestStatus(ownStatus, useLongAction().status);
   const [bar, setBar] = useState<SelectionBarState>(EMPTY_BAR_STATE);
   const [widths, setWidths] = useState<ColumnWidths>(() => readColumnWidths());
   const [sized, setSized] = useState<TrackColumnId | null>(() => readSizedColumn());
