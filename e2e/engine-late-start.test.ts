@@ -91,15 +91,20 @@ describe('a track started from nothing on a page that stalls', () => {
  * In a context of the page's own, made as the engine makes its own (no audio script in it, the
  * recorder aside): buffers that count their frames, each started for the batch about to render,
  * the page stalling `stallMs` after it read the context's time and before it starts the buffer.
+ * With `scriptAfterClock`, the context's first audio script (the recorder) loads while the clock
+ * already counts, as the visualizer's capture does mid-play: the browser then moves the
+ * context's rendering onto the script's thread and restarts its output.
  * Answers, per start, where the clock read it began and where a recorder heard its first frame.
  */
-async function readStalledStarts(stallMs: number, starts: number): Promise<Array<{ read: number | null; heard: number }>> {
-  return h.page.evaluate(async ([stallMs, starts]) => {
+async function readStalledStarts(stallMs: number, starts: number, scriptAfterClock = false): Promise<Array<{ read: number | null; heard: number }>> {
+  return h.page.evaluate(async ([stallMs, starts, scriptAfterClock]) => {
     const k = window.korvelEngineHarness;
     const ctx = new AudioContext({ latencyHint: 'playback', renderSizeHint: 1024 } as AudioContextOptions);
     await ctx.resume();
     const rate = ctx.sampleRate;
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const early = scriptAfterClock ? k.startClock(ctx) : null;
+    if (early) await sleep(400);
     // The recorder tells the context frame at which it hears a count's first frame.
     const recorder = `registerProcessor('first-frames', class extends AudioWorkletProcessor {
       process(inputs) {
@@ -112,7 +117,7 @@ async function readStalledStarts(stallMs: number, starts: number): Promise<Array
     const heard: number[] = [];
     const ear = new AudioWorkletNode(ctx, 'first-frames', { numberOfOutputs: 0 });
     ear.port.onmessage = (event: MessageEvent<number>) => heard.push(event.data);
-    const clock = k.startClock(ctx);
+    const clock = early ?? k.startClock(ctx);
     await sleep(400);
     const results: Array<{ read: number | null; heard: number }> = [];
     for (let n = 0; n < (starts as number); n += 1) {
@@ -140,12 +145,17 @@ async function readStalledStarts(stallMs: number, starts: number): Promise<Array
     }
     await ctx.close();
     return results;
-  }, [stallMs, starts] as const);
+  }, [stallMs, starts, scriptAfterClock] as const);
 }
 
 describe('the clock that reads where a start from nothing began', () => {
   it.each(STALLS)('reads the frame the browser began the buffer at, the page stalling $stallMs ms before it starts the buffer', async ({ stallMs }) => {
     const results = await readStalledStarts(stallMs, 8);
+    expect(results.map(({ read }) => read)).toEqual(results.map(({ heard }) => heard));
+  });
+
+  it('reads the frame the browser began each buffer at after an audio script first loaded while the clock counted', async () => {
+    const results = await readStalledStarts(30, 8, true);
     expect(results.map(({ read }) => read)).toEqual(results.map(({ heard }) => heard));
   });
 });

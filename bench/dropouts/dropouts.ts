@@ -12,6 +12,7 @@
 //   --analysis                   KorVel: the DNA and ReplayGain batches over that library while it plays
 //   --screens                    KorVel: another screen every second, each scrolled, and every ten seconds the
 //                                fullscreen visualizer opened on each of its modes in turn and closed again
+//   --visualizer MODE|none       with --screens: the visualizer opened on MODE alone each time, or never opened
 //   --memory                     a process holding most of the free memory
 //   --disk                       heavy writes to the disk the music is on, at the lowest I/O priority
 //   --crossfade MS               KorVel: crossfade between the tracks (0)
@@ -40,6 +41,8 @@ const SCAN = process.argv.includes('--scan') ? countOption('--scan', 20_000) : 0
 const LIBRARY = process.argv.includes('--library') ? countOption('--library', 20_000) : 0;
 const CROSSFADE_MS = process.argv.includes('--crossfade') ? countOption('--crossfade', 3000) : 0;
 const has = (flag: string) => process.argv.includes(flag);
+/** The one visualizer mode the screen workload opens (stepping none), 'none' to leave it shut, or undefined to step through them all. */
+const VISUALIZER = textOption('--visualizer');
 
 /** Raises a process's priority as a desktop's sound server and recorder have it, so that neither is the one that breaks. */
 const raise = (pid: number) => execFileSync('renice', ['-n', '-11', '-p', String(pid)], { stdio: 'ignore' });
@@ -80,9 +83,10 @@ const PAGE_LONG_TASKS = `(() => { window.__longTasks = [];
 
 /**
  * Runs in the page, once a second: the screens of the sidebar in turn, each scrolled; four seconds
- * in ten, the fullscreen visualizer, a mode a second. Notes each step with the wall-clock time.
+ * in ten, the fullscreen visualizer, a mode a second (or, when `stepModes` is false, the one it
+ * opens on; with `openVisualizer` false, the screens alone). Notes each step with the wall-clock time.
  */
-const UI_STORM = `(() => {
+const uiStorm = (openVisualizer: boolean, stepModes: boolean) => `(() => {
   let turn = 0;
   window.__stormSteps = [];
   const key = (name) => window.dispatchEvent(new KeyboardEvent('keydown', { key: name }));
@@ -90,7 +94,8 @@ const UI_STORM = `(() => {
   window.__storm = setInterval(() => {
     turn += 1;
     const preset = document.querySelector('[data-korvel-visualizer-preset]');
-    if (turn % 10 < 4) {
+    if (${openVisualizer} && turn % 10 < 4) {
+      if (preset && !${stepModes}) return;
       if (preset) return (step('visualizer mode after ' + preset.dataset.korvelVisualizerPreset), key('ArrowRight'));
       return (step('visualizer opened'), document.querySelector('[data-korvel-open-visualizer]')?.click());
     }
@@ -113,7 +118,7 @@ async function korvelWork(korvel: KorvelWindow, music: string | null, soundStart
     await korvel.evaluate(`window.korvel.getTrackIdsMissingDna().then((ids) => { window.korvel.analyzeTracksDna(ids); window.korvel.analyzeReplayGain(ids); return ids.length; })`);
   }
   if (has('--screens')) {
-    await korvel.evaluate(UI_STORM);
+    await korvel.evaluate(uiStorm(VISUALIZER !== 'none', VISUALIZER === undefined));
     stops.push(() => korvel.evaluate<Array<[number, string]>>('(clearInterval(window.__storm), window.__stormSteps)').then((steps) => {
       const first = soundStartedMs();
       console.log(`steps (s from the first sound): ${steps.map(([at, what]) => `${((at - first) / 1000).toFixed(1)} ${what}`).join('; ')}`);
@@ -159,7 +164,8 @@ async function main(): Promise<void> {
       fs.mkdirSync(userData, { recursive: true });
       const settingsFile = path.join(userData, 'settings.json');
       const settings = fs.existsSync(settingsFile) ? JSON.parse(fs.readFileSync(settingsFile, 'utf8')) : {};
-      fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, firstLaunchTutorialSeen: true, crossfadeMs: CROSSFADE_MS }));
+      const look = VISUALIZER && VISUALIZER !== 'none' ? { visualizerPreset: VISUALIZER } : {};
+      fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, ...look, firstLaunchTutorialSeen: true, crossfadeMs: CROSSFADE_MS }));
       korvel = await startKorvelWindow(userData, files, env);
       closers.push(korvel.close);
       await korvel.evaluate(PAGE_LONG_TASKS);
