@@ -9,7 +9,7 @@
 //   --busy N                     N busy loops beside it (0)
 //   --scan N                     KorVel: a first scan of a generated library of N files while it plays
 //   --library N                  KorVel: started on a scanned library of N generated files
-//   --analysis                   KorVel: the DNA and ReplayGain batches over that library while it plays
+//   --analysis                   KorVel: the DNA and ReplayGain batches over that library (up to 5,000 of its tracks, all one call gives) while it plays
 //   --screens                    KorVel: another screen every second, each scrolled, and every ten seconds the
 //                                fullscreen visualizer opened on each of its modes in turn and closed again
 //   --visualizer MODE|none       with --screens: the visualizer opened on MODE alone each time, or never opened
@@ -115,7 +115,7 @@ async function korvelWork(korvel: KorvelWindow, music: string | null, soundStart
   // Started, not waited for: each answers once its whole run is over.
   if (music) await korvel.evaluate(`(window.korvel.scanLibrary([${JSON.stringify(music)}]), true)`);
   if (has('--analysis')) {
-    await korvel.evaluate(`window.korvel.getTrackIdsMissingDna().then((ids) => { window.korvel.analyzeTracksDna(ids); window.korvel.analyzeReplayGain(ids); return ids.length; })`);
+    await korvel.evaluate(`window.korvel.getTrackIdsMissingDna(5000).then((ids) => { window.korvel.analyzeTracksDna(ids); window.korvel.analyzeReplayGain(ids); return ids.length; })`);
   }
   if (has('--screens')) {
     await korvel.evaluate(uiStorm(VISUALIZER !== 'none', VISUALIZER === undefined));
