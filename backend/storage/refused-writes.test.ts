@@ -60,7 +60,8 @@ describe('a disk that refuses the stores\' writes', () => {
     refusal!.restore();
     vi.advanceTimersByTime(WRITE_RETRY_DELAYS_MS[0]);
     await vi.waitFor(() => expect(savedChanges(dir)).toEqual(ALL_SAVED));
-    expect(storeWriteTrouble()).toBe(null);
+    // The last file is on disk a moment before its write reports back and clears the notice.
+    await vi.waitFor(() => expect(storeWriteTrouble()).toBe(null));
   });
 
   it('at quit, writes each store once more, names those the disk still refuses, and keeps the library\'s and the settings\' changes for the next start', async () => {
