@@ -135,7 +135,8 @@ function trouble(kind: 'full' | 'read-only' | null): () => void {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+  // The GPU process is killed again and again: Chromium would give up on it, and close, after a few.
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking', '--disable-gpu-process-crash-limit'] });
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   let app = startBackEnd('start script', profile, 'none');
   let page = await openPage(context, await launchAddress(app));
@@ -188,10 +189,10 @@ async function main(): Promise<void> {
     await app.stop().catch(() => undefined);
     await browser.close();
     execFileSync('umount', ['-l', profile]);
+    fs.rmSync(root, { recursive: true, force: true });
   }
   console.log(`[kill-walk] ${KILLS} kills (seed ${SEED}): ${[...tally].map(([k, n]) => `${n} ${k}`).join(', ')}; ${journal.size} changes journalled, ${lostInWindow} lost within the write window`);
   for (const finding of findings) console.log(`[kill-walk] finding: ${JSON.stringify(finding)}`);
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
 /** The library's tracks once the first scan has found them all. */
