@@ -177,7 +177,8 @@ export function runningPid(userDataDir: string): number | null {
   return pid;
 }
 
-async function gone(pid: number, withinMs: number): Promise<boolean> {
+/** Whether the process ends within `withinMs`. */
+export async function gone(pid: number, withinMs: number): Promise<boolean> {
   for (const until = Date.now() + withinMs; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 50))) {
     try {
       process.kill(pid, 0);

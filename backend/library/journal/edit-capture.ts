@@ -1,7 +1,7 @@
 // What the user made, row by row, as the database changes: triggers of the connection's own
-// (TEMP, never in the image) note each change to the tables of the user's things, and to the
-// columns of a track that the user's listening and marking set, in a TEMP table that the store
-// drains after each change. A row is noted as its whole new state (or its removal), so playing
+// (TEMP, never in the image) note each change to the tables of the user's things, to the
+// columns of a track that the user's listening and marking set, and to the tags of a track the
+// user edited, in a TEMP table that the store drains after each change. A row is noted as its whole new state (or its removal), so playing
 // the notes again in order onto an older image gives those rows as they are now, however often
 // a note is played. Tracks are named by path: a track a scan added since that image has
 // another id, or none, when the notes are played again.
@@ -24,6 +24,12 @@ export interface RowEdit {
 
 /** The columns of a track that its user's listening and marking set; a scan writes none of them. */
 export const TRACK_USER_COLUMNS = ['loved', 'rating', 'rating_score', 'avoid_auto_play', 'play_count', 'last_played', 'skip_count', 'last_skipped'] as const;
+
+/**
+ * The columns a tag edit of the user's sets, with the mark of an edited row. A scan writes them
+ * too: they are noted only while the row is marked edited, or when a changed file ends the mark.
+ */
+export const TRACK_TAG_COLUMNS = ['title', 'artist', 'album', 'album_artist', 'track_no', 'disc_no', 'year', 'genre', 'duration', 'artists', 'album_artist_tagged', 'tags_edited'] as const;
 
 /** A table of what the user made, with the columns that name a track; `byTrack` says the row's id is its track's (one row per track). */
 export interface UserTable {
@@ -94,13 +100,19 @@ export function captureUserEdits(db: Database.Database): void {
       `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_delete AFTER DELETE ON main.${table.name} BEGIN ${noteOf(table, columns, 'OLD', 'delete')}; END`,
     );
   }
-  const changed = TRACK_USER_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
-  const values = TRACK_USER_COLUMNS.map((column) => `${text(column)}, NEW.${column}`).join(', ');
   statements.push(
-    `CREATE TEMP TRIGGER IF NOT EXISTS korvel_note_tracks AFTER UPDATE OF ${TRACK_USER_COLUMNS.join(', ')} ON main.tracks WHEN ${changed}
-     BEGIN INSERT INTO temp.${LOG} (note) VALUES (json_object('t', 'tracks', 'op', 'set', 'path', NEW.path, 'row', json_object(${values}))); END`,
+    trackNote('korvel_note_tracks', TRACK_USER_COLUMNS),
+    trackNote('korvel_note_track_tags', TRACK_TAG_COLUMNS, '(OLD.tags_edited = 1 OR NEW.tags_edited = 1)'),
   );
   for (const statement of statements) db.exec(statement);
+}
+
+/** The trigger that notes a track's `columns` by its path when one of them changes (and `when` holds). */
+function trackNote(name: string, columns: readonly string[], when?: string): string {
+  const changed = columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+  const values = columns.map((column) => `${text(column)}, NEW.${column}`).join(', ');
+  return `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER UPDATE OF ${columns.join(', ')} ON main.tracks WHEN ${when ? `${when} AND ` : ''}(${changed})
+     BEGIN INSERT INTO temp.${LOG} (note) VALUES (json_object('t', 'tracks', 'op', 'set', 'path', NEW.path, 'row', json_object(${values}))); END`;
 }
 
 /**

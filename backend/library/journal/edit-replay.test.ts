@@ -6,6 +6,7 @@ import { ALL_EDITS, fillLibrary, makeUserEdits, userEditsIn } from '../../storag
 import { LibraryStore } from '../library-store.js';
 import { scannedTrack } from '../test-support/fixtures.js';
 import { sqlOne } from '../test-support/store-sql.js';
+import { applyManualMetadataPatch } from '../edits/metadata-patches.js';
 import { JOURNAL_FILE_NAME } from './edit-journal.js';
 
 // What the next start makes of the journal a crash left: each change played onto the image it
@@ -56,6 +57,23 @@ it('brings back a track a scan added after the image, by its path, with its rati
     return { rating: track?.rating, mtime: sqlOne(next, 'SELECT mtime FROM tracks WHERE path = ?', ['/music/new/found.flac'])?.mtime, entries: next.getPlaylistTracks(playlist.id).map((entry) => entry.path) };
   });
   expect(found).toEqual({ rating: 5, mtime: 0, entries: ['/music/new/found.flac'] });
+});
+
+it.each([
+  ['the edited tags', false, { title: 'Rain, edited', artist: 'The Editors', tagsEdited: 1 }],
+  ['the tags of the file changed since, which a scan read over the edit', true, { title: 'Read again', artist: 'File Artist', tagsEdited: 0 }],
+])('brings back a tag edit made while the library could not be written: %s', async (_case, rescanned, expected) => {
+  const library = await openFilled();
+  const trackPath = '/music/edited/track-5.flac';
+  changeThenCrash(library, () => {
+    applyManualMetadataPatch(library, library.getTracksByPaths([trackPath])[0]!.id, { title: 'Rain, edited', artist: 'The Editors' });
+    if (rescanned) library.upsertTracks([scannedTrack({ path: trackPath, title: 'Read again', artist: 'File Artist', mtime: 2 })]);
+  });
+  const found = await reopened((next) => {
+    const track = next.getTracksByPaths([trackPath])[0];
+    return { title: track?.title, artist: track?.artist, tagsEdited: sqlOne(next, 'SELECT tags_edited FROM tracks WHERE path = ?', [trackPath])?.tags_edited };
+  });
+  expect(found).toEqual(expected);
 });
 
 it('plays removals too: a deleted playlist, cleared lyrics and a cleared history stay gone', async () => {

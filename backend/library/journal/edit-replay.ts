@@ -4,7 +4,7 @@
 // gone, a value the table refuses) is passed over; the others still are.
 
 import type Database from 'better-sqlite3';
-import { TRACK_USER_COLUMNS, USER_TABLES, type RowEdit, type UserTable } from './edit-capture.js';
+import { TRACK_TAG_COLUMNS, TRACK_USER_COLUMNS, USER_TABLES, type RowEdit, type UserTable } from './edit-capture.js';
 
 type Value = string | number | null;
 
@@ -93,10 +93,17 @@ function ownValues(edit: RowEdit, table: UserTable, known: Set<string>): Array<[
   return Object.entries(edit.row ?? {}).filter((entry): entry is [string, Value] => known.has(entry[0]) && !table.trackColumns.includes(entry[0]) && isValue(entry[1]));
 }
 
+/** The track columns a note may set: the tag columns only in a note of a tag edit, which carries its mark. */
+function playableColumns(row: Record<string, unknown>): readonly string[] {
+  return Object.hasOwn(row, 'tags_edited') ? [...TRACK_USER_COLUMNS, ...TRACK_TAG_COLUMNS] : TRACK_USER_COLUMNS;
+}
+
 /** A track's own columns by its path; a track the image lacks is made with them. */
 function playTrackEdit(db: Database.Database, edit: RowEdit): boolean {
   if (edit.op !== 'set' || typeof edit.path !== 'string') return false;
-  const set = Object.entries(edit.row ?? {}).filter(([column, value]) => (TRACK_USER_COLUMNS as readonly string[]).includes(column) && isValue(value));
+  const row = edit.row ?? {};
+  const playable = playableColumns(row);
+  const set = Object.entries(row).filter(([column, value]) => playable.includes(column) && isValue(value));
   if (set.length === 0) return false;
   const values = set.map(([, value]) => value);
   if (db.prepare(`UPDATE tracks SET ${set.map(([name]) => `${name} = ?`).join(', ')} WHERE path = ?`).run(...values, edit.path).changes > 0) return true;
