@@ -5,7 +5,9 @@
 // library (KorVel's scanned, Strawberry's collection scanned), the same 10-minute FLAC with a
 // cover. KorVel is measured on Now Playing, Library and Home, playing and paused (settled);
 // Strawberry playing and paused with its main window showing. The turns interleave, each player
-// paused while the other is measured. Counted: CPU as a share of one core, summed over every
+// paused while the other is measured; each row's median and range over the rounds are printed
+// for both players and for the ratio of each round's pair of turns, which Strawberry's own
+// wandering between runs makes the figure to read (five rounds or more). Counted: CPU as a share of one core, summed over every
 // process of the player's tree (KorVel: the back-end and everything below it, the keeper of
 // its window's pipe and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
@@ -25,7 +27,7 @@ import { longTrack } from './long-track.js';
 import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
 import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
-import { sleep, median } from '../support/figures.js';
+import { sleep, median, spread } from '../support/figures.js';
 
 const TRACKS = countOption('--tracks', 5000);
 const ROUNDS = countOption('--rounds', 3);
@@ -142,6 +144,12 @@ try {
   console.log("keeper: the shell that holds the window browser's pipe; its X: the display server's share, not counted in the player's");
   console.log('turn by turn (KorVel / Strawberry):');
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.korvel.map((value, at) => `${value.toFixed(2)} / ${entry.strawberry[at]?.toFixed(2) ?? '—'}`).join(', ')}`);
+  // Each round's two turns follow each other, so their ratio shares most of the machine's load of the moment.
+  console.log(`median (lowest–highest) of ${ROUNDS} rounds: KorVel; Strawberry; KorVel over Strawberry within each round`);
+  for (const [label, entry] of rows) {
+    const ratios = entry.strawberry.map((value, at) => entry.korvel[at]! / value).filter(Number.isFinite);
+    console.log(`  ${label.padEnd(22)}${spread(entry.korvel)}; ${spread(entry.strawberry)}; ${spread(ratios)}`);
+  }
   console.log("KorVel's busiest threads in the last turn, % of one core:");
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
   // Memory is read on the Library only; a run of other screens has no reading to print.
