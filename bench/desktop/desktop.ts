@@ -13,9 +13,10 @@
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
 // nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
 // `-- --screens Library,Home` for only some of KorVel's screens, `-- --wavpack` to play the file
-// as WavPack (without its cover), which KorVel plays through FFmpeg, `-- --turn-seconds N` (10)
-// for longer turns: each process's CPU is counted in 10 ms ticks, a tenth of a point of a 10 s
-// turn, and a longer turn averages a collection or a burst of decoding over more of the playing.
+// as WavPack (without its cover), which KorVel plays through FFmpeg, `-- --turn-seconds N` (20)
+// for other turns: each process's CPU is counted in 10 ms ticks, a twentieth of a point of a 20 s
+// turn, and a longer turn averages a collection or a burst of decoding over more of the playing
+// (Strawberry's own share moved 0.9–2.6 over 10 s turns, 1.45–1.65 over 20 s ones).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,7 +34,7 @@ const TRACKS = countOption('--tracks', 5000);
 const ROUNDS = countOption('--rounds', 3);
 const WIDTH = 1680;
 const HEIGHT = 1050;
-const TURN_MS = countOption('--turn-seconds', 10) * 1000;
+const TURN_MS = countOption('--turn-seconds', 20) * 1000;
 const SETTLE_MS = 3000;
 /** Paused this long, a player has let its sound output sleep and every timer of the pause has run. */
 const PAUSE_SETTLE_MS = 8000;
