@@ -16,7 +16,8 @@
 // as WavPack (without its cover), which KorVel plays through FFmpeg, `-- --turn-seconds N` (20)
 // for other turns: each process's CPU is counted in 10 ms ticks, a twentieth of a point of a 20 s
 // turn, and a longer turn averages a collection or a burst of decoding over more of the playing
-// (Strawberry's own share moved 0.9–2.6 over 10 s turns, 1.45–1.65 over 20 s ones).
+// (Strawberry's own share moved 0.9–2.6 over 10 s turns, 1.0–2.45 and 1.45–1.65 in two runs of
+// 20 s ones: its own work comes and goes, so no turn length settles a single pair).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
