@@ -15,7 +15,7 @@ import { measure, type Measured } from './cpu-shares.js';
 import { longTrack } from './desktop/long-track.js';
 import { openDisplay, openSoundServer, stopChild } from './desktop/virtual-desktop.js';
 import { serveTrackPage } from './support/bare-page.js';
-import { median, sleep } from './support/figures.js';
+import { median, sleep, spread } from './support/figures.js';
 import { countOption } from './support/options.js';
 import { DECK_WAYS_PAGE } from './support/deck-ways-page.js';
 
@@ -70,7 +70,7 @@ try {
   }
   const summary = (way: string) => {
     const totals = taken[way]!.map((figures) => figures.shares.total!);
-    return `${fixed(median(totals))} % (${fixed(Math.min(...totals))}–${fixed(Math.max(...totals))})`;
+    return `${spread(totals)} %`;
   };
   console.log(`\nworklet ${summary('worklet')} against buffers of ${bufferSeconds} s ${summary('buffers')}, ${turns} turns of ${turnSeconds} s each`);
   const threadNames = new Set(WAYS.flatMap((way) => taken[way]!.flatMap((figures) => figures.threads.map(([name]) => name))));

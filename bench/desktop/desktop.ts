@@ -5,15 +5,19 @@
 // library (KorVel's scanned, Strawberry's collection scanned), the same 10-minute FLAC with a
 // cover. KorVel is measured on Now Playing, Library and Home, playing and paused (settled);
 // Strawberry playing and paused with its main window showing. The turns interleave, each player
-// paused while the other is measured. Counted: CPU as a share of one core, summed over every
+// paused while the other is measured; each row's median and range over the rounds are printed
+// for both players and for the ratio of each round's pair of turns, which Strawberry's own
+// wandering between runs makes the figure to read (five rounds or more). Counted: CPU as a share of one core, summed over every
 // process of the player's tree (KorVel: the back-end and everything below it, the keeper of
 // its window's pipe and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
 // nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
 // `-- --screens Library,Home` for only some of KorVel's screens, `-- --wavpack` to play the file
-// as WavPack (without its cover), which KorVel plays through FFmpeg, `-- --turn-seconds N` (10)
-// for longer turns: each process's CPU is counted in 10 ms ticks, a tenth of a point of a 10 s
-// turn, and a longer turn averages a collection or a burst of decoding over more of the playing.
+// as WavPack (without its cover), which KorVel plays through FFmpeg, `-- --turn-seconds N` (20)
+// for other turns: each process's CPU is counted in 10 ms ticks, a twentieth of a point of a 20 s
+// turn, and a longer turn averages a collection or a burst of decoding over more of the playing
+// (Strawberry's own share moved 0.9–2.6 over 10 s turns, 1.0–2.45 and 1.45–1.65 in two runs of
+// 20 s ones: its own work comes and goes, so no turn length settles a single pair).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,13 +29,13 @@ import { longTrack } from './long-track.js';
 import { startStrawberryWindow, strawberryPath } from './strawberry-window.js';
 import { roleLabel, rolesText, treeMemory, type TreeMemory } from '../support/tree-memory.js';
 import { openDisplay, openSoundServer, type Display } from './virtual-desktop.js';
-import { sleep, median } from '../support/figures.js';
+import { sleep, median, spread } from '../support/figures.js';
 
 const TRACKS = countOption('--tracks', 5000);
 const ROUNDS = countOption('--rounds', 3);
 const WIDTH = 1680;
 const HEIGHT = 1050;
-const TURN_MS = countOption('--turn-seconds', 10) * 1000;
+const TURN_MS = countOption('--turn-seconds', 20) * 1000;
 const SETTLE_MS = 3000;
 /** Paused this long, a player has let its sound output sleep and every timer of the pause has run. */
 const PAUSE_SETTLE_MS = 8000;
@@ -142,6 +146,12 @@ try {
   console.log("keeper: the shell that holds the window browser's pipe; its X: the display server's share, not counted in the player's");
   console.log('turn by turn (KorVel / Strawberry):');
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.korvel.map((value, at) => `${value.toFixed(2)} / ${entry.strawberry[at]?.toFixed(2) ?? '—'}`).join(', ')}`);
+  // Each round's two turns follow each other, so their ratio shares most of the machine's load of the moment.
+  console.log(`median (lowest–highest) of ${ROUNDS} rounds: KorVel; Strawberry; KorVel over Strawberry within each round`);
+  for (const [label, entry] of rows) {
+    const ratios = entry.strawberry.map((value, at) => entry.korvel[at]! / value).filter(Number.isFinite);
+    console.log(`  ${label.padEnd(22)}${spread(entry.korvel)}; ${spread(entry.strawberry)}; ${spread(ratios)}`);
+  }
   console.log("KorVel's busiest threads in the last turn, % of one core:");
   for (const [label, entry] of rows) console.log(`  ${label.padEnd(22)}${entry.threads.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`);
   // Memory is read on the Library only; a run of other screens has no reading to print.
