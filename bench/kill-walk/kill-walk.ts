@@ -139,10 +139,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking', '--disable-gpu-process-crash-limit'] });
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   let app = startBackEnd('start script', profile, 'none');
-  let page = await openPage(context, await launchAddress(app));
-  console.log(`[kill-walk] KorVel is up on ${profile}`);
-  let ids = await firstScan(page);
   try {
+    let page = await openPage(context, await launchAddress(app));
+    console.log(`[kill-walk] KorVel is up on ${profile}`);
+    let ids = await firstScan(page);
     for (let round = 0; round < KILLS; round += 1) {
       if (ids.length === 0) ids = await trackIds(page);
       const kind = KINDS[pick(KINDS.length)]!;
@@ -195,14 +195,14 @@ async function main(): Promise<void> {
   for (const finding of findings) console.log(`[kill-walk] finding: ${JSON.stringify(finding)}`);
 }
 
-/** The library's tracks once the first scan has found them all. */
+/** The library's tracks once the first scan has found them all; a scan that does not within two minutes ends the walk. */
 async function firstScan(page: Page): Promise<number[]> {
   await page.evaluate(() => (window as unknown as { korvel: { scanLibrary(): Promise<void> } }).korvel.scanLibrary());
-  for (;;) {
+  for (const until = Date.now() + 120_000; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 500))) {
     const ids = await trackIds(page);
     if (ids.length === files.length) return ids;
-    await new Promise((resolve) => setTimeout(resolve, 500));
   }
+  throw new Error(`the first scan did not find the ${files.length} generated files within two minutes`);
 }
 
 await main();
