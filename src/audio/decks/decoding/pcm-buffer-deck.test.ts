@@ -42,7 +42,7 @@ describe('the buffer deck', () => {
     append(1, ramp(30_001, 50_000));
     append(1, new Float32Array(0), true);
     append(2, ramp(80_001, 70_000));
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     await at(4);
     const out = sounding(fake.render(0, 4 * RATE));
     expect(out).toEqual([...ramp(1, 150_000)]);
@@ -59,7 +59,7 @@ describe('the buffer deck', () => {
     append(1, ramp(1, 1000), true);
     append(2, ramp(1001, 10), true);
     append(3, ramp(1011, RATE), true);
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     await at(2, true);
     expect(told('ended').map(({ key, frames }) => ({ key, frames }))).toEqual([{ key: 1, frames: 1000 }, { key: 2, frames: 10 }, { key: 3, frames: RATE }]);
     expect(told('progress').find(({ key }) => key === 3)).toMatchObject({ frames: 0 });
@@ -72,13 +72,13 @@ describe('the buffer deck', () => {
   ])('pauses and goes on from the very sample it stopped at, pausing $when', async ({ pauseFor }) => {
     const { fake, append, send, at, told } = setup();
     append(1, ramp(1, 4 * RATE), true);
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     await at(1.3);
-    send({ type: 'run', on: false });
+    send({ type: 'run', on: false, epoch: 0 });
     await at(1.3);
     const paused = told('progress').at(-1)!;
     await at(1.3 + pauseFor);
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     await at(1.3 + pauseFor);
     const resumed = told('progress').at(-1)!;
     await at(6);
@@ -97,7 +97,7 @@ describe('the buffer deck', () => {
   it('goes silent when the data runs out before the track ends, says so once, and goes on without a step when it comes', async () => {
     const { fake, append, send, at, told } = setup();
     append(1, ramp(1, RATE / 2));
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     await at(2);
     expect(told('starved')).toEqual([expect.objectContaining({ key: 1 })]);
     expect(told('progress').at(-1)).toMatchObject({ flowing: false, frames: RATE / 2 });
@@ -114,7 +114,7 @@ describe('the buffer deck', () => {
   it('starts a moment from now, not in the past, when the page was too busy to queue in time', async () => {
     const { fake, append, send, at } = setup();
     append(1, ramp(1, RATE / 2));
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     // The clock runs past the queued samples without their ends being heard yet.
     fake.ctx.currentTime = 3;
     append(1, ramp(RATE / 2 + 1, RATE / 2));
@@ -143,7 +143,7 @@ describe('the buffer deck', () => {
     append(1, ramp(RATE / 5 + 1, 2 * RATE), true);
     fake.seeLate(row.late);
     if (row.stall) fake.stallOnce(row.stall.method, row.stall.batches);
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     await at(5);
     const out = fake.render(0, 5 * RATE);
     expect(sounding(out)).toEqual([...ramp(1, RATE / 5 + 2 * RATE)]);
@@ -158,7 +158,7 @@ describe('the buffer deck', () => {
   it('sounds at once on a context just made, before its clock has begun, and joins the next buffer to the sample once it has', async () => {
     const { fake, append, send, at } = setup();
     append(1, ramp(1, RATE / 2));
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     append(1, ramp(RATE / 2 + 1, 2 * RATE), true);
     await at(4);
     const out = fake.render(0, 4 * RATE);
@@ -170,12 +170,25 @@ describe('the buffer deck', () => {
     const { fake, append, send, at } = setup();
     append(1, ramp(1, RATE), true);
     fake.seeLate(3);
-    send({ type: 'run', on: true });
-    send({ type: 'run', on: false });
+    send({ type: 'run', on: true, epoch: 0 });
+    send({ type: 'run', on: false, epoch: 0 });
     await at(1);
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     await at(3);
     expect(sounding(fake.render(0, 3 * RATE))).toEqual([...ramp(1, RATE)]);
+  });
+
+  it('starts nothing of a track left before the clear a run waits for, and plays the next from its first sample once it comes', async () => {
+    const { fake, append, send, at, told } = setup();
+    // A stopped track queued again from its start; another is played, whose clear comes from the worker after the run.
+    append(1, ramp(500_001, RATE), true);
+    send({ type: 'run', on: true, epoch: 1 });
+    await at(0.5);
+    send({ type: 'clear', epoch: 1 });
+    append(2, ramp(1, RATE), true);
+    await at(3);
+    expect(sounding(fake.render(0, 3 * RATE))).toEqual([...ramp(1, RATE)]);
+    expect(told('ended').map(({ key, epoch }) => ({ key, epoch }))).toEqual([{ key: 2, epoch: 1 }]);
   });
 
   it('moves the planes it copied back to the worker, and silences what a clear or a withdrawn continuation drops', async () => {
@@ -184,7 +197,7 @@ describe('the buffer deck', () => {
     send({ type: 'append', key: 1, channels: [left, right], final: false });
     append(1, ramp(4097, RATE));
     append(2, ramp(9, RATE));
-    send({ type: 'run', on: true });
+    send({ type: 'run', on: true, epoch: 0 });
     send({ type: 'drop-after', key: 1 });
     await at(2);
     const spent = worker.flatMap(({ message, transfer }) => (message.type === 'progress' ? (message.spent ?? []).map((plane) => ({ plane, moved: transfer.includes(plane.buffer) })) : []));

@@ -98,6 +98,8 @@ export class BufferDeck {
   private lastKey: number | null = null;
   private endedKey: number | null = null;
   private epoch = 0;
+  /** The clear the player last told of with a run: until it comes, nothing queued before it starts. */
+  private awaited = 0;
   private feed: MessagePort | null = null;
   private spent: Float32Array[] = [];
   private endUnsaid = false;
@@ -174,6 +176,7 @@ export class BufferDeck {
       for (const chunk of this.queue) if (chunk.key > msg.key) this.spend(chunk);
       this.queue = this.queue.filter((c) => c.key <= msg.key);
     } else if (msg.type === 'run') {
+      this.awaited = Math.max(this.awaited, msg.epoch);
       this.setRunning(msg.on);
     } else if (msg.type === 'feed') {
       this.feed = msg.port;
@@ -307,7 +310,9 @@ export class BufferDeck {
    * begins.
    */
   private schedule(): number | null {
-    if (!this.running || !this.settle()) return null;
+    // Run as a new track loads, the deck may still hold the samples of the one before it (a
+    // stopped track queued again from its start, a paused one's rest): they wait for the clear.
+    if (!this.running || this.epoch < this.awaited || !this.settle()) return null;
     const end = this.queuedEnd();
     const joined = end !== null && end >= this.joinable();
     let at = joined ? end : Math.max(this.now(), end ?? 0);

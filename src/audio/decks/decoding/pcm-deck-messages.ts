@@ -9,7 +9,12 @@ export type PcmToDeck =
   | { type: 'clear'; epoch: number }
   /** Drops the queued tracks after `key`: a prepared continuation is withdrawn. */
   | { type: 'drop-after'; key: number }
-  | { type: 'run'; on: boolean }
+  /**
+   * Runs or pauses the output. `epoch` is the player's latest clear, which the worker sends
+   * ahead of the samples that follow it: until it comes, what the deck holds is of a track
+   * already left and does not start.
+   */
+  | { type: 'run'; on: boolean; epoch: number }
   /** The port the decoding worker feeds this deck through (sent by the page). */
   | { type: 'feed'; port: MessagePort }
   /** The deck holds nothing: the processor asks not to be called again, and its node is dropped. */

@@ -114,7 +114,7 @@ export class PcmPlayer {
     const { port1, port2 } = new MessageChannel();
     this.post({ type: 'feed', port: port1 }, [port1]);
     this.command({ type: 'attach', port: port2, rate: this.ctx.sampleRate }, [port2]);
-    if (this.running) this.post({ type: 'run', on: true });
+    if (this.running) this.post({ type: 'run', on: true, epoch: this.epoch });
   }
 
   private retireNode(): void {
@@ -310,7 +310,7 @@ export class PcmPlayer {
     this.running = on;
     // Paused, the end moves on by the pause: the output tells it anew as the run starts again.
     if (!on) this.endsAt = null;
-    this.post({ type: 'run', on });
+    this.post({ type: 'run', on, epoch: this.epoch });
     this.tellJoin();
   }
 
