@@ -32,6 +32,8 @@ describe('decodeText', () => {
     ['a Polish name', 'Maryla Rodowicz - Małgośka', 'windows-1250'],
     ['a Turkish name', 'Barış Manço', 'windows-1254'],
     ['a Korean title', '아리랑', 'euc-kr'],
+    ['a Thai playlist', '#EXTM3U\n#EXTINF:215,คาราบาว - เมดอินไทยแลนด์\nเพลงไทย/คาราบาว - เมดอินไทยแลนด์.mp3\n', 'windows-874'],
+    ['a Thai title', 'ยิ่งสูงยิ่งหนาว.mp3', 'windows-874'],
     ['a Chinese title among Latin letters', '王菲 - 红豆.mp3', 'gb18030'],
     ['UTF-16 LE without a mark', LYRICS_ZH_HANS, 'utf-16le'],
     ['UTF-16 BE without a mark', 'Café\r\n[00:01.00]x', 'utf-16be'],
@@ -131,7 +133,7 @@ describe('declared encodings', () => {
     expect(m3uDeclaredEncoding(utf8(text))).toBe(label);
   });
 
-  it.each([['latin1', 'windows-1252'], [' GB2312 ', 'gbk'], ['x-sjis', 'shift_jis'], ['nonsense', null], [null, null]])('the label %j is %j', (label, encoding) => {
+  it.each([['latin1', 'windows-1252'], [' GB2312 ', 'gbk'], ['x-sjis', 'shift_jis'], [' CP874', 'windows-874'], ['nonsense', null], [null, null]])('the label %j is %j', (label, encoding) => {
     expect(encodingFor(label)).toBe(encoding);
   });
 });

@@ -48,11 +48,15 @@ function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string
 /** Whether the bytes are valid UTF-8. */
 export const isUtf8 = (bytes: Uint8Array): boolean => decodeWith('utf-8', bytes, true) !== null;
 
+/** Names the detector and Windows give that the decoder knows by another ("CP874" is its "windows-874"). */
+const OTHER_NAMES: Readonly<Record<string, string>> = { cp874: 'windows-874' };
+
 /** The decoder's own name for a label ("ISO-8859-1" is "windows-1252"), or null for one it does not know. */
 export function encodingFor(label: string | null | undefined): string | null {
   if (!label) return null;
+  const trimmed = label.trim();
   try {
-    return new TextDecoder(label.trim()).encoding;
+    return new TextDecoder(OTHER_NAMES[trimmed.toLowerCase()] ?? trimmed).encoding;
   } catch {
     return null;
   }
@@ -189,7 +193,7 @@ function cjkReading(bytes: Uint8Array): DecodedText | null {
 // Node and every browser.
 const SINGLE_BYTE = [
   'windows-1250', 'windows-1251', 'windows-1252', 'windows-1253', 'windows-1254', 'windows-1255', 'windows-1256', 'windows-1257', 'windows-1258',
-  'iso-8859-2', 'iso-8859-5', 'iso-8859-7', 'iso-8859-8', 'koi8-r', 'koi8-u', 'ibm866',
+  'iso-8859-2', 'iso-8859-5', 'iso-8859-7', 'iso-8859-8', 'koi8-r', 'koi8-u', 'ibm866', 'windows-874',
 ];
 const MULTI_BYTE = ['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr'];
 const DETECTED = [...SINGLE_BYTE, ...MULTI_BYTE];
