@@ -15,6 +15,8 @@ export interface PlaylistEntry {
   web: boolean;
   /** Where the file may lie, the likeliest first. */
   paths: string[];
+  /** It names a folder on this machine, which is no track of a list. */
+  folder?: boolean;
 }
 
 // Blanks within the line only: a `\s*` here would run on over every blank line that follows.

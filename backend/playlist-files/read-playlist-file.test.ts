@@ -112,6 +112,22 @@ describe('an XSPF with xml:base', () => {
   });
 });
 
+describe('a playlist naming folders', () => {
+  it('counts a folder it names apart from a file the library lacks', async () => {
+    fs.mkdirSync(path.join(dir, 'Albums', 'Abbey Road'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'Live.mp3'));
+    const store = await LibraryStore.open(tempLibraryPath());
+    try {
+      store.upsertTracks([scannedTrack({ path: path.join(dir, 'a.flac') })]);
+      const text = ['a.flac', 'Albums/Abbey Road', `${path.join(dir, 'Albums')}/`, 'Live.mp3', 'Gone/Album', 'missing.flac', ''].join('\n');
+      const imported = store.importPlaylistEntries(await readPlaylistFile(put('Folders.m3u', text)));
+      expect(imported).toMatchObject({ name: 'Folders', matched: 1, skipped: 5, notInLibrary: 3, webAddresses: 0, folders: 2 });
+    } finally {
+      store.close();
+    }
+  });
+});
+
 describe('a playlist written on another machine', () => {
   it('finds the library tracks its drive, share and home paths name by their folders and file names', async () => {
     const store = await LibraryStore.open(tempLibraryPath());

@@ -5,6 +5,8 @@ import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shar
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
 import { librarySpeller } from '../scanner/library-paths.js';
+import { diskPath } from '../storage/file-names.js';
+import { extensionOf, OPEN_AUDIO_EXTS } from '../open-files/open-targets.js';
 import { pMap } from '../scanner/p-map.js';
 import { folderPresence } from './folder-presence.js';
 import { parsePlaylistEntries, playlistEntry, type PlaylistEntry } from './playlist-paths.js';
@@ -50,7 +52,7 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
   const baseDir = path.dirname(opened);
   const extension = path.extname(opened).toLowerCase();
   const xml = XML_PLAYLIST_EXTENSIONS[extension];
-  const entries = xml ? xmlEntries(bytes, xml, opened, baseDir) : parsePlaylistEntries(listText(bytes, opened), baseDir);
+  const entries = await markFolders(xml ? xmlEntries(bytes, xml, opened, baseDir) : parsePlaylistEntries(listText(bytes, opened), baseDir));
   return { sourcePath, name, entries: libraryRoots.length === 0 ? entries : await spelledForLibrary(entries, libraryRoots) };
 }
 
@@ -85,5 +87,20 @@ async function spelledForLibrary(entries: readonly PlaylistEntry[], libraryRoots
     // A drive-letter path of another machine is no path here: it would only be looked up beside the working folder.
     for (const written of entry.paths) spelled.push(path.isAbsolute(written) && (await folderIsHere(written)) ? await spell(written) : written);
     return spelled.every((found, at) => found === entry.paths[at]) ? entry : { ...entry, paths: [...new Set([...entry.paths, ...spelled])] };
+  });
+}
+
+const AUDIO = new Set<string>(OPEN_AUDIO_EXTS);
+const isFolder = (candidate: string) => fsp.stat(diskPath(candidate)).then((stat) => stat.isDirectory(), () => false);
+
+/** Entries naming a folder here are marked, so an import tells them from files the library lacks; one named like an audio file is not looked up. */
+async function markFolders(entries: readonly PlaylistEntry[]): Promise<PlaylistEntry[]> {
+  const folderIsHere = folderPresence();
+  return pMap(entries, SPELLINGS_IN_FLIGHT, async (entry) => {
+    if (entry.web || entry.paths.some((candidate) => AUDIO.has(extensionOf(candidate)))) return entry;
+    for (const candidate of entry.paths.filter((written) => path.isAbsolute(written))) {
+      if ((await folderIsHere(candidate)) && (await isFolder(candidate))) return { ...entry, folder: true };
+    }
+    return entry;
   });
 }

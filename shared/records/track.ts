@@ -255,13 +255,17 @@ export interface PlaylistSummary {
 export interface PlaylistImportResult {
   /** The saved playlist; null when no entry was found, and nothing was saved. */
   playlist: PlaylistSummary | null;
+  /** The list's name: the saved playlist's, or the one it would have been saved under. */
+  name: string;
   /** Whether the playlist an earlier import of the same file made was rewritten. */
   updated: boolean;
   matched: number;
-  /** Entries not opened: `notInLibrary` + `webAddresses`. */
+  /** Entries not opened: `notInLibrary` + `webAddresses` + `folders`. */
   skipped: number;
   notInLibrary: number;
   webAddresses: number;
+  /** Entries that name a folder on this machine rather than a file. */
+  folders: number;
 }
 
 /** The answer of opening paths from the command line, the operating system or a drop. */

@@ -124,7 +124,7 @@ describe('playlist text', () => {
 
   it('saves nothing for a list that finds nothing', () => {
     expect(store.importPlaylistM3u({ name: 'Nowhere', content: '/elsewhere/x.mp3\nhttps://a.example/b\n' })).toEqual({
-      playlist: null, updated: false, matched: 0, skipped: 2, notInLibrary: 1, webAddresses: 1,
+      playlist: null, name: 'Nowhere', updated: false, matched: 0, skipped: 2, notInLibrary: 1, webAddresses: 1, folders: 0,
     });
     expect(store.getPlaylists()).toEqual([]);
   });

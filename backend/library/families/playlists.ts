@@ -100,6 +100,7 @@ export function importPlaylistM3u(core: LibraryCore, input: { name?: unknown; co
 export function importPlaylistEntries(core: LibraryCore, input: { name?: unknown; entries: readonly PlaylistEntry[]; sourcePath?: string }): PlaylistImportResult {
   const ids: number[] = [];
   let webAddresses = 0;
+  let folders = 0;
   let moved: ReturnType<typeof movedEntryMatcher> | undefined;
   for (const entry of input.entries) {
     let id = entry.paths.map((p) => trackFamily.resolveTrackByPath(core, p)?.id).find((found) => found !== undefined);
@@ -109,11 +110,12 @@ export function importPlaylistEntries(core: LibraryCore, input: { name?: unknown
     }
     if (id !== undefined) ids.push(id);
     else if (entry.web) webAddresses += 1;
+    else if (entry.folder) folders += 1;
   }
   const skipped = input.entries.length - ids.length;
-  const counts = { matched: ids.length, skipped, notInLibrary: skipped - webAddresses, webAddresses };
-  if (ids.length === 0) return { playlist: null, updated: false, ...counts };
+  const counts = { matched: ids.length, skipped, notInLibrary: skipped - webAddresses - folders, webAddresses, folders };
+  if (ids.length === 0) return { playlist: null, name: normalizePlaylistName(input.name), updated: false, ...counts };
   const earlier = input.sourcePath === undefined ? null : getPlaylist(core, playlists.playlistFromSource(core.db, input.sourcePath));
   const playlist = savePlaylist(core, { id: earlier?.id, name: earlier?.name ?? input.name, trackIds: ids }, input.sourcePath);
-  return { playlist, updated: earlier !== null, ...counts };
+  return { playlist, name: playlist.name, updated: earlier !== null, ...counts };
 }

@@ -31,8 +31,8 @@ function run(paths: string[], result: OpenFilesResult | null, skins: Record<stri
 
 const track = { id: 1 } as OpenFilesResult['tracks'][number];
 type Imported = OpenFilesResult['importedPlaylists'][number];
-const playlist = { playlist: { id: 2 }, updated: false, matched: 1, skipped: 0, notInLibrary: 0, webAddresses: 0 } as unknown as Imported;
-const nothingFound: Imported = { playlist: null, updated: false, matched: 0, skipped: 3, notInLibrary: 2, webAddresses: 1 };
+const playlist = { playlist: { id: 2 }, name: 'Mix', updated: false, matched: 1, skipped: 0, notInLibrary: 0, webAddresses: 0, folders: 0 } as unknown as Imported;
+const nothingFound: Imported = { playlist: null, name: 'Abroad', updated: false, matched: 0, skipped: 3, notInLibrary: 2, webAddresses: 1, folders: 0 };
 
 describe('dropped items', () => {
   it.each<[string, string[], OpenFilesResult | null, string[]]>([

@@ -1,6 +1,6 @@
 import type { OpenFilesResult } from '../../bridge/window-api.js';
 import { isSkinFileName } from '../../../shared/skins/custom-skin.js';
-import { notOpenedSentence } from '../../screens/playlists/playlist-import-text.js';
+import { notOpenedSentence, type ImportCounts } from '../../screens/playlists/playlist-import-text.js';
 
 // What a drop of files onto the main window does, reported as one status line
 // at a time: skin files are imported and applied first, one after another;
@@ -48,8 +48,8 @@ const skinsOnlyText = (skin: string | null) => (skin === null ? 'Could not apply
 
 /** The dropped playlists' entries that could not be opened, in one sentence after a blank; empty when none. */
 function missedEntries(result: OpenFilesResult): string {
-  const sum = (key: 'skipped' | 'notInLibrary' | 'webAddresses') => result.importedPlaylists.reduce((total, list) => total + list[key], 0);
-  const sentence = notOpenedSentence({ skipped: sum('skipped'), notInLibrary: sum('notInLibrary'), webAddresses: sum('webAddresses') });
+  const sum = (key: keyof ImportCounts) => result.importedPlaylists.reduce((total, list) => total + list[key], 0);
+  const sentence = notOpenedSentence({ skipped: sum('skipped'), notInLibrary: sum('notInLibrary'), webAddresses: sum('webAddresses'), folders: sum('folders') });
   return sentence ? ` ${sentence}` : '';
 }
 

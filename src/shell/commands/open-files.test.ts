@@ -43,7 +43,7 @@ describe('opening files', () => {
 
   const list = (name: string | null, counts: Partial<PlaylistImportResult>): PlaylistImportResult => ({
     playlist: name === null ? null : { id: 7, name, trackCount: counts.matched ?? 0 } as PlaylistImportResult['playlist'],
-    updated: false, matched: 0, skipped: 0, notInLibrary: 0, webAddresses: 0, ...counts,
+    name: name ?? 'Elsewhere', updated: false, matched: 0, skipped: 0, notInLibrary: 0, webAddresses: 0, folders: 0, ...counts,
   });
 
   it('says, for playlists named at launch or handed over, what was not opened; a list opened whole says nothing', async () => {
@@ -56,7 +56,7 @@ describe('opening files', () => {
     await openPlayAndTell(['/x/Road Trip.m3u', '/x/Elsewhere.m3u', '/x/Whole.m3u']);
     expect(readToasts().map(({ tone, title, detail }) => ({ tone, title, detail }))).toEqual([
       { tone: 'ok', title: 'Playlist imported', detail: 'Road Trip: 2 tracks. 3 entries could not be opened: 2 are not in your library, 1 is a web address.' },
-      { tone: 'warn', title: 'Nothing imported', detail: 'No playlist was saved. 2 entries could not be opened: 2 are not in your library.' },
+      { tone: 'warn', title: 'Nothing imported', detail: 'Elsewhere: no playlist was saved. 2 entries could not be opened: 2 are not in your library.' },
     ]);
   });
 
