@@ -118,6 +118,21 @@ describe('the lyrics editor', () => {
     expect(handle!.lyrics.plain).toBeNull();
   });
 
+  it('says that lyrics are not saved for a track of a CUE sheet, and keeps the text written', async () => {
+    lookup.answer = { record: null, failed: false };
+    function CueEntry() {
+      handle = useNowPlayingLyrics(makeTrack(-7, { cuePath: '/music/live.cue', cueStart: 60, cueEnd: 120 }));
+      return null;
+    }
+    mounted = await mountRoot(<CueEntry />);
+    act(() => handle!.openEditor());
+    act(() => handle!.setEditorText('My own words'));
+    await act(() => handle!.save());
+    await settle();
+    expect(saved.trackId).toBeNull();
+    expect(handle!.editor).toMatchObject({ open: true, text: 'My own words', message: 'Lyrics cannot be saved for a track of a CUE sheet.' });
+  });
+
   it('says that a save failed and keeps the text written', async () => {
     mounted = await mountRoot(<Editing />);
     act(() => handle!.openEditor());

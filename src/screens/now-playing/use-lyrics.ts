@@ -79,11 +79,15 @@ export function useNowPlayingLyrics(track: PlayerTrack | null) {
       setEditor((shown) => ({ ...shown, message: 'Nothing saved.' }));
       return;
     }
+    // A CUE sheet entry is no library row, so nothing can be stored for it.
+    if (trackId < 0) {
+      setEditor((shown) => ({ ...shown, message: 'Lyrics cannot be saved for a track of a CUE sheet.' }));
+      return;
+    }
     setEditor((shown) => ({ ...shown, message: null }));
     let record;
     try {
-      // A CUE sheet entry is no library row, so nothing can be stored for it.
-      record = trackId > 0 ? await windowApi.saveCustomLyrics({ trackId, plainLyrics: mode === 'plain' ? text : null, syncedLyrics: mode === 'synced' ? text : null }) : null;
+      record = await windowApi.saveCustomLyrics({ trackId, plainLyrics: mode === 'plain' ? text : null, syncedLyrics: mode === 'synced' ? text : null });
     } catch {
       setEditor((shown) => ({ ...shown, message: 'The lyrics could not be saved. Try again.' }));
       return;
