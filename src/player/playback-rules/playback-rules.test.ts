@@ -11,6 +11,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** An entry of the CUE sheet of one live album's file. */
+const entryOfLive = (id: number, cueStart: number, cueEnd: number) => makeTrack(id, { path: '/music/Live/live.flac', cueStart, cueEnd, duration: cueEnd - cueStart });
+
 describe('mirror', () => {
   it('keeps positions within a CUE entry and its length from the cue span', async () => {
     const { get, engine } = await createPlayerHarness();
@@ -218,6 +221,33 @@ describe('ends of tracks', () => {
     engine.emit({ currentTime: 312.5 });
     await vi.advanceTimersByTimeAsync(0);
     expect(playedIds(engine)).toEqual([-1, -2]);
+  });
+
+  it('lets the file play on into the next entry of the same file, as the next track, without seeking back to its start', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([entryOfLive(-1, 0, 312.5), entryOfLive(-2, 312.5, 600)]);
+    // the rules run about ten times a second, so the border is seen a little after it has passed
+    engine.emit({ currentTime: 312.55, playing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([-1]);
+    expect(engine.callsOf('seek')).toEqual([]);
+    expect(engine.callsOf('continueAs')).toEqual([[-2]]);
+    expect(get()).toMatchObject({ index: 1, current: { id: -2 }, duration: 287.5 });
+    engine.emit({ currentTime: 330 });
+    expect(get().currentTime).toBeCloseTo(17.5, 6);
+  });
+
+  it.each([
+    ['the next entry starts later in the file', [entryOfLive(-1, 0, 312.5), entryOfLive(-2, 320, 600)], 'normal', [-1, -2]],
+    ['the entry plays again in repeat-one', [entryOfLive(-1, 0, 312.5), entryOfLive(-2, 312.5, 600)], 'repeat-one', [-1, -1]],
+  ] as const)('starts the next track from its own start when %s', async (_case, queue, mode, played) => {
+    const { get, engine } = await createPlayerHarness();
+    get().setMode(mode);
+    await get().playQueue([...queue]);
+    engine.emit({ currentTime: 312.55, playing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual(played);
+    expect(engine.callsOf('continueAs')).toEqual([]);
   });
 });
 
