@@ -169,6 +169,22 @@ describe('hand-off', () => {
     expect(playedIds(engine)).toEqual([1]);
   });
 
+  it.each([
+    ['without crossfade', {}],
+    ['with a 4 s crossfade', { crossfadeMs: 4000 }],
+  ])('neither readies nor fades into the next CUE entry of the same file, which the file plays on into, %s', async (_case, settings) => {
+    const { get, engine } = await createPlayerHarness(settings);
+    await get().playQueue([entryOfLive(-1, 0, 312.5), entryOfLive(-2, 312.5, 600)]);
+    for (const at of [302, 305, 309, 311, 312.4]) engine.emit({ currentTime: at, duration: 600, playing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf('prepareNext')).toEqual([]);
+    expect(playedIds(engine)).toEqual([-1]);
+    engine.emit({ currentTime: 312.5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf('continueAs')).toEqual([[-2]]);
+    expect(playedIds(engine)).toEqual([-1]);
+  });
+
   it('readies a run of very short entries and the one after them together, each with its gain', async () => {
     const { get, engine } = await createPlayerHarness({ replayGain: 'track' });
     const lengths = [200, 0.05, 0.2, 200, 200];
