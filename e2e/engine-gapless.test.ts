@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createResampler } from '../src/audio/decks/decoding/pcm-resampler.js';
 import { useEngineHarness } from './support/engine-harness.js';
 import {
-  JOIN_FORMATS, SINE_CUT, decodeMono, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair,
+  JOIN_FORMATS, SINE_CUT, decodeMono, largestStep, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair,
 } from './support/join-measure.js';
 
 // Two files cut from one tone-over-noise signal at a sample that is no codec's frame boundary
@@ -31,14 +31,6 @@ let resampledReference: Float32Array = new Float32Array(0);
 let sineReference: Float32Array = new Float32Array(0);
 // Opus runs at 48 kHz whatever it was made from, so at 44.1 kHz its halves are resampled twice.
 const SINE_FORMATS = JOIN_FORMATS.filter((f) => f.ext !== 'opus');
-
-/** The largest departure of `x` from a pure tone of `cyclesPerSample`, each sample against the two before it. */
-function largestStep(x: Float32Array, cyclesPerSample: number): number {
-  const c = 2 * Math.cos(2 * Math.PI * cyclesPerSample);
-  let most = 0;
-  for (let i = 2; i < x.length; i += 1) most = Math.max(most, Math.abs(x[i]! - c * x[i - 1]! + x[i - 2]!));
-  return most;
-}
 
 interface HandOff {
   /** Records until a moment after the second ended, not only until it has played 0.8 s. */

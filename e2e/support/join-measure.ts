@@ -81,7 +81,7 @@ function bestOffset(rec: Float32Array, ref: Float32Array, windowStart: number, f
 }
 
 /** Longest run of near-silent samples within [from, to). */
-function longestSilence(rec: Float32Array, from: number, to: number): number {
+export function longestSilence(rec: Float32Array, from: number, to: number): number {
   let longest = 0;
   let current = 0;
   for (let i = Math.max(0, from); i < Math.min(rec.length, to); i += 1) {
@@ -89,6 +89,14 @@ function longestSilence(rec: Float32Array, from: number, to: number): number {
     longest = Math.max(longest, current);
   }
   return longest;
+}
+
+/** The largest departure of `x` from a pure tone of `cyclesPerSample`, each sample against the two before it. */
+export function largestStep(x: Float32Array, cyclesPerSample: number): number {
+  const c = 2 * Math.cos(2 * Math.PI * cyclesPerSample);
+  let most = 0;
+  for (let i = 2; i < x.length; i += 1) most = Math.max(most, Math.abs(x[i]! - c * x[i - 1]! + x[i - 2]!));
+  return most;
 }
 
 export interface JoinResult {

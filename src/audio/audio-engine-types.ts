@@ -141,6 +141,8 @@ export interface AudioEngineApi extends AnalyserReads {
    * without a gap as well, readied with it where it is short.
    */
   prepareNext(src: string, trackId?: number | null, startAt?: number, replayGainDb?: number | null, following?: readonly FollowingTrack[]): void;
+  /** The source goes on playing as another track (the next CUE entry of its file): only the track it names changes. */
+  continueAs(trackId: number): void;
   seek(seconds: number): void;
   pause(): void;
   togglePlayPause(): void;

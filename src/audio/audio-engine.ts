@@ -218,6 +218,10 @@ export class AudioEngine implements AudioEngineApi {
     this.transport.prepareNext(src, trackId, startAt, replayGainDb, following);
   }
 
+  continueAs(trackId: number): void {
+    this.status.set({ trackId });
+  }
+
   seek(seconds: number): void {
     this.transport.seek(seconds);
   }

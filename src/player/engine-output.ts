@@ -4,6 +4,7 @@ import { fittedCrossfadeMs } from '../../shared/playback/playback-handoff.js';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { toPlayableUrl, type PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
+import { continuesInFile } from './playback-rules/cue-borders.js';
 import { cueStartOf, fileVersionOf, type PlayerTrack } from './player-track.js';
 
 // What the store asks of the engine for a track: where it plays from, its gain, and a hold on
@@ -12,7 +13,7 @@ import { cueStartOf, fileVersionOf, type PlayerTrack } from './player-track.js';
 export interface EngineOutput {
   /** Holds the engine's plays until `setup` settles, whether it succeeds or fails. */
   holdPlaysUntil(setup: Promise<unknown>): void;
-  /** Plays the track from its cue start. */
+  /** Plays the track from its cue start; the next CUE entry of the file that sounds is left to play on. */
   play(track: PlayerTrack): Promise<void>;
   /** Readies `track` to follow the current one, and `following` (short runs) to follow it in turn. */
   prepareNext(track: PlayerTrack, settings: PublicAppSettings | null, following?: readonly PlayerTrack[]): void;
@@ -39,6 +40,8 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
   /** Settles once the saved output is in place; the engine's plays wait for it until then. */
   let outputReady: Promise<void> | null = null;
   let cueEndKey: string | null = null;
+  /** The track the engine was last asked to play. */
+  let started: PlayerTrack | null = null;
   let gainDb: number | null = null;
   let waitingGain: ReturnType<typeof setTimeout> | null = null;
 
@@ -58,6 +61,7 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
   const playableUrl = (track: PlayerTrack) => toPlayableUrl(track.path, shell.toAudioUrl, fileVersionOf(track));
   const playFrom = async (track: PlayerTrack, startAt: number) => {
     if (outputReady) await outputReady;
+    started = track;
     await engine.play(playableUrl(track), track.id, startAt);
   };
 
@@ -72,6 +76,13 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
 
     async play(track) {
       cueEndKey = null;
+      // Seeking back to the entry's start would repeat what the file already played past its
+      // border, and break the sound where the sheet's tracks run into each other.
+      if (continuesInFile(started, track, engine.getState(), playableUrl(track))) {
+        started = track;
+        engine.continueAs(track.id);
+        return;
+      }
       await playFrom(track, cueStartOf(track));
     },
 

@@ -1,11 +1,10 @@
 import type { AudioEngineState } from '../../audio/audio-engine-types.js';
 import type { PlayerState } from '../player-state.js';
 import { cueEndOf } from '../player-track.js';
+import { CUE_END_TOLERANCE_SECONDS } from './cue-borders.js';
 import { nextTick, replay, stopPlayback, type RuleRun } from './rule-run.js';
 
 // A CUE entry ends where its sheet says, although the file plays on into the next entry.
-
-export const CUE_END_TOLERANCE_SECONDS = 0.04;
 
 /** Answers true when the state crossed the playing CUE entry's end, after which no other rule applies. */
 export function handleCueEnd(run: RuleRun, s: AudioEngineState, state: PlayerState): boolean {

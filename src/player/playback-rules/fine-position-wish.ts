@@ -3,7 +3,7 @@ import { COARSE_POSITION_SECONDS } from '../../audio/decks/fine-position.js';
 import { handoffPointSeconds } from '../../../shared/playback/playback-handoff.js';
 import type { PlayerState } from '../player-state.js';
 import { cueEndOf, cueStartOf } from '../player-track.js';
-import { CUE_END_TOLERANCE_SECONDS } from './cue-ends.js';
+import { CUE_END_TOLERANCE_SECONDS } from './cue-borders.js';
 import { handoffInput } from './handoff-rule.js';
 import type { RuleRun } from './rule-run.js';
 

@@ -5,6 +5,7 @@ import {
 } from '../../../shared/playback/playback-handoff.js';
 import type { PlayerState } from '../player-state.js';
 import { cueEndOf, cueStartOf, type PlayerTrack } from '../player-track.js';
+import { meetsInFile } from './cue-borders.js';
 import type { RuleRun } from './rule-run.js';
 
 // Near a track's end the next entry is prepared (gapless) and, with a crossfade, started early.
@@ -32,6 +33,8 @@ export function handleHandoff(run: RuleRun, s: AudioEngineState, state: PlayerSt
   const input = handoffInput(run, s, state);
   const current = state.current;
   if (!input || !current) return false;
+  // The next entry of the same file is where the file goes on: nothing to ready, nothing to fade into.
+  if (meetsInFile(current, state.queue[nextHandoffIndex(input) ?? -1])) return false;
   if (shouldPrepareTrackHandoff(input)) {
     const entry = state.queue[nextHandoffIndex(input) ?? -1];
     if (entry) {

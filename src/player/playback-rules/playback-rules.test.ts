@@ -11,6 +11,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** An entry of the CUE sheet of one live album's file. */
+const entryOfLive = (id: number, cueStart: number, cueEnd: number) => makeTrack(id, { path: '/music/Live/live.flac', cueStart, cueEnd, duration: cueEnd - cueStart });
+
 describe('mirror', () => {
   it('keeps positions within a CUE entry and its length from the cue span', async () => {
     const { get, engine } = await createPlayerHarness();
@@ -166,6 +169,22 @@ describe('hand-off', () => {
     expect(playedIds(engine)).toEqual([1]);
   });
 
+  it.each([
+    ['without crossfade', {}],
+    ['with a 4 s crossfade', { crossfadeMs: 4000 }],
+  ])('neither readies nor fades into the next CUE entry of the same file, which the file plays on into, %s', async (_case, settings) => {
+    const { get, engine } = await createPlayerHarness(settings);
+    await get().playQueue([entryOfLive(-1, 0, 312.5), entryOfLive(-2, 312.5, 600)]);
+    for (const at of [302, 305, 309, 311, 312.4]) engine.emit({ currentTime: at, duration: 600, playing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf('prepareNext')).toEqual([]);
+    expect(playedIds(engine)).toEqual([-1]);
+    engine.emit({ currentTime: 312.5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.callsOf('continueAs')).toEqual([[-2]]);
+    expect(playedIds(engine)).toEqual([-1]);
+  });
+
   it('readies a run of very short entries and the one after them together, each with its gain', async () => {
     const { get, engine } = await createPlayerHarness({ replayGain: 'track' });
     const lengths = [200, 0.05, 0.2, 200, 200];
@@ -218,6 +237,33 @@ describe('ends of tracks', () => {
     engine.emit({ currentTime: 312.5 });
     await vi.advanceTimersByTimeAsync(0);
     expect(playedIds(engine)).toEqual([-1, -2]);
+  });
+
+  it('lets the file play on into the next entry of the same file, as the next track, without seeking back to its start', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([entryOfLive(-1, 0, 312.5), entryOfLive(-2, 312.5, 600)]);
+    // the rules run about ten times a second, so the border is seen a little after it has passed
+    engine.emit({ currentTime: 312.55, playing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([-1]);
+    expect(engine.callsOf('seek')).toEqual([]);
+    expect(engine.callsOf('continueAs')).toEqual([[-2]]);
+    expect(get()).toMatchObject({ index: 1, current: { id: -2 }, duration: 287.5 });
+    engine.emit({ currentTime: 330 });
+    expect(get().currentTime).toBeCloseTo(17.5, 6);
+  });
+
+  it.each([
+    ['the next entry starts later in the file', [entryOfLive(-1, 0, 312.5), entryOfLive(-2, 320, 600)], 'normal', [-1, -2]],
+    ['the entry plays again in repeat-one', [entryOfLive(-1, 0, 312.5), entryOfLive(-2, 312.5, 600)], 'repeat-one', [-1, -1]],
+  ] as const)('starts the next track from its own start when %s', async (_case, queue, mode, played) => {
+    const { get, engine } = await createPlayerHarness();
+    get().setMode(mode);
+    await get().playQueue([...queue]);
+    engine.emit({ currentTime: 312.55, playing: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual(played);
+    expect(engine.callsOf('continueAs')).toEqual([]);
   });
 });
 

@@ -88,6 +88,10 @@ export function createFakeEngine(): FakeEngine {
       emit({ src, trackId, currentTime: startAt, playing: true, ended: false, error: null });
     },
     prepareNext: recorder('prepareNext'),
+    continueAs(trackId) {
+      record('continueAs', [trackId]);
+      emit({ trackId });
+    },
     seek(seconds) {
       record('seek', [seconds]);
       emit({ currentTime: seconds });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack } from '../../player/test-support/tracks.js';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
@@ -11,11 +11,19 @@ import { useNowPlayingLyrics, type NowPlayingLyricsHandle } from './use-lyrics.j
 
 const lookup = vi.hoisted(() => ({ answer: null as unknown as LrclibLookup }));
 // The lyrics the user saved for the track, as the library keeps them: a save of blank texts deletes them.
-const saved = vi.hoisted(() => ({ record: null as null | { source: 'custom'; path: string; plainLyrics: string | null; syncedLyrics: string | null } }));
+const saved = vi.hoisted(() => ({
+  record: null as null | { source: 'custom'; path: string; plainLyrics: string | null; syncedLyrics: string | null },
+  /** The track the last save was for. */
+  trackId: null as number | null,
+  /** The next save fails, as a bridge that refuses it. */
+  fails: false,
+}));
 vi.mock('../../api/lrclib.js', () => ({ lookupLrclibLyrics: async () => lookup.answer }));
 vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../bridge/bridge-client.js')>();
-  const saveCustomLyrics = async ({ plainLyrics, syncedLyrics }: { plainLyrics: string | null; syncedLyrics: string | null }) => {
+  const saveCustomLyrics = async ({ trackId, plainLyrics, syncedLyrics }: { trackId: number; plainLyrics: string | null; syncedLyrics: string | null }) => {
+    if (saved.fails) throw new Error('The lyrics are too long.');
+    saved.trackId = trackId;
     const blank = (text: string | null) => (text ?? '').trim() === '';
     saved.record = blank(plainLyrics) && blank(syncedLyrics) ? null : { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics, syncedLyrics };
     return saved.record;
@@ -36,6 +44,8 @@ afterEach(() => {
   mounted?.unmount();
   mounted = null;
   saved.record = null;
+  saved.trackId = null;
+  saved.fails = false;
 });
 
 describe('the Lyrics tab after an LRCLIB lookup', () => {
@@ -83,5 +93,53 @@ describe('the lyrics editor', () => {
     await settle();
     expect(handle!.editor).toMatchObject({ open: stillOpen, message });
     expect(saved.record).toBeNull();
+  });
+
+  it('saves what was written for the track it was opened on, when playback has moved to the next one meanwhile', async () => {
+    lookup.answer = { record: null, failed: false };
+    let play: (id: number) => void = () => undefined;
+    function Following() {
+      const [id, setId] = useState(4);
+      play = setId;
+      handle = useNowPlayingLyrics(makeTrack(id));
+      return null;
+    }
+    mounted = await mountRoot(<Following />);
+    act(() => handle!.openEditor());
+    act(() => handle!.setEditorText('Words of track four'));
+    act(() => play(5));
+    await settle();
+    expect(handle!.editor).toMatchObject({ open: true, text: 'Words of track four' });
+    await act(() => handle!.save());
+    await settle();
+    expect(saved).toMatchObject({ trackId: 4, record: { plainLyrics: 'Words of track four' } });
+    expect(handle!.editor).toMatchObject({ open: false, message: 'Saved custom lyrics.' });
+    // the next track's panel does not take the words written for the one before
+    expect(handle!.lyrics.plain).toBeNull();
+  });
+
+  it('says that lyrics are not saved for a track of a CUE sheet, and keeps the text written', async () => {
+    lookup.answer = { record: null, failed: false };
+    function CueEntry() {
+      handle = useNowPlayingLyrics(makeTrack(-7, { cuePath: '/music/live.cue', cueStart: 60, cueEnd: 120 }));
+      return null;
+    }
+    mounted = await mountRoot(<CueEntry />);
+    act(() => handle!.openEditor());
+    act(() => handle!.setEditorText('My own words'));
+    await act(() => handle!.save());
+    await settle();
+    expect(saved.trackId).toBeNull();
+    expect(handle!.editor).toMatchObject({ open: true, text: 'My own words', message: 'Lyrics cannot be saved for a track of a CUE sheet.' });
+  });
+
+  it('says that a save failed and keeps the text written', async () => {
+    mounted = await mountRoot(<Editing />);
+    act(() => handle!.openEditor());
+    act(() => handle!.setEditorText('My own words'));
+    saved.fails = true;
+    await act(() => handle!.save());
+    await settle();
+    expect(handle!.editor).toMatchObject({ open: true, text: 'My own words', message: 'The lyrics could not be saved. Try again.' });
   });
 });

@@ -5,8 +5,8 @@ import type { PlayerTrack } from '../../player/player-track.js';
 import { editorSeed, normalizeLyricsResult, NO_LYRICS, type LyricsRecord, type LyricsSource, type LyricsStatus, type NowPlayingLyrics } from './lyrics-rules.js';
 
 // The current track's lyrics and the editor that corrects them. Each load is cancelled by the
-// next one (its web request aborted, its answers ignored); a save or clear lands only while its
-// track is still the current one.
+// next one (its web request aborted, its answers ignored). The editor saves for the track it was
+// opened on, also when playback has moved on meanwhile; a clear acts on the current track.
 
 export interface LyricsState {
   lyrics: NowPlayingLyrics;
@@ -19,10 +19,12 @@ export interface LyricsEditor {
   text: string;
   mode: 'plain' | 'synced';
   message: string | null;
+  /** The track whose lyrics are being written. */
+  trackId: number | null;
 }
 
 const IDLE: LyricsState = { lyrics: NO_LYRICS, status: 'idle', source: null };
-const CLOSED: LyricsEditor = { open: false, text: '', mode: 'plain', message: null };
+const CLOSED: LyricsEditor = { open: false, text: '', mode: 'plain', message: null, trackId: null };
 
 function applied(record: LyricsRecord | null, source: LyricsSource): LyricsState {
   const { lyrics, status } = normalizeLyricsResult(record);
@@ -67,32 +69,37 @@ export function useNowPlayingLyrics(track: PlayerTrack | null) {
   editorRef.current = editor;
 
   /** The editor starts from what is shown, every time it opens. */
-  const openEditor = useCallback(() => setEditor({ open: true, message: null, ...editorSeed(shownRef.current.lyrics) }), []);
+  const openEditor = useCallback(() => setEditor({ open: true, message: null, trackId: currentId.current, ...editorSeed(shownRef.current.lyrics) }), []);
 
   const save = useCallback(async () => {
-    const trackId = currentId.current;
+    const { text, mode, trackId } = editorRef.current;
     if (trackId === null) return;
-    const { text, mode } = editorRef.current;
     // Blank texts would delete the lyrics saved for the track; that is what CLEAR is for.
     if (text.trim() === '') {
       setEditor((shown) => ({ ...shown, message: 'Nothing saved.' }));
       return;
     }
+    // A CUE sheet entry is no library row, so nothing can be stored for it.
+    if (trackId < 0) {
+      setEditor((shown) => ({ ...shown, message: 'Lyrics cannot be saved for a track of a CUE sheet.' }));
+      return;
+    }
     setEditor((shown) => ({ ...shown, message: null }));
     let record;
     try {
-      // A CUE sheet entry is no library row, so nothing can be stored for it.
-      record = trackId > 0 ? await windowApi.saveCustomLyrics({ trackId, plainLyrics: mode === 'plain' ? text : null, syncedLyrics: mode === 'synced' ? text : null }) : null;
+      record = await windowApi.saveCustomLyrics({ trackId, plainLyrics: mode === 'plain' ? text : null, syncedLyrics: mode === 'synced' ? text : null });
     } catch {
+      setEditor((shown) => ({ ...shown, message: 'The lyrics could not be saved. Try again.' }));
       return;
     }
-    if (currentId.current !== trackId) return;
     if (!record) {
       setEditor((shown) => ({ ...shown, message: 'Nothing saved.' }));
       return;
     }
-    const { lyrics, status } = normalizeLyricsResult(record);
-    setState({ lyrics, status, source: 'custom' });
+    if (currentId.current === trackId) {
+      const { lyrics, status } = normalizeLyricsResult(record);
+      setState({ lyrics, status, source: 'custom' });
+    }
     setEditor((shown) => ({ ...shown, open: false, message: 'Saved custom lyrics.' }));
   }, []);
 
