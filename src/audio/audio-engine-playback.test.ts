@@ -152,6 +152,7 @@ describe('crossfade', () => {
     f.el(0).readyState = readyState;
     f.engine.setCrossfadeMs(4000);
     f.ctx.currentTime = 10;
+    expect(f.engine.crossfadesNow()).toBe(deckPlayed === 1);
     await f.engine.play('b.flac', 2);
     expect(f.activeDeck()).toBe(deckPlayed);
     expect(f.el(deckPlayed).src).toBe('b.flac');
