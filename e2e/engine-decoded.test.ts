@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useEngineHarness } from './support/engine-harness.js';
+import { NO_WORKER, openHarnessPage, useEngineHarness } from './support/engine-harness.js';
 import { renderLavfi } from './support/test-media.js';
 import { scaleXingFrames } from '../backend/scanner/test-support/damaged-media.js';
 
@@ -168,11 +168,6 @@ describe('a track decoded ahead', () => {
 });
 
 // Given as text, so that the page sees no helper of the test's own build.
-/** Every worker the page makes loads a script that is not there. */
-const NO_WORKER = `(() => {
-  const Real = window.Worker;
-  window.Worker = class extends Real { constructor(_url, options) { super('/no-such-decoder.js', options); } };
-})();`;
 /** The page's workers, kept where the test can reach them. */
 const KEPT_WORKERS = `(() => {
   const Real = window.Worker;
@@ -180,14 +175,7 @@ const KEPT_WORKERS = `(() => {
   window.Worker = class extends Real { constructor(...args) { super(...args); window.keptWorkers.push(this); } };
 })();`;
 
-/** A harness page of its own, with `script` run before the page's. */
-async function pageWith(script: string): Promise<Page> {
-  const page = await h.browser.newPage();
-  await page.addInitScript(script);
-  await page.goto(`${h.server.url}harness.html`);
-  await page.waitForFunction(() => !!window.korvelEngineHarness);
-  return page;
-}
+const pageWith = (script: string) => openHarnessPage(h, script);
 
 const deckOf = (page: Page) => page.evaluate(() => {
   const k = window.korvelEngineHarness;

@@ -23,7 +23,7 @@ function burst() {
   for (let i = 0; i < 5; i += 1) {
     round += 1;
     store.set({ theme: 'theme-' + round, libraryRoots: Array.from({ length: 300 }, (_, k) => '/music/' + round + '/folder-' + k) });
-    store.set({ resumeState: { queueTrackIds: Array.from({ length: 500 }, (_, k) => k + 1), index: round % 500, currentTime: round, mode: 'normal', updatedAt: 1 } });
+    store.set({ resumeState: { queueTrackIds: Array.from({ length: 500 }, (_, k) => k + 1), index: 7, currentTime: round, mode: 'normal', updatedAt: 1 } });
   }
   setImmediate(burst);
 }

@@ -48,6 +48,8 @@ function loggedEvents(): () => Array<{ kind: string; payload: unknown }> {
 }
 
 const resume = (id: number) => ({ queueTrackIds: [id], index: 0, currentTime: id, mode: 'normal', updatedAt: 1000 + id });
+/** The session of `resume(1)`, its track played on to `seconds`. */
+const playedTo = (seconds: number) => ({ ...resume(1), currentTime: seconds, updatedAt: 1000 + seconds });
 
 /** Waits on real time for the store's asynchronous write, whatever the timers do. */
 async function eventually(check: () => boolean): Promise<void> {
@@ -319,17 +321,33 @@ describe('SettingsStore resume-state writes', () => {
     const { file, store, writesOfFile } = storeWithFakeTimers();
     store.set({ resumeState: resume(1) });
     vi.advanceTimersByTime(300);
-    store.set({ resumeState: resume(2) });
+    store.set({ resumeState: playedTo(2) });
     vi.advanceTimersByTime(300);
-    store.set({ resumeState: resume(3) });
+    store.set({ resumeState: playedTo(3) });
     vi.advanceTimersByTime(199);
     expect(readJson(file).resumeState).toBeNull();
     vi.advanceTimersByTime(1);
     await eventually(() => writesOfFile() === 1);
-    expect(readJson(file).resumeState).toEqual(resume(3));
+    expect(readJson(file).resumeState).toEqual(playedTo(3));
     vi.advanceTimersByTime(5000);
     expect(writesOfFile()).toBe(1);
     expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+
+  const album = { ...resume(1), queueTrackIds: [1, 2] };
+  it.each([
+    ['another track of the queue', { ...album, index: 1, currentTime: 0 }],
+    ['another queue', resume(2)],
+    ['another mode', { ...album, mode: 'shuffle' }],
+  ])('writes a move to %s at once, so that a kill just after it loses nothing', (_, moved) => {
+    const { file, store } = storeWithFakeTimers();
+    store.set({ resumeState: album });
+    store.set({ resumeState: { ...album, currentTime: 4 } });
+    store.set({ resumeState: moved });
+    expect(readJson(file).resumeState).toEqual(moved);
+    // and the next save that only plays on in it waits for its window again
+    store.set({ resumeState: { ...moved, currentTime: 9 } });
+    expect(readJson(file).resumeState).toEqual(moved);
   });
 
   it('writes a pending resume state at once with any other patch', () => {

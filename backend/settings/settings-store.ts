@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import {
   CREDENTIAL_KEYS,
   copySettings,
   defaultAppSettings,
+  isRecord,
   mergeSettingsPatch,
   normalizeCredential,
   type AppSettings,
@@ -22,7 +24,7 @@ import { settingsFileText } from './settings-edit.js';
 
 const SETTINGS_SEALED = 'The settings are being restored from a backup. Try again in a moment.';
 
-/** Resume-state patches arrive every few seconds during playback; they share one write per window. */
+/** Resume-state patches arrive every few seconds during playback; they share one write per window, unless they choose another track. */
 export const RESUME_STATE_WRITE_DELAY_MS = 800;
 
 export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean {
@@ -31,8 +33,20 @@ export function isResumeStateOnlyPatch(patch: Record<string, unknown>): boolean 
 }
 
 /**
+ * Whether a saved session moves to another track, queue or mode than the one saved before, not
+ * only on in its track as the saves during playback do. That is the user's choice: it is written
+ * at once, so that a start after a kill just after a skip comes back on the track skipped to.
+ */
+export function choosesAnotherEntry(before: unknown, next: unknown): boolean {
+  if (!isRecord(before) || !isRecord(next)) return false;
+  const { currentTime: _was, updatedAt: _then, ...kept } = before;
+  const { currentTime: _now, updatedAt: _at, ...keeps } = next;
+  return !isDeepStrictEqual(kept, keeps);
+}
+
+/**
  * The user's settings, kept in settings.json in the user-data folder. Every write
- * but a lone resume-state change is synchronous, so callers can rely on the file
+ * but a lone resume-state change that keeps its track is synchronous, so callers can rely on the file
  * holding what `set` returned, unless the disk refused it: the settings are then
  * kept in memory, the window says so, and the write is tried again until it lands. Until then
  * they are also held in the spill folder (held-settings.ts), so that a quit or a kill keeps them
@@ -83,8 +97,9 @@ export class SettingsStore {
       if (value === null) this.credentials.delete(key);
       else this.credentials.set(key, value);
     }
+    const deferred = isResumeStateOnlyPatch(patch) && !choosesAnotherEntry(this.settings.resumeState, next.resumeState);
     this.settings = next;
-    if (isResumeStateOnlyPatch(patch)) this.schedulePersist();
+    if (deferred) this.schedulePersist();
     else this.persist();
     return this.get();
   }

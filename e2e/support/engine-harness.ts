@@ -105,6 +105,21 @@ export function useEngineHarness(render: (dir: string) => Promise<unknown>): Ope
   };
 }
 
+/** Every worker the page makes loads a script that is not there: the decks play through their elements. Given as text, so that the page sees no helper of the test's own build. */
+export const NO_WORKER = `(() => {
+  const Real = window.Worker;
+  window.Worker = class extends Real { constructor(_url, options) { super('/no-such-decoder.js', options); } };
+})();`;
+
+/** A harness page of its own in the open harness's browser, with `script` run before the page's. */
+export async function openHarnessPage(h: OpenHarness, script: string): Promise<Page> {
+  const page = await h.browser.newPage();
+  await page.addInitScript(script);
+  await page.goto(`${h.server.url}harness.html`);
+  await page.waitForFunction(() => !!window.korvelEngineHarness);
+  return page;
+}
+
 /** Full volume and no limiter, settled before anything plays: the output is the tracks' samples times their gain. */
 export async function passOutputAsPlayed(page: Page): Promise<void> {
   await page.evaluate(async () => {

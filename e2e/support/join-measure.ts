@@ -181,3 +181,23 @@ export function measureWholeShift(rec: Float32Array, ref: Float32Array): number 
   const last = bestOffset(rec, ref, end - WINDOW / 2, lastAt - span, lastAt + span);
   return last - first;
 }
+
+/**
+ * The loudest that a pure tone of `frequency` sounds in `rec`, as the amplitude of its sine,
+ * over windows of 2048 samples: tones a few hundred hertz apart do not leak into each other.
+ */
+export function toneLevel(rec: Float32Array, frequency: number, rate: number): number {
+  const k = 2 * Math.cos((2 * Math.PI * frequency) / rate);
+  let loudest = 0;
+  for (let from = 0; from + WINDOW <= rec.length; from += WINDOW / 2) {
+    let s1 = 0;
+    let s2 = 0;
+    for (let i = from; i < from + WINDOW; i += 1) {
+      const s = rec[i]! + k * s1 - s2;
+      s2 = s1;
+      s1 = s;
+    }
+    loudest = Math.max(loudest, (2 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - k * s1 * s2))) / WINDOW);
+  }
+  return loudest;
+}

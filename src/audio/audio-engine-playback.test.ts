@@ -143,6 +143,25 @@ describe('crossfade', () => {
       expect(f.el(1).src).toBe('b.flac');
     });
 
+  it.each<[string, number, 0 | 1]>([
+    ['fades out a track that is heard', 4, 1],
+    ['replaces a track still loading at once, so that it is never heard over the one asked for', 1, 0],
+  ])('%s', async (_, readyState, deckPlayed) => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.el(0).readyState = readyState;
+    f.engine.setCrossfadeMs(4000);
+    f.ctx.currentTime = 10;
+    expect(f.engine.crossfadesNow()).toBe(deckPlayed === 1);
+    await f.engine.play('b.flac', 2);
+    expect(f.activeDeck()).toBe(deckPlayed);
+    expect(f.el(deckPlayed).src).toBe('b.flac');
+    if (deckPlayed === 0) {
+      expect(f.deckGain(0).target).toBe(1);
+      expect(f.deckGain(1).target).toBe(0);
+    }
+  });
+
   it('fades over a third of the shorter track when a track is shorter than the crossfade', async () => {
     const { f, settle } = await heldCrossfade(12_000, 'short.flac', 3);
     await settle();

@@ -132,6 +132,8 @@ export interface AudioEngineApi extends AnalyserReads {
   setEqEnabled(on: boolean): void;
   setPlaybackRate(rate: number): void;
   setCrossfadeMs(ms: number): void;
+  /** Whether a track started now fades in over the one heard: not over one still loading, which it replaces. */
+  crossfadesNow(): boolean;
 
   // Transport
   play(src: string, trackId?: number | null, startAt?: number): Promise<void>;

@@ -207,6 +207,10 @@ export class AudioEngine implements AudioEngineApi {
     this.handOff.setCrossfadeMs(ms);
   }
 
+  crossfadesNow(): boolean {
+    return this.transport.crossfadesNow();
+  }
+
   // ---- transport ----
 
   play(src: string, trackId: number | null = null, startAt = 0): Promise<void> {

@@ -8,12 +8,12 @@ const settings = (crossfadeMs: number) => toPublicSettings({ ...defaultAppSettin
 const track = (id: number, db: number | null) => makeTrack(id, { replayGainTrackDb: db });
 
 /** The gains the engine was given: at the start of the next track, and once its crossfade is over. */
-function gainsAcrossStart(options: { leaving: number | null; starting: number | null; crossfadeMs: number; playing: boolean; exclusive?: boolean }) {
+function gainsAcrossStart(options: { leaving: number | null; starting: number | null; crossfadeMs: number; playing: boolean; exclusive?: boolean; loading?: boolean }) {
   const engine = createFakeEngine();
   engine.exclusive = { ...engine.exclusive, active: options.exclusive ?? false };
   const output = createEngineOutput(engine, { toAudioUrl: (path: string) => `korvel://track${path}` });
   output.applyStartGain(track(1, options.leaving), settings(options.crossfadeMs));
-  engine.emit({ playing: options.playing });
+  engine.emit({ playing: options.playing, buffering: options.loading ?? false });
   output.applyStartGain(track(2, options.starting), settings(options.crossfadeMs));
   const atStart = engine.callsOf('setReplayGainDb').at(-1)![0];
   vi.advanceTimersByTime(options.crossfadeMs);
@@ -33,6 +33,10 @@ describe('the gain of a track that starts', () => {
     ['on exclusive output, which never crossfades: at once', -10, 12, 4000, true, true, 12, 12],
   ] as const)('%s', (_case, leaving, starting, crossfadeMs, playing, exclusive, atStart, afterFade) => {
     expect(gainsAcrossStart({ leaving, starting, crossfadeMs, playing, exclusive })).toMatchObject({ atStart, afterFade });
+  });
+
+  it('gives a track that replaces one still loading its gain at once: no fade comes', () => {
+    expect(gainsAcrossStart({ leaving: -10, starting: 12, crossfadeMs: 4000, playing: true, loading: true })).toMatchObject({ atStart: 12, afterFade: 12 });
   });
 
   it('gives a short track crossing in its gain once its shorter fade is over', () => {

@@ -53,9 +53,8 @@ export function createEngineOutput(engine: AudioEngineApi, shell: Pick<PlayerShe
   };
   /** How long `track`, started now, fades in over the playing one; 0 when it does not. */
   const crossfadeAhead = (track: PlayerTrack, settings: PublicAppSettings | null) => {
-    const state = engine.getState();
-    if (!state.playing || engine.getExclusiveInfo().active) return 0;
-    return fittedCrossfadeMs(clampCrossfadeMs(settings?.crossfadeMs), state.duration, track.duration);
+    if (!engine.crossfadesNow()) return 0;
+    return fittedCrossfadeMs(clampCrossfadeMs(settings?.crossfadeMs), engine.getState().duration, track.duration);
   };
 
   const playableUrl = (track: PlayerTrack) => toPlayableUrl(track.path, shell.toAudioUrl, fileVersionOf(track));

@@ -24,6 +24,8 @@ type Recovery = 'none' | 'rerouted' | 'explaining' | 'failed';
 const MEDIA_ERR_NETWORK = 2;
 const MEDIA_ERR_DECODE = 3;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+/** The element's ready state once it holds data past where it stands: it plays on from there. */
+const HAVE_FUTURE_DATA = 3;
 
 /**
  * An element source that ends this far short of its claimed length ended where it stopped
@@ -402,6 +404,12 @@ export class DeckMedia extends EventTarget {
   get paused(): boolean {
     if (this.mode === 'element') return this.el.paused;
     return this.mode === 'opening' ? !this.wantsPlay : this.pcmPaused;
+  }
+
+  /** Whether the source is heard now: it plays and its samples reach the deck, which one still loading does not. */
+  get sounding(): boolean {
+    if (this.mode === 'element') return !this.el.paused && this.el.readyState >= HAVE_FUTURE_DATA;
+    return this.mode === 'pcm' && !this.pcmPaused && this.player!.sounding;
   }
 
   get ended(): boolean {

@@ -83,9 +83,12 @@ export class HandOff {
     return this.fadeTimer !== null;
   }
 
-  /** Whether a new track fades in over the one `active` plays. */
+  /**
+   * Whether a new track fades in over the active deck's. A track still loading is replaced at
+   * once: faded out, it would be heard over the one asked for in its place once it loaded.
+   */
   crossfadesFrom(active: Deck): boolean {
-    return this.crossfadeMs > 0 && hasSource(active) && !active.media.paused;
+    return this.crossfadeMs > 0 && hasSource(active) && active.media.sounding;
   }
 
   /** Loads `src` on the active deck in place of what it held, the other deck silent. */

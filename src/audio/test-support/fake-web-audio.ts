@@ -173,6 +173,8 @@ export class FakeMediaElement extends EventTarget {
   duration = NaN;
   paused = true;
   ended = false;
+  /** Data enough to play on (HAVE_ENOUGH_DATA); a test sets less for a source still loading. */
+  readyState = 4;
   playbackRate = 1;
   defaultPlaybackRate = 1;
   preservesPitch = false;

@@ -57,6 +57,12 @@ export class Transport {
     return this.decks.start(seq, active);
   }
 
+  /** Whether a track played now fades in over the active deck's, as `play` decides. */
+  crossfadesNow(): boolean {
+    const active = this.decks.active();
+    return !this.exclusive.active && active !== null && this.handOff.crossfadesFrom(active);
+  }
+
   prepareNext(src: string, trackId: number | null, startAt: number, replayGainDb: number | null | undefined, following: readonly FollowingTrack[]): void {
     if (this.exclusive.active) this.exclusive.prepareNext(trackId, startAt);
     else this.handOff.prepareNext(src, trackId, startAt, replayGainDb, following);

@@ -55,6 +55,8 @@ export function createFakeEngine(): FakeEngine {
       return () => listeners.delete(listener);
     },
     getState: () => state,
+    // A playing track that waits for no data stands for one that is heard.
+    crossfadesNow: () => state.playing && !state.buffering && !engine.exclusive.active,
     needFinePosition: () => finePosition.need(),
     finePositionNeeded: () => finePosition.needed(),
     get ctx(): AudioContext { return unsupported('ctx')(); },

@@ -197,6 +197,27 @@ describe('running dry', () => {
   });
 });
 
+describe('whether a deck is heard', () => {
+  type Step = (parts: ReturnType<typeof setup>) => void;
+  const loaded: Step = ({ player }) => {
+    player.load('/a', handle(), 0);
+    player.setRunning(true);
+  };
+  const flowing: Step = ({ node }) => node().report(2000, 0.05, true);
+  it.each<[string, Step[], boolean]>([
+    ['not while its first samples are still on their way', [loaded], false],
+    ['once they flow', [loaded, flowing], true],
+    ['not once it ran dry', [loaded, flowing, ({ node }) => node().receive({ type: 'starved', key: 1, missing: 81 })], false],
+    ['not while paused', [loaded, flowing, ({ player }) => player.setRunning(false)], false],
+    ['not after a seek, until the samples from there flow', [loaded, flowing, ({ player }) => player.seek(20)], false],
+    ['not when a new track loads in its place', [loaded, flowing, ({ player }) => player.load('/b', handle(), 0)], false],
+  ])('%s', (_, steps, heard) => {
+    const parts = setup();
+    for (const step of steps) step(parts);
+    expect(parts.player.sounding).toBe(heard);
+  });
+});
+
 describe('the end of a track', () => {
   it.each([
     ['at its header\'s length: it keeps that length', 0, 59.8 * RATE, 60],

@@ -89,6 +89,13 @@ export class PcmPlayer {
     });
   }
 
+  /** Whether the current track's samples reach the output now: not while it loads, runs dry or stands paused. */
+  get sounding(): boolean {
+    const current = this.tracks[0];
+    const report = this.report;
+    return this.running && !this.starved && current !== undefined && report !== null && report.key === current.key && report.flowing;
+  }
+
   /** Whether the deck has an output, which may be sounding. */
   get rendering(): boolean {
     return this.node !== null;
