@@ -147,13 +147,28 @@ describe.skipIf(!canMount)('a drive plugged back in at another mount point, its 
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
   });
 
-  it('keeps the tracks for the drive\'s return when two drives holding that folder come in at once', async () => {
+  it('gives it the tracks of the drive that bore its name, not to a copy on a drive of another name', async () => {
+    const { drive, before, files, ids } = await cherishedThenUnplugged();
+    const [copy, other] = [path.join(work, 'copy'), path.join(work, 'media', 'OTHER')];
+    fs.cpSync(drive, copy, { recursive: true });
+    bindMount(copy, other);
+    await scanner.start([path.join(other, 'Music')], { libraryRoots: [before, path.join(other, 'Music')] });
+    unmount(other);
+    fs.rmdirSync(other);
+    bindMount(drive, path.join(work, 'media', 'STICK1'));
+    const after = path.join(work, 'media', 'STICK1', 'Music');
+    await scanner.start([after], { libraryRoots: [before, path.join(other, 'Music'), after] });
+    expect(rows().filter((row) => ids.includes(row.id)).map((row) => row.path)).toEqual(files.map((file) => path.join(after, path.relative(before, file))));
+    expect(store.getTrackCount()).toBe(4);
+  });
+
+  it('keeps the tracks for the drive\'s return when two drives of its name holding that folder come in at once', async () => {
     const { drive, before, files, ids } = await cherishedThenUnplugged();
     const copy = path.join(work, 'copy');
     fs.cpSync(drive, copy, { recursive: true });
     bindMount(drive, path.join(work, 'media', 'STICK1'));
-    bindMount(copy, path.join(work, 'media', 'OTHER'));
-    const added = ['STICK1', 'OTHER'].map((point) => path.join(work, 'media', point, 'Music'));
+    bindMount(copy, path.join(work, 'media', 'STICK2'));
+    const added = ['STICK1', 'STICK2'].map((point) => path.join(work, 'media', point, 'Music'));
     await scanner.start(added, { libraryRoots: [before, ...added] });
     expect(rows().filter((row) => ids.includes(row.id)).map((row) => row.path)).toEqual(files);
     expect(store.getTrackCount()).toBe(6);
