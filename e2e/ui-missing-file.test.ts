@@ -92,6 +92,36 @@ describe('a library file whose folder cannot be reached', () => {
   });
 });
 
+describe('a library file on a drive that is away, before a track elsewhere', () => {
+  let opened: OpenedKorvel | undefined;
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  it('says so once and the queue goes on with the track elsewhere; the tracks stay', async () => {
+    const userData = tempDir('ui-missing-drive');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true }));
+    const later = { title: 'Elsewhere', artist: 'Paper Boats', album: 'Lighthouse', trackNo: 1, seconds: 20 };
+    const [away, here] = [path.join(userData, 'stick', 'Harbour'), path.join(userData, 'music', 'Lighthouse')];
+    const files = [...makeTones(away, [SPECS[0]!]), ...makeTones(here, [later])];
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, [SPECS[0]!, later][i]!)));
+    opened = await openKorvel({ userData });
+    const { page } = opened;
+    await page.locator(row('Gone Away')).waitFor();
+    fs.renameSync(path.dirname(away), `${path.dirname(away)} (unplugged)`);
+    await playLibraryRow(page, 'Gone Away');
+
+    await page.waitForFunction(
+      () => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Paper Boats - Elsewhere',
+      undefined, { timeout: 15_000 },
+    );
+    await page.waitForFunction(() => Number(document.querySelector('[data-korvel-current-time]')?.getAttribute('data-korvel-current-time')) > 0.5, undefined, { timeout: 15_000 });
+    const toasts = await page.locator('[data-korvel-toast]').allTextContents();
+    expect(toasts.filter((toast) => toast.includes('cannot be reached'))).toEqual([`The folder ${away} cannot be reached. Is its drive connected?`]);
+    expect((await libraryRows(opened)).sort()).toEqual([[files[0], 1], [files[1], 0]].sort());
+  });
+});
+
 describe('a missing next track with crossfade on', () => {
   let opened: Awaited<ReturnType<typeof openAlbum>>;
   beforeAll(async () => {

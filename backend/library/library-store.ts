@@ -101,6 +101,7 @@ export class LibraryStore {
   missingTrackCandidates(...args: Args<typeof missingTracks.missingTrackCandidates>) { return missingTracks.missingTrackCandidates(this.core, ...args); }
   emptiedFolderTrackCandidates(...args: Args<typeof missingTracks.emptiedFolderTrackCandidates>) { return missingTracks.emptiedFolderTrackCandidates(this.core, ...args); }
   movedRootTrackCandidates(...args: Args<typeof missingTracks.movedRootTrackCandidates>) { return missingTracks.movedRootTrackCandidates(this.core, ...args); }
+  remountedRootTrackCandidates(...args: Args<typeof missingTracks.remountedRootTrackCandidates>) { return missingTracks.remountedRootTrackCandidates(this.core, ...args); }
   respellTracksUnder(...args: Args<typeof missingTracks.respellTracksUnder>) { return missingTracks.respellTracksUnder(this.core, ...args); }
   moveTrack(...args: Args<typeof missingTracks.moveTrack>) { return missingTracks.moveTrack(this.core, ...args); }
   removeUnattachedMissing(...args: Args<typeof missingTracks.removeUnattachedMissing>) { return missingTracks.removeUnattachedMissing(this.core, ...args); }

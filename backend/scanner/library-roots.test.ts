@@ -11,7 +11,8 @@ import { copyAs, makeAudio, makeTempDir } from './test-support/test-media.js';
 import { bindMount, canMount, unmount, unmountLeft } from './test-support/mounts.js';
 
 // The library's roots as a user changes them: a music folder moved and added again while its
-// old place is still listed, beside a drive that is really away; one folder listed twice.
+// old place is still listed, beside a drive that is really away or back at another mount point;
+// one folder listed twice.
 
 let media: string;
 let tones: string[];
@@ -118,6 +119,59 @@ describe.skipIf(!canMount)('a drive that is a music folder, unplugged with its m
     await scanner.start([at, copies], { wholeLibrary: true });
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
     expect(store.getTrackCount()).toBe(4);
+  });
+});
+
+describe.skipIf(!canMount)('a drive plugged back in at another mount point, its new place added as a music folder', () => {
+  /** The album on a drive mounted at media/STICK, under Music; then the drive unplugged and its mount folder removed, as the desktop does. */
+  async function cherishedThenUnplugged() {
+    const [drive, at] = [path.join(work, 'drive'), path.join(work, 'media', 'STICK')];
+    fs.mkdirSync(drive, { recursive: true });
+    fs.mkdirSync(path.join(work, 'media', 'other'), { recursive: true });
+    bindMount(drive, at);
+    const album = await cherishedAlbum(path.join(at, 'Music'));
+    unmount(at);
+    fs.rmdirSync(at);
+    return { drive, before: path.join(at, 'Music'), ...album };
+  }
+
+  it.each<[string, (before: string, after: string) => [string[], ScanOptions]]>([
+    ['the new folder scanned on its own', (before, after) => [[after], { libraryRoots: [before, after] }]],
+    ['every root scanned', (before, after) => [[before, after], { wholeLibrary: true }]],
+  ])('gives it the tracks, with their ids and everything attached (%s)', async (_name, scan) => {
+    const { drive, before, files, ids, playlistId } = await cherishedThenUnplugged();
+    bindMount(drive, path.join(work, 'media', 'STICK1'));
+    const after = path.join(work, 'media', 'STICK1', 'Music');
+    await scanner.start(...scan(before, after));
+    expect(rows()).toEqual(ids.map((id, n) => ({ id, path: path.join(after, path.relative(before, files[n]!)), rating: 4, loved: 1, missing: 0 })));
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(ids);
+  });
+
+  it('gives it the tracks of the drive that bore its name, not to a copy on a drive of another name', async () => {
+    const { drive, before, files, ids } = await cherishedThenUnplugged();
+    const [copy, other] = [path.join(work, 'copy'), path.join(work, 'media', 'OTHER')];
+    fs.cpSync(drive, copy, { recursive: true });
+    bindMount(copy, other);
+    await scanner.start([path.join(other, 'Music')], { libraryRoots: [before, path.join(other, 'Music')] });
+    unmount(other);
+    fs.rmdirSync(other);
+    bindMount(drive, path.join(work, 'media', 'STICK1'));
+    const after = path.join(work, 'media', 'STICK1', 'Music');
+    await scanner.start([after], { libraryRoots: [before, path.join(other, 'Music'), after] });
+    expect(rows().filter((row) => ids.includes(row.id)).map((row) => row.path)).toEqual(files.map((file) => path.join(after, path.relative(before, file))));
+    expect(store.getTrackCount()).toBe(4);
+  });
+
+  it('keeps the tracks for the drive\'s return when two drives of its name holding that folder come in at once', async () => {
+    const { drive, before, files, ids } = await cherishedThenUnplugged();
+    const copy = path.join(work, 'copy');
+    fs.cpSync(drive, copy, { recursive: true });
+    bindMount(drive, path.join(work, 'media', 'STICK1'));
+    bindMount(copy, path.join(work, 'media', 'STICK2'));
+    const added = ['STICK1', 'STICK2'].map((point) => path.join(work, 'media', point, 'Music'));
+    await scanner.start(added, { libraryRoots: [before, ...added] });
+    expect(rows().filter((row) => ids.includes(row.id)).map((row) => row.path)).toEqual(files);
+    expect(store.getTrackCount()).toBe(6);
   });
 });
 

@@ -69,6 +69,8 @@ export interface ScanStore extends FoundFilesStore {
   emptiedFolderTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
   /** The tracks of these sizes under library roots renamed or moved away from a drive that is here (not a drive away). */
   movedRootTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
+  /** For each of these new roots where the drive of another library root is back at another mount point, the tracks of these sizes stored under that root. */
+  remountedRootTrackCandidates(libraryRoots: readonly string[], newRoots: readonly string[], sizes: readonly number[]): Array<{ root: string; candidates: MovedTrackCandidate[] }>;
   /** Gives the track stored at one path another, keeping its id; false when there is none or the path is taken. */
   respellTrack(storedPath: string, newPath: string): boolean;
   /** Gives a missing track a new path, keeping its id; false when the path is taken. */
@@ -301,12 +303,17 @@ export class Scanner {
     const sizes = freshFiles.map((file) => file.size);
     const candidates = [...this.store.missingTrackCandidates(libraryRoots), ...this.store.emptiedFolderTrackCandidates(libraryRoots, sizes)];
     const fromMovedRoots = newRoots.length > 0 ? this.store.movedRootTrackCandidates(libraryRoots, sizes) : [];
-    if (candidates.length === 0 && fromMovedRoots.length === 0) return () => undefined;
+    const remounted = newRoots.length > 0 ? this.store.remountedRootTrackCandidates(libraryRoots, newRoots, sizes) : [];
+    if (candidates.length === 0 && fromMovedRoots.length === 0 && remounted.length === 0) return () => undefined;
     const match = movedTrackMatcher(candidates);
     const matchMovedRoot = movedTrackMatcher(fromMovedRoots);
+    // A drive back at another mount point: the root at its place there takes the tracks of the root it was.
+    const matchRemounted = remounted.map(({ root, candidates: onDrive }) => ({ root, match: movedTrackMatcher(onDrive) }));
     return (track) => {
       if (!fresh.has(track.path)) return;
-      const twin = match(track) ?? (newRoots.some((root) => isInside(track.path, root)) ? matchMovedRoot(track) : null);
+      const twin = match(track)
+        ?? (newRoots.some((root) => isInside(track.path, root)) ? matchMovedRoot(track) : null)
+        ?? matchRemounted.find(({ root }) => isInside(track.path, root))?.match(track) ?? null;
       if (twin) this.store.moveTrack(twin.id, track.path);
     };
   }

@@ -41,6 +41,8 @@ describe.skipIf(process.platform !== 'linux')('the path opened for a stored path
     ['a UTF-8 path, as it is', 'Música/Öl.mp3', null],
     ['a Latin-1 path, as its bytes', 'Déjà/Öl.mp3', 'Déjà/Öl.mp3'],
     ['a path that names nothing, as it is', 'Déjà/Gone.mp3', null],
+    // A drive whose file system refuses a name it cannot store (EILSEQ on exFAT, FAT or NTFS) fails the look the same way.
+    ['a path through a file where its folder was, as it is', 'Música/Öl.mp3/Déjà.mp3', null],
   ])('%s', (_case, stored, bytes) => {
     const full = path.join(dir, stored);
     expect(diskPath(full)).toEqual(bytes === null ? full : Buffer.concat([Buffer.from(`${dir}/`), latin1(bytes)]));

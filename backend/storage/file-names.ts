@@ -46,7 +46,18 @@ function byteForms(name: string): Buffer[] {
 }
 
 const join = (parent: Buffer, name: Buffer): Buffer => Buffer.concat([parent, Buffer.from('/'), name]);
-const exists = (candidate: Buffer): boolean => fs.lstatSync(candidate, { throwIfNoEntry: false }) !== undefined;
+/**
+ * Whether an entry answers to these bytes. A look that fails finds nothing: a folder on the way
+ * that is a file now, or a drive whose file system cannot store such a name (exFAT, FAT and
+ * NTFS refuse a Latin-1 name outright) names no entry by them.
+ */
+function exists(candidate: Buffer): boolean {
+  try {
+    return fs.lstatSync(candidate, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return false;
+  }
+}
 
 /** The bytes of the entry named `name` (as text) in the folder given by its bytes, or null when neither form exists. */
 const existingChild = (folder: Buffer, name: string): Buffer | null => byteForms(name).map((form) => join(folder, form)).find(exists) ?? null;

@@ -87,6 +87,11 @@ export function movedRootTrackCandidates(core: LibraryCore, libraryRoots: readon
   return missing.movedRootTrackCandidates(core.db, libraryRoots, sizes);
 }
 
+/** For each new root where a library root's drive is back at another mount point, the tracks of these sizes stored under that root. */
+export function remountedRootTrackCandidates(core: LibraryCore, libraryRoots: readonly string[], newRoots: readonly string[], sizes: readonly number[]): Array<{ root: string; candidates: MovedTrackCandidate[] }> {
+  return missing.remountedRootTrackCandidates(core.db, libraryRoots, newRoots, sizes);
+}
+
 /** The track now lives at the new path, with its id and everything attached; false when the path is taken. */
 export function moveTrack(core: LibraryCore, id: number, newPath: string): boolean {
   const moved = missing.moveTrack(core.db, id, newPath);

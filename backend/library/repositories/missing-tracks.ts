@@ -5,7 +5,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
 import { isOtherPlatformRoot, rootMovedAway, type FilePresence, type PresenceJudge } from '../file-presence.js';
-import { awaitingMountPoints, awayMountPointsInside, awayRootDrives, pathsBelow, presenceJudgeOf } from './seen-mount-points.js';
+import { awaitingMountPoints, awayMountPointsInside, awayRootDrives, pathsBelow, presenceJudgeOf, remountedRoots } from './seen-mount-points.js';
 import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
@@ -222,6 +222,22 @@ export function movedRootTrackCandidates(db: Database.Database, libraryRoots: re
     .filter((row) => typeof row.size === 'number' && wanted.has(row.size))
     .map((row) => candidateOf(row, true))
     .sort((a, b) => a.id - b.id);
+}
+
+/**
+ * For each new root where the drive of a library root is back at another mount point (see
+ * `remountedRoots`), the tracks of these sizes stored under that library root, marked or not,
+ * lowest id first: a file of the new root that equals one of them is that file, on its drive.
+ */
+export function remountedRootTrackCandidates(db: Database.Database, libraryRoots: readonly string[], newRoots: readonly string[], sizes: readonly number[]): Array<{ root: string; candidates: MovedTrackCandidate[] }> {
+  const wanted = new Set(sizes);
+  const below = db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE path > ? AND path < ? ORDER BY id`);
+  return remountedRoots(db, libraryRoots, newRoots).map(({ root, was }) => ({
+    root,
+    candidates: (below.all(...pathsBelow(was)) as Array<Record<string, unknown>>)
+      .filter((row) => typeof row.size === 'number' && wanted.has(row.size))
+      .map((row) => candidateOf(row, true)),
+  }));
 }
 
 /** The track now lives at `newPath`: same id, everything attached kept, present again. False when that path is taken. */

@@ -63,6 +63,48 @@ export function awayRootDrives(db: Database.Database): ReadonlySet<string> {
   return unmountedMountPoints(rootDrivesSeen(db));
 }
 
+/** A root that lay on a drive away now, and its place on that drive. */
+interface RootAway {
+  root: string;
+  drive: string;
+  place: string;
+}
+
+/** The roots (resolved) that lay on a remembered drive with nothing mounted on it now. */
+function rootsOnDrivesAway(db: Database.Database, roots: readonly string[], mounted: ReadonlySet<string>): RootAway[] {
+  const seen = new Set(rootDrivesSeen(db));
+  return roots.flatMap((root) => {
+    const drive = driveOf(root, seen);
+    return drive === null || mounted.has(drive) ? [] : [{ root, drive, place: path.relative(drive, root) }];
+  });
+}
+
+/**
+ * Whether a drive's new mount point bears the name it was mounted under before: the desktop
+ * mounts a drive at its label (`/media/me/STICK`), and at the label and a number when that
+ * folder is still taken (`STICK1`).
+ */
+const sameDriveName = (before: string, now: string) => path.basename(now).replace(/\d+$/, '') === path.basename(before).replace(/\d+$/, '');
+
+/**
+ * The library roots whose drive is away from the mount point it was seen on and back at
+ * another: each new root that lies at the same place on a drive mounted now as one such root
+ * lay on its drive, under the name that drive bore (`/media/STICK/Music` back as
+ * `/media/STICK1/Music`), with that root; a copy on a drive of another name is a drive of its
+ * own. A root that two new roots fit, or a new root that two roots fit, is paired with none.
+ */
+export function remountedRoots(db: Database.Database, libraryRoots: readonly string[], newRoots: readonly string[], mounted: ReadonlySet<string> = mountedPointsNow()): Array<{ root: string; was: string }> {
+  const fresh = [...new Set(newRoots.map((root) => path.resolve(root)))];
+  const away = rootsOnDrivesAway(db, [...new Set(libraryRoots.map((root) => path.resolve(root)))].filter((root) => !fresh.includes(root)), mounted);
+  const pairs = fresh.flatMap((root) => {
+    const drive = driveOf(root, mounted);
+    if (drive === null) return [];
+    const fits = away.filter((old) => old.drive !== drive && sameDriveName(old.drive, drive) && old.place === path.relative(drive, root));
+    return fits.length === 1 ? [{ root, was: fits[0]!.root }] : [];
+  });
+  return pairs.filter((pair) => pairs.filter((other) => other.was === pair.was).length === 1);
+}
+
 /** The mount points awaiting their drive now: those the system's table names and those remembered. */
 export function awaitingMountPoints(db: Database.Database): ReadonlySet<string> {
   return unmountedMountPoints(seenMountPoints(db));

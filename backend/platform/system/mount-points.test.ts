@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPointsAwaitingMount } from './mount-points.js';
+import { mountPointsAwaitingMount, mountTypeOf } from './mount-points.js';
 
 const FSTAB = [
   '# <file system> <mount point> <type> <options> <dump> <pass>',
@@ -31,5 +31,27 @@ describe('mount points awaiting their drive', () => {
 
   it('names none without a file-system table', () => {
     expect(mountPointsAwaitingMount('', mountinfo('/'))).toEqual(new Set());
+  });
+});
+
+describe('the type of the mount a folder lies on', () => {
+  const table = [
+    '20 1 8:1 / / rw - ext4 /dev/sda1 rw',
+    '21 20 0:50 / /media/me/Old\\040Drive rw,nosuid - fuseblk /dev/sdb1 rw,user_id=0',
+    '22 20 0:51 / /media/me/Old rw - fuse.sshfs me@nas:/music rw',
+    '23 21 0:52 / /media/me/Old\\040Drive/inner rw - tmpfs tmpfs rw',
+  ].join('\n');
+
+  it.each([
+    ['the innermost mount, its name read from its escape', '/media/me/Old Drive/Music', 'fuseblk'],
+    ['not one whose name only begins the same', '/media/me/Old', 'fuse.sshfs'],
+    ['a mount inside another', '/media/me/Old Drive/inner/a', 'tmpfs'],
+    ['the system root', '/home/me/Music', 'ext4'],
+  ])('%s', (_case, folder, type) => {
+    expect(mountTypeOf(folder, table)).toBe(type);
+  });
+
+  it('is none without a mount table', () => {
+    expect(mountTypeOf('/music', '')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { isInside } from '../../storage/path-inside.js';
 
 /** A table's field with its octal escapes (`\040` for a space) read back. */
 const unescaped = (field: string): string => field.replace(/\\([0-7]{3})/g, (_, octal: string) => String.fromCharCode(parseInt(octal, 8)));
@@ -25,6 +26,29 @@ function mountedPoints(mountinfo: string): Set<string> {
     const target = line.split(' ')[4];
     return target === undefined || target === '' ? [] : [path.resolve(unescaped(target))];
   }));
+}
+
+/**
+ * The file-system type of the mount a folder lies on (the innermost that holds it, the last one
+ * mounted there), as the mount table gives it after its separator ("ext4", "fuseblk",
+ * "fuse.sshfs"); null when the table lists none.
+ */
+export function mountTypeOf(folder: string, mountinfo: string): string | null {
+  let best: { point: string; type: string } | null = null;
+  for (const line of mountinfo.split('\n')) {
+    const [mount, after] = line.split(' - ');
+    const point = mount?.split(' ')[4];
+    const type = after?.split(' ')[0];
+    if (point === undefined || point === '' || type === undefined) continue;
+    const at = path.resolve(unescaped(point));
+    if (isInside(folder, at) && (best === null || at.length >= best.point.length)) best = { point: at, type };
+  }
+  return best?.type ?? null;
+}
+
+/** The type of the mount a folder lies on now; null where the system gives no mount table. */
+export function mountTypeNow(folder: string): string | null {
+  return mountTypeOf(path.resolve(folder), mountTable());
 }
 
 /** The mount points of the file-system table, and those seen mounted before, that the mount table does not list. */

@@ -72,6 +72,29 @@ describe('playback errors', () => {
     expect(get().playbackError).toBe(sentence);
   });
 
+  it.each<[string, QueueMode, number, number[]]>([
+    ['goes on at once with the next entry on another drive', 'normal', 1, [2, 4]],
+    ['goes round to an entry on another drive before it when the queue repeats', 'repeat-all', 4, [5, 1]],
+    ['stops when every entry elsewhere lies before it and the queue does not repeat', 'normal', 4, [5]],
+  ])('when a file\'s drive is away, %s', async (_case, mode, start, played) => {
+    const { get, engine, bridge, shell } = await createPlayerHarness();
+    get().setMode(mode);
+    const folder = '/media/me/STICK/Music';
+    bridge.markAnswer = (paths) => paths.map((path) => ({ path, state: 'unreachable', folder }));
+    engine.failNextPlay(FILE_GONE);
+    // Entries 2, 3 and 5 lie on the drive that is away; 1 and 4 elsewhere.
+    const queue = makeTracks(5, (id) => (id === 1 || id === 4 ? {} : { path: `${folder}/Album/0${id}.flac` }));
+    await get().playQueue(queue, start).catch(() => undefined);
+    engine.emit({ error: FILE_GONE, playing: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    const sentence = 'The folder /media/me/STICK/Music cannot be reached. Is its drive connected?';
+    expect(playedIds(engine)).toEqual(played);
+    expect(shell.toasts).toEqual([sentence]);
+    expect(get().queue).toHaveLength(5);
+    expect(get().index).toBe(played.length > 1 ? played[1]! - 1 : start);
+    expect(engine.callsOf('stop')).toHaveLength(played.length > 1 ? 0 : 1);
+  });
+
   it('moves past files missing one by one, naming the first as gone and recording a play only for the track that sounds', async () => {
     const { get, engine, bridge, shell } = await createPlayerHarness();
     engine.failNextPlay(FILE_GONE);

@@ -3,6 +3,7 @@ import { FILE_GONE } from '../../audio/decks/source-failure.js';
 import { nextSmartShuffle } from '../../../shared/intelligence/smart-shuffle.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../../shared/playback/playback-error.js';
 import type { PlayerState } from '../player-state.js';
+import type { PlayerTrack } from '../player-track.js';
 import { markMissingTrack } from './missing-files.js';
 import type { RuleKeys, RuleRun } from './rule-run.js';
 
@@ -40,8 +41,45 @@ export function handleError(run: RuleRun, s: AudioEngineState, state: PlayerStat
   const goOn = () => {
     if (answer.shouldAdvance) scheduleErrorAdvance(run, key);
   };
-  if (s.error === FILE_GONE && state.current && state.current.id > 0) markMissingTrack(run, state.current, key, goOn);
+  if (s.error === FILE_GONE && state.current && state.current.id > 0) markMissingTrack(run, state.current, key, goOn, (folder, sentence) => goPastFolder(run, key, folder, sentence));
   else goOn();
+  return true;
+}
+
+/** Whether a file's path lies inside a folder, by either separator. */
+const liesIn = (filePath: string, folder: string) => [`${folder}/`, `${folder}\\`].some((prefix) => filePath.startsWith(prefix));
+
+/** The next entry in queue order (round to the start when the mode repeats) whose file lies outside `folder`; null when there is none. */
+function indexOutside(state: PlayerState, folder: string): number | null {
+  const length = state.queue.length;
+  const wraps = state.mode === 'repeat-all' || state.mode === 'repeat-one' || state.mode === 'shuffle';
+  for (let step = 1; step < length; step++) {
+    const index = state.index + step;
+    if (index >= length && !wraps) return null;
+    const entry = state.queue[index % length]!;
+    if (!liesIn(entry.path, folder)) return index % length;
+  }
+  return null;
+}
+
+/**
+ * A folder that cannot be reached (a drive away) fails every entry inside it alike: after the
+ * short wait the queue goes on with the next entry elsewhere, past those inside it. False when
+ * every other entry lies inside it.
+ */
+function goPastFolder(run: RuleRun, key: string, folder: string, sentence: string): boolean {
+  const failed = run.get().current;
+  if (!failed || indexOutside(run.get(), folder) === null) return false;
+  run.keys.failureStreak += 1;
+  cancelErrorAdvance(run.keys);
+  run.keys.errorAdvanceTimer = setTimeout(() => {
+    run.keys.errorAdvanceTimer = null;
+    const state = run.get();
+    const index = indexOutside(state, folder);
+    // The user chose another track meanwhile, or emptied the queue of the others.
+    if (run.keys.errorKey !== key || state.current !== failed || index === null) run.engine.stop();
+    else void playInstead(run, failed, { index, history: state.shuffleHistory }, sentence);
+  }, ERROR_ADVANCE_DELAY_MS);
   return true;
 }
 
@@ -65,12 +103,19 @@ async function advanceAfterError(run: RuleRun, key: string): Promise<void> {
     run.engine.stop();
     return;
   }
+  await playInstead(run, failed, target, state.playbackError || 'Playback failed');
+}
+
+/** Plays the queue's entry at `target` in place of the track that failed, saying why that one was skipped. */
+async function playInstead(run: RuleRun, failed: PlayerTrack, target: { index: number; history: number[] }, reason: string): Promise<void> {
+  const state = run.get();
+  const entry = state.queue[target.index]!;
   run.keys.prepareKey = null;
   run.keys.stopKey = null;
   run.set({
     index: target.index, current: entry, currentTime: 0, duration: entry.duration ?? 0, resumeAt: null,
     activePodcastEpisode: null, shuffleHistory: target.history,
-    playbackError: `Skipped ${failed.artist} - ${failed.title}: ${state.playbackError || 'Playback failed'}`,
+    playbackError: `Skipped ${failed.artist} - ${failed.title}: ${reason}`,
   });
   run.output.applyReplayGain(entry, state.settings);
   run.session.schedule(true);

@@ -5,11 +5,12 @@ import type { RuleRun } from './rule-run.js';
 
 /**
  * A library file that is not on disk is marked missing: its row and everything attached stay.
- * When its folder cannot be reached (renamed, or on a drive that is away) every entry after it
- * would fail alike, so the player says so once and stops; otherwise the first file of a run of
- * missing ones is named as gone and `goOn` moves past it.
+ * When its folder cannot be reached (renamed, or on a drive that is away) every entry inside it
+ * would fail alike: the player says so once and `goPast` goes on with the next entry elsewhere,
+ * or, when there is none, it stops. Otherwise the first file of a run of missing ones is named
+ * as gone and `goOn` moves past it.
  */
-export function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, goOn: () => void): void {
+export function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, goOn: () => void, goPast: (folder: string, sentence: string) => boolean): void {
   const gone = () => {
     run.keys.goneChecked = track.id;
     if (run.keys.errorKey === key) run.set({ playbackError: FILE_GONE });
@@ -26,10 +27,11 @@ export function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, 
       return;
     }
     const sentence = folderUnreachable(mark.folder);
+    run.shell.pushToast({ title: sentence });
+    if (goPast(mark.folder, sentence)) return;
     run.keys.heldError = sentence;
     run.engine.stop();
     run.set({ playbackError: sentence });
-    run.shell.pushToast({ title: sentence });
   }, gone);
 }
 
