@@ -5,6 +5,7 @@ import { usePhoneStation } from './support/phone-station.js';
 // Every way a phone moves the seek slider sends exactly one seek: a tap, a drag, a touch the
 // browser takes over for a scroll, and the keys (or a screen reader's swipes).
 
+type Sent = { body: string; shown: number };
 type Gesture = (page: Page, box: { x: number; y: number; width: number; height: number }) => Promise<void>;
 
 async function touchDrag(page: Page, box: { x: number; y: number; height: number }, end: 'touchEnd' | 'touchCancel'): Promise<void> {
@@ -33,19 +34,21 @@ describe('phone remote seek', () => {
   const opened = usePhoneStation();
 
   beforeAll(() => {
-    // Paused, so the slider holds still between the gesture and the check.
+    // Paused at 20 s: a slider the gesture moved rests anywhere but there.
     opened.station().now.publish({ trackId: 1, title: 'Harbour Lights', artist: 'Tide Clock', album: 'Shoreline', isPlaying: false, position: 20, duration: 200, volume: 1, at: Date.now() });
   });
 
   it.each(GESTURES)('$name sends one seek to where the slider rests', async ({ gesture }) => {
     const station = opened.station();
     const context = await opened.browser().newContext({ ...devices['iPhone SE'] });
+    // Each request is kept with where the slider rested as it went: once it is sent, the page's
+    // next tick puts the slider back at the position the station last told, until it tells the new one.
     await context.addInitScript(() => {
-      const sent: string[] = [];
-      (window as unknown as { __sent: string[] }).__sent = sent;
+      const sent: Sent[] = [];
+      (window as unknown as { __sent: Sent[] }).__sent = sent;
       const original = window.fetch.bind(window);
       window.fetch = (input, init) => {
-        if (init?.body) sent.push(String(init.body));
+        if (init?.body) sent.push({ body: String(init.body), shown: Number((document.getElementById('seek') as HTMLInputElement).value) });
         return original(input, init);
       };
     });
@@ -55,10 +58,12 @@ describe('phone remote seek', () => {
     station.commands.length = 0;
     await gesture(page, (await page.locator('#seek').boundingBox())!);
     await expect.poll(() => station.commands.length).toBeGreaterThan(0);
-    const shown = Number(await page.locator('#seek').inputValue());
-    expect(shown).not.toBe(20);
     // The gesture's events have all been handled by now, so what the page sent is all it sends.
-    expect(await page.evaluate(() => (window as unknown as { __sent: string[] }).__sent)).toEqual([JSON.stringify({ cmd: 'seek', arg: shown })]);
+    const sent = await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
+    expect(sent).toHaveLength(1);
+    const { shown } = sent[0]!;
+    expect(shown).not.toBe(20);
+    expect(sent).toEqual([{ body: JSON.stringify({ cmd: 'seek', arg: shown }), shown }]);
     expect(station.commands).toEqual([{ cmd: 'seek', arg: shown }]);
     await context.close();
   });

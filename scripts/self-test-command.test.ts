@@ -32,6 +32,10 @@ describe('npm run self-test on a fresh clone', () => {
     const run = spawnSync(npm, ['run', '--silent', 'self-test', '--', 'deck'], {
       cwd: folder,
       encoding: 'utf8',
+      // A run that never ends is ended at the test's own ceiling: while this call blocks the
+      // worker, no test timeout can fire.
+      timeout: 60_000,
+      killSignal: 'SIGKILL',
       env: { ...process.env, PATH: `${fakeBin}${path.delimiter}${process.env.PATH}` },
     });
     expect(fs.readFileSync(asked, 'utf8')).toBe('ci --no-audit --no-fund\n');

@@ -101,10 +101,11 @@ describe('withSetupLock', () => {
     const folder = emptyFolder();
     spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,ro', 'tmpfs', folder]);
     try {
+      // Ended at the test's own ceiling should it wait: a blocking call is beyond any test timeout.
       const setup = spawnSync(process.execPath, ['--input-type=module', '-e', `
         const { withSetupLock } = await import(${JSON.stringify(SETUP)});
         withSetupLock(() => console.log('built'), ${JSON.stringify(folder)});
-      `], { encoding: 'utf8' });
+      `], { encoding: 'utf8', timeout: 60_000, killSignal: 'SIGKILL' });
       expect(setup.status).toBe(1);
       expect(setup.stdout).toBe('');
       expect(setup.stderr.trim()).toBe(`[korvel] KorVel must finish setting itself up (its packages or its build) before it starts, but its folder ${folder} cannot be written by this user. Run npm start there once as a user who may write to it.`);
