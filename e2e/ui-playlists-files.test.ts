@@ -68,7 +68,7 @@ describe('the Playlists screen: icons, exports and imports', () => {
   it('saves nothing for a file that matches nothing, and says why', async () => {
     const { page } = korvel;
     await page.getByRole('button', { name: 'IMPORT M3U' }).click();
-    await expect(toast('Nothing imported').textContent()).resolves.toContain('No playlist was saved. 2 entries could not be opened: 2 are not in your library.');
+    await expect(toast('Nothing imported').textContent()).resolves.toContain('Nowhere: no playlist was saved. 2 entries could not be opened: 2 are not in your library.');
     await expect(page.locator('[data-korvel-saved-playlist]', { hasText: 'Nowhere' }).count()).resolves.toBe(0);
   });
 
