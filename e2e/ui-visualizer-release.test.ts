@@ -49,21 +49,9 @@ const RECORDER = `(() => {
     };
   }
   seen.workletModules = [];
-  // Where each module went: the device the context plays on ('' the page's own), or 'none'.
-  seen.workletSinks = [];
-  seen.audioContexts = [];
-  const Context = window.AudioContext;
-  window.AudioContext = class extends Context {
-    constructor(options) {
-      super(options);
-      seen.audioContexts.push(this);
-    }
-  };
   const addModule = AudioWorklet.prototype.addModule;
   AudioWorklet.prototype.addModule = function (url, options) {
     seen.workletModules.push(String(url));
-    const sink = seen.audioContexts.find((context) => context.audioWorklet === this)?.sinkId;
-    seen.workletSinks.push([String(url), typeof sink === 'string' ? sink : sink?.type]);
     return addModule.call(this, url, options);
   };
   const Worklet = window.AudioWorkletNode;
@@ -200,19 +188,7 @@ describe('closing the fullscreen visualizer gives back what opening it took', ()
     // Three rounds of a frame to mount and a ring to arm: on a busy machine each may take a minute.
   }, 420_000);
 
-  it('loads the replay\'s sound module into a context that plays on no device, never into the one the music plays through', async () => {
-    await openAndClose('nimbrel-live');
-    // Loading an audio script into the context that plays moves its rendering onto the script's
-    // thread and restarts its output: a break in the music.
-    const sinks = await page().evaluate('window.__released.workletSinks.filter(([url]) => url.includes("replay-sound")).map(([, sink]) => sink)') as string[];
-    expect(sinks.length).toBeGreaterThan(0);
-    expect(sinks.filter((sink) => sink !== 'none')).toEqual([]);
-  }, 420_000);
-
   it('keeps no audio node of the replay ring and adds its sound module once, however often the ring arms', async () => {
-    // The first arm makes what the ring keeps for as long as the engine's context lives: the
-    // context it listens from, the stream into it and its worklet node. Each arm after it keeps nothing.
-    await openAndClose('nimbrel-live');
     // The browser's own account of the page's audio graph: every node made from here on, until
     // destroyed, but the buffers the playing deck queues ahead, which the ring makes none of.
     const cdp = await page().context().newCDPSession(page());

@@ -11,9 +11,6 @@ import { glideParam } from '../../src/audio/graph/audio-params.js';
 import { createEqRoute, dropUnusedEqWay, scheduleEqRoute } from '../../src/audio/levels/eq-route.js';
 import { warmDecoding } from '../../src/audio/decks/decoding/decode-warm-up.js';
 import { startClock, writeCount } from '../../src/audio/decks/decoding/start-clock.js';
-import { listenBeside } from '../../src/audio/graph/listening-context.js';
-import { feedMarked } from '../../src/visualizer/capture/sound-mark.js';
-import { replaySoundNode } from '../../src/visualizer/capture/replay-sound-node.js';
 
 export interface DeckView {
   src: string | null;
@@ -54,8 +51,6 @@ export interface EngineHarness {
   /** The buffer deck's clock that reads where a start began, for contexts of the page's own. */
   startClock: typeof startClock;
   writeCount: typeof writeCount;
-  /** The replay ring's sound path: the listening context beside a context, the marked feed into it, its worklet node. */
-  replaySound: { listenBeside: typeof listenBeside; feedMarked: typeof feedMarked; replaySoundNode: typeof replaySoundNode };
 }
 
 declare global {
@@ -189,5 +184,4 @@ window.korvelEngineHarness = {
   warmDecoding,
   startClock,
   writeCount,
-  replaySound: { listenBeside, feedMarked, replaySoundNode },
 };

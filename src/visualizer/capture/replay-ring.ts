@@ -1,15 +1,14 @@
+/// <reference path="../../audio/worklet-url.d.ts" />
 // The replay ring: the last seconds of a canvas (and optionally its sound), encoded as they are
 // drawn and kept in memory, so that a clip of them can be cut at any moment without a
 // recording having been started. Video is VP9 (VP8 where VP9 cannot be encoded), sound Opus.
 
 import { holdChunk, releaseHeldChunks, type HeldChunk } from './held-chunk.js';
+import type { SoundBlock } from './replay-sound-worklet.js';
 import { muxReplayClip, type ReplayVideoCodec } from './replay-mux.js';
 import { replayClipStart, trimReplayBuffer, type BufferedChunk } from './replay-window.js';
-import { listenBeside, type Listening } from '../../audio/graph/listening-context.js';
-import type { ListenStart, MarkHeard, SoundBlock } from './replay-sound-messages.js';
-import { replaySoundNode } from './replay-sound-node.js';
-import { feedMarked, type MarkedFeed } from './sound-mark.js';
-import { leaveGraph } from '../../audio/graph/leave-graph.js';
+import { addWorkletModuleOnce } from './worklet-module.js';
+import { SOUND_STOPPED, STOP_SOUND } from './replay-sound-messages.js';
 
 export interface ReplayRingOptions {
   windowMs?: number;
@@ -63,6 +62,8 @@ function pagePlatform(): ReplayPlatform | null {
   return { VideoEncoder: scope.VideoEncoder, AudioEncoder: sound, MediaStreamTrackProcessor: scope.MediaStreamTrackProcessor };
 }
 
+const SOUND_PROCESSOR = 'korvel-replay-sound';
+
 /** Microseconds to add to a context time to put it on the page's clock. */
 function contextToPage(context: AudioContext): number {
   const stamp = context.getOutputTimestamp?.();
@@ -105,20 +106,29 @@ export async function chooseReplayEncoder(
 
 interface SoundTap {
   node: AudioWorkletNode;
-  feed: MarkedFeed | null;
-  listening: Listening;
+  mute: GainNode;
 }
 
-/** Takes the tap out of both graphs; its node stays with its context for the next listen. */
-function closeSoundTap({ node, feed, listening }: SoundTap): void {
-  node.port.onmessage = null;
-  feed?.close();
-  leaveGraph(() => listening.input.disconnect(node), () => node.disconnect());
-  listening.close();
+/**
+ * Stops the tap's processor, then takes the tap out of the graph: a processor that has not ended
+ * keeps its node alive however the page drops it, and out of the graph it never runs again to end.
+ */
+function closeSoundTap(tap: SoundTap, source: AudioNode): void {
+  const { port } = tap.node;
+  port.onmessage = (event: MessageEvent) => {
+    if (event.data !== SOUND_STOPPED) return;
+    port.onmessage = null;
+    port.close();
+    for (const leave of [() => source.disconnect(tap.node), () => tap.node.disconnect(), () => tap.mute.disconnect()]) {
+      try {
+        leave();
+      } catch {
+        // out of the graph already
+      }
+    }
+  };
+  port.postMessage(STOP_SOUND);
 }
-
-/** Tells one listen's messages from those an earlier one left queued on the kept node. */
-let listens = 0;
 
 const positive = (value: number | undefined, fallback: number) => (value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback);
 
@@ -165,7 +175,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
     armed = false;
     for (const release of [
       () => void videoReader?.cancel().catch(() => undefined),
-      () => soundTap && closeSoundTap(soundTap),
+      () => soundTap && sound && closeSoundTap(soundTap, sound.source),
       () => stream?.getTracks().forEach((track) => track.stop()),
       () => videoEncoder?.state !== 'closed' && videoEncoder?.close(),
       () => audioEncoder?.state !== 'closed' && audioEncoder?.close(),
@@ -228,16 +238,9 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
   };
 
   const runSound = async ({ context, source }: ReplaySound, Encoder: typeof AudioEncoder) => {
-    // Heard in a context of its own: the engine's context never loads an audio script.
-    const listening = await listenBeside(context);
-    let node: AudioWorkletNode;
-    try {
-      node = await replaySoundNode(listening.context);
-    } catch (error) {
-      listening.close();
-      throw error;
-    }
-    if (!armed) return listening.close();
+    const { default: url } = await import('./replay-sound-worklet.ts?worker&url');
+    await addWorkletModuleOnce(context, url);
+    if (!armed) return;
     const encoder = new Encoder({
       output(chunk, meta) {
         if (meta?.decoderConfig) audioConfig = meta.decoderConfig;
@@ -246,21 +249,18 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
       error: (error) => fail('audio encoder', error),
     });
     audioEncoder = encoder;
-    const tap: SoundTap = { node, feed: null, listening };
-    soundTap = tap;
-    const listen = ++listens;
-    // Each block is stamped with when the engine's frame of it was heard, on the page's clock.
-    let engineFromTap: number | null = null;
-    let offset = 0;
-    node.port.onmessage = (event: MessageEvent<SoundBlock | MarkHeard>) => {
-      if (!armed || encoder.state === 'closed' || event.data.listen !== listen || !tap.feed) return;
-      if ('mark' in event.data) {
-        engineFromTap = tap.feed.markFrame - event.data.mark;
-        offset = contextToPage(context);
-        return;
-      }
+    const node = new AudioWorkletNode(context, SOUND_PROCESSOR, { numberOfOutputs: 1 });
+    // Pulled through a silent gain into the destination: the worklet runs, nothing is heard twice.
+    const mute = context.createGain();
+    mute.gain.value = 0;
+    source.connect(node);
+    node.connect(mute);
+    mute.connect(context.destination);
+    soundTap = { node, mute };
+    const offset = contextToPage(context);
+    node.port.onmessage = (event: MessageEvent<SoundBlock>) => {
+      if (!armed || encoder.state === 'closed') return;
       const block = event.data;
-      if (engineFromTap === null) return;
       let data: AudioData | null = null;
       try {
         if (encoder.state === 'unconfigured') {
@@ -268,7 +268,7 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
         }
         data = new AudioData({
           format: 'f32-planar', sampleRate: context.sampleRate, numberOfFrames: block.frames, numberOfChannels: block.channels,
-          timestamp: ((block.startFrame + engineFromTap) / context.sampleRate) * 1e6 + offset, data: block.data,
+          timestamp: (block.startFrame / context.sampleRate) * 1e6 + offset, data: block.data,
         });
         encoder.encode(data);
       } catch (error) {
@@ -277,12 +277,6 @@ export function createReplayRing(canvas: HTMLCanvasElement, options: ReplayRingO
         data?.close();
       }
     };
-    const start: ListenStart = { listen };
-    node.port.postMessage(start);
-    // Pulled by the listening context's destination, which sounds on no device.
-    listening.input.connect(node);
-    node.connect(listening.context.destination);
-    tap.feed = feedMarked(context, source, listening.entry);
   };
 
   const start = async () => {

@@ -1,10 +1,11 @@
-// The audio-thread side of the replay ring's sound: at each listen, waits for the mark ahead of
-// the sound, says at which frame it heard it, then copies what follows the mark into blocks of
-// about 90 ms and posts each, planar, with the context frame it starts at. Messages queue
-// without loss however busy the page is, which a media-stream reader on the page does not
-// promise. Built as its own script and loaded with `audioWorklet.addModule`.
+// The audio-thread side of the replay ring's sound: copies what reaches it into blocks of about
+// 90 ms and posts each, planar, with the context frame it starts at. Messages queue without loss
+// however busy the page is, which a media-stream reader on the page does not promise.
+// Built as its own script and loaded with `audioWorklet.addModule`. Told to stop, the processor
+// ends at its next turn and says so: a processor that has not ended keeps its node alive, so the
+// node stays in the graph until then.
 
-import { MARK_FRAMES, MARK_LEVEL, type ListenStart, type MarkHeard, type SoundBlock } from './replay-sound-messages.js';
+import { SOUND_STOPPED, STOP_SOUND } from './replay-sound-messages.js';
 
 declare const currentFrame: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
@@ -12,83 +13,60 @@ declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
 
+/** What the worklet posts: `data` holds channel 0's frames, then channel 1's, and so on. */
+export interface SoundBlock {
+  startFrame: number;
+  frames: number;
+  channels: number;
+  data: Float32Array<ArrayBuffer>;
+}
+
 const BLOCK_FRAMES = 4096;
-/** Frames at the mark's level that make the mark. */
-const MARK_HEARD_AFTER = MARK_FRAMES / 2;
 
 class ReplaySoundProcessor extends AudioWorkletProcessor {
-  private listen: number | null = null;
   private block: Float32Array<ArrayBuffer> | null = null;
   private channels = 0;
   private filled = 0;
   private startFrame = 0;
-  /** The first frame of sound, once the mark is heard. */
-  private soundFrom: number | null = null;
-  /** The run of frames at the mark's level heard last: where it began and how long it is. */
-  private runFrom = 0;
-  private run = 0;
+  private open = true;
 
   constructor() {
     super();
-    this.port.onmessage = (event: MessageEvent<ListenStart>) => {
-      if (typeof event.data?.listen !== 'number') return;
-      this.listen = event.data.listen;
-      this.block = null;
-      this.soundFrom = null;
-      this.run = 0;
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === STOP_SOUND) this.open = false;
     };
   }
 
   process(inputs: Float32Array[][]): boolean {
+    if (!this.open) {
+      this.block = null;
+      this.port.postMessage(SOUND_STOPPED);
+      return false;
+    }
     const input = inputs[0];
-    // Nothing connected plays, or nobody listens: no block starts.
-    if (this.listen === null || !input || input.length === 0) return true;
+    // Nothing connected plays: no block starts.
+    if (!input || input.length === 0) return true;
     if (input.length !== this.channels) {
       // A change of channel count drops the block begun with the old one.
       this.channels = input.length;
       this.block = null;
     }
-    this.soundFrom ??= this.heardMark(this.listen, input[0]!);
-    if (this.soundFrom === null) return true;
+    if (!this.block) {
+      this.block = new Float32Array(BLOCK_FRAMES * this.channels);
+      this.filled = 0;
+      this.startFrame = currentFrame;
+    }
     const quantum = input[0]!.length;
-    for (let at = Math.max(0, this.soundFrom - currentFrame); at < quantum;) {
-      if (!this.block) {
-        this.block = new Float32Array(BLOCK_FRAMES * this.channels);
-        this.filled = 0;
-        this.startFrame = currentFrame + at;
-      }
-      const take = Math.min(quantum - at, BLOCK_FRAMES - this.filled);
-      for (let c = 0; c < this.channels; c++) this.block.set(input[c]!.subarray(at, at + take), c * BLOCK_FRAMES + this.filled);
-      this.filled += take;
-      at += take;
-      if (this.filled === BLOCK_FRAMES) {
-        const message: SoundBlock = { listen: this.listen, startFrame: this.startFrame, frames: BLOCK_FRAMES, channels: this.channels, data: this.block };
-        this.port.postMessage(message, [this.block.buffer]);
-        this.block = null;
-      }
+    const take = Math.min(quantum, BLOCK_FRAMES - this.filled);
+    for (let c = 0; c < this.channels; c++) this.block.set(input[c]!.subarray(0, take), c * BLOCK_FRAMES + this.filled);
+    this.filled += take;
+    if (this.filled === BLOCK_FRAMES) {
+      const message: SoundBlock = { startFrame: this.startFrame, frames: BLOCK_FRAMES, channels: this.channels, data: this.block };
+      this.port.postMessage(message, [this.block.buffer]);
+      this.block = null;
+      this.filled = 0;
     }
     return true;
-  }
-
-  /**
-   * The frame the sound begins at once the mark is heard, said to the page; else null. The mark
-   * is a run at exactly its level, which sound left over from an earlier listen never is.
-   */
-  private heardMark(listen: number, samples: Float32Array): number | null {
-    for (let i = 0; i < samples.length; i++) {
-      if (samples[i] !== MARK_LEVEL) {
-        this.run = 0;
-        continue;
-      }
-      if (this.run === 0) this.runFrom = currentFrame + i;
-      this.run += 1;
-      if (this.run === MARK_HEARD_AFTER) {
-        const heard: MarkHeard = { listen, mark: this.runFrom };
-        this.port.postMessage(heard);
-        return this.runFrom + MARK_FRAMES;
-      }
-    }
-    return null;
   }
 }
 

@@ -1,6 +1,6 @@
 // A worklet module is added to an audio context once: every `addModule` keeps its module in the
-// context's worklet scope for as long as the context lives. A load that failed is tried again by
-// the next caller.
+// context's worklet scope for as long as the context lives, and the context lives as long as
+// the page. A load that failed is tried again by the next caller.
 
 interface WorkletHost {
   audioWorklet: Pick<AudioWorklet, 'addModule'>;
