@@ -56,6 +56,8 @@ describe('window navigation', () => {
   it('stays on the app page when a link leads outside, and hands the address over', async () => {
     window = await host.createWindow('main', server.mintWindowLaunch('main', '/links.html'));
     await until(() => window.url().includes('/links.html'));
+    // The address changes before the page is parsed: its links are there once it has loaded.
+    await window.evaluate(`new Promise((done) => (document.readyState === 'complete' ? done() : addEventListener('load', done)))`);
     await window.evaluate(`document.getElementById('outside').click()`);
     await until(() => refused.includes('https://example.invalid/page'));
     expect(refused).toContain('https://example.invalid/page');
