@@ -109,6 +109,9 @@ export function QuickPlayPalette() {
           setAnswered(trimmed);
           setChips(result.chips);
           setSelected(0);
+          // A held key plays its row with the tracks listed beside it in this answer, not in
+          // the rows still shown, which the next render replaces.
+          rowsRef.current = result.rows;
           const act = waiting.current;
           waiting.current = null;
           act?.(result.rows[0]);
