@@ -69,6 +69,19 @@ describe('the lyrics editor', () => {
     return null;
   }
 
+  /** The hook on track 4, and a way to move playback to another track. */
+  async function mountFollowing(): Promise<(id: number) => void> {
+    let play: (id: number) => void = () => undefined;
+    function Following() {
+      const [id, setId] = useState(4);
+      play = setId;
+      handle = useNowPlayingLyrics(makeTrack(id));
+      return null;
+    }
+    mounted = await mountRoot(<Following />);
+    return (id) => play(id);
+  }
+
   it('keeps the saved lyrics when the editor is saved blank', async () => {
     saved.record = { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics: 'My own words', syncedLyrics: null };
     mounted = await mountRoot(<Editing />);
@@ -97,14 +110,7 @@ describe('the lyrics editor', () => {
 
   it('saves what was written for the track it was opened on, when playback has moved to the next one meanwhile', async () => {
     lookup.answer = { record: null, failed: false };
-    let play: (id: number) => void = () => undefined;
-    function Following() {
-      const [id, setId] = useState(4);
-      play = setId;
-      handle = useNowPlayingLyrics(makeTrack(id));
-      return null;
-    }
-    mounted = await mountRoot(<Following />);
+    const play = await mountFollowing();
     act(() => handle!.openEditor());
     act(() => handle!.setEditorText('Words of track four'));
     act(() => play(5));
@@ -116,6 +122,22 @@ describe('the lyrics editor', () => {
     expect(handle!.editor).toMatchObject({ open: false, message: 'Saved custom lyrics.' });
     // the next track's panel does not take the words written for the one before
     expect(handle!.lyrics.plain).toBeNull();
+  });
+
+  it.each([
+    ['a save', 'My own words', false],
+    ['a save that stored nothing', '   ', true],
+  ])('keeps what the editor said after %s only while its track plays, or while it stays open', async (_case, words, stillOpen) => {
+    lookup.answer = { record: null, failed: false };
+    const play = await mountFollowing();
+    act(() => handle!.openEditor());
+    act(() => handle!.setEditorText(words));
+    await act(() => handle!.save());
+    await settle();
+    const said = handle!.editor.message;
+    act(() => play(5));
+    await settle();
+    expect(handle!.editor).toMatchObject({ open: stillOpen, message: stillOpen ? said : null });
   });
 
   it('says that lyrics are not saved for a track of a CUE sheet, and keeps the text written', async () => {

@@ -63,6 +63,12 @@ export function useNowPlayingLyrics(track: PlayerTrack | null) {
     // The lyrics follow the track's id alone; the reload counter asks again for the same one.
   }, [id, reload]);
 
+  // What the editor said was about the track it was said on: the next track starts without it,
+  // unless the editor is still open with its text.
+  useEffect(() => {
+    setEditor((shown) => (shown.open || shown.message === null ? shown : { ...shown, message: null }));
+  }, [id]);
+
   const shownRef = useRef(state);
   shownRef.current = state;
   const editorRef = useRef(editor);
