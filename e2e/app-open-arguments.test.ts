@@ -14,12 +14,15 @@ let browser: Browser;
 let dir: string;
 /** A short tone whose name on disk is Latin-1 ("Café.flac" in one byte per letter). */
 let latin1Name: Buffer;
+/** A short tone with a plain name. */
+let plainName: string;
 
 beforeAll(async () => {
   dir = tempDir('open-arguments');
   const tone = await renderLavfi(dir, 'tone.flac', 'sine=frequency=440:duration=1');
   latin1Name = Buffer.from(path.join(dir, 'Caf\xe9.flac'), 'latin1');
   fs.renameSync(tone, latin1Name);
+  plainName = await renderLavfi(dir, 'Harbour Lights (Live at the Old Pier).flac', 'sine=frequency=330:duration=1');
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -74,6 +77,30 @@ describe.skipIf(process.platform !== 'linux')('a file named on the command line 
       expect([200, 206]).toContain(await servedToPage(first));
     } finally {
       await first.stop();
+    }
+  });
+});
+
+describe('a file named on the command line', () => {
+  it('still plays when the page that took it reloads before playing it', async () => {
+    const app = startNaming(tempDir('open-arguments-ud'), Buffer.from(plainName));
+    const page = await (await browser.newContext()).newPage();
+    try {
+      const address = (await app.waitFor(/\[korvel\] open (\S+)/))[1]!;
+      // Reloaded the moment it asks for the files waiting for it, before it can open them.
+      const asked = new Promise<void>((resolve) => {
+        page.on('websocket', (socket) => socket.on('framesent', (frame) => {
+          if (String(frame.payload).includes('open:consume-pending-files')) resolve();
+        }));
+      });
+      await page.goto(address);
+      await asked;
+      await page.reload({ waitUntil: 'commit' });
+      const served = await page.waitForResponse((response) => response.url().includes('/korvel/track/') && response.url().includes(encodeURIComponent(path.basename(plainName))));
+      expect([200, 206]).toContain(served.status());
+    } finally {
+      await page.context().close();
+      await app.stop();
     }
   });
 });

@@ -71,6 +71,7 @@ export function appHandlers(ctx: AppContext) {
       return uniqueDroppedPaths(await window.filePathsOf(`globalThis.__korvelDrops[${JSON.stringify(key)}]`), process.platform);
     },
     'open:consume-pending-files': () => ctx.opened.consumePending(),
+    'open:pending-files-opened': ([paths]) => ctx.opened.openedByPage(paths),
     'os:pick-folder': async () => {
       try {
         await showMainWindow(ctx);

@@ -154,6 +154,7 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'resolveStationStreams', 'request', 'radio:station-streams'],
   ['korvel', 'openFiles', 'request', 'open:files'],
   ['korvel', 'consumePendingOpenFiles', 'request', 'open:consume-pending-files'],
+  ['korvel', 'pendingOpenFilesOpened', 'notice', 'open:pending-files-opened'],
   ['korvel', 'getDroppedFilePaths', 'local', null],
   ['korvel', 'onOpenFiles', 'subscribe', 'app:open-files'],
   ['korvel', 'pickFolder', 'request', 'os:pick-folder'],

@@ -66,7 +66,7 @@ describe('ChannelRegistry', () => {
   it('lists every channel kind of the table', () => {
     const rows = new ChannelRegistry().rows();
     const by = (d: string) => rows.filter((r) => r.direction === d).length;
-    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([180, 4, 1, 18]);
+    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([180, 5, 1, 18]);
   });
 
   it('answers a plugged handler with the checked positional arguments', async () => {

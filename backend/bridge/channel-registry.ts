@@ -52,6 +52,7 @@ const NOTICE_SENDERS: Record<string, string> = {
   'playback:state': 'main',
   'detached-viz:renderer-ready': 'detached-viz',
   'network:reachability': 'main',
+  'open:pending-files-opened': 'main',
 };
 
 const CALLS: Readonly<Record<string, CallSpec>> = BRIDGE_CONTRACT.calls;

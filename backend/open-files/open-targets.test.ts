@@ -35,8 +35,23 @@ describe('opened files', () => {
     const delivered: string[][] = [];
     opened.enqueue(['list.m3u'], (paths) => (delivered.push(paths), true), dir);
     expect(opened.consumePending()).toEqual([path.join(dir, 'a.flac'), path.join(dir, 'Song.MP3')]);
-    expect(opened.consumePending()).toEqual([]);
     expect(delivered).toEqual([[path.join(dir, 'list.m3u')]]);
+    opened.openedByPage([path.join(dir, 'a.flac'), path.join(dir, 'Song.MP3')]);
+    expect(opened.consumePending()).toEqual([]);
+  });
+
+  it('hands what a page took to the next page until one has opened it', () => {
+    const opened = new OpenedFiles();
+    const [song, list, more] = [path.join(dir, 'a.flac'), path.join(dir, 'list.m3u'), path.join(dir, 'Song.MP3')];
+    opened.queue([song, list]);
+    expect(opened.consumePending()).toEqual([song, list]);
+    // The page went away before it opened them; a second launch meanwhile queued another.
+    opened.queue([more]);
+    expect(opened.consumePending()).toEqual([song, list, more]);
+    opened.openedByPage([song, list]);
+    expect(opened.consumePending()).toEqual([more]);
+    opened.openedByPage([more]);
+    expect(opened.consumePending()).toEqual([]);
   });
 
   it('allows a link by its real path only', async () => {

@@ -13,6 +13,12 @@ const allowKey = (p: string) => (foldsCase ? slashed(p).toLowerCase() : slashed(
 export class OpenedFiles {
   private readonly allowed = new Set<string>();
   private pending: string[] = [];
+  /**
+   * Paths handed to a page that has not opened them yet. A page that goes away meanwhile
+   * (reloaded, or its process gone and the window opened again) would lose them: the next
+   * page that asks gets them again, until one opens them.
+   */
+  private inHand: string[] = [];
 
   /**
    * Resolves links first; a path that cannot be resolved is left out quietly,
@@ -38,20 +44,21 @@ export class OpenedFiles {
 
   /** Queue paths for the page, each once (`openedPathKey`), in arrival order. */
   queue(paths: readonly string[]): void {
-    const queued = new Set(this.pending.map(openedPathKey));
-    for (const p of paths) {
-      const key = openedPathKey(p);
-      if (queued.has(key)) continue;
-      queued.add(key);
-      this.pending.push(p);
-    }
+    this.pending = joinOnce(this.pending, paths);
   }
 
-  /** Hands the whole queue over and leaves it empty. */
+  /** Hands the whole queue over, with what an earlier page took and never opened, and leaves it empty. */
   consumePending(): string[] {
-    const taken = this.pending;
+    this.inHand = joinOnce(this.inHand, this.pending);
     this.pending = [];
-    return taken;
+    return [...this.inHand];
+  }
+
+  /** The page has opened these paths, or said why it could not: no later page gets them again. */
+  openedByPage(paths: readonly string[]): void {
+    if (this.inHand.length === 0) return;
+    const done = new Set(paths.map(openedPathKey));
+    this.inHand = this.inHand.filter((p) => !done.has(openedPathKey(p)));
   }
 
   /**
@@ -66,4 +73,17 @@ export class OpenedFiles {
     if (deliver?.(absolute)) return;
     this.queue(absolute);
   }
+}
+
+/** `list` followed by the paths of `more` it does not hold yet (`openedPathKey`), in their order. */
+function joinOnce(list: readonly string[], more: readonly string[]): string[] {
+  const held = new Set(list.map(openedPathKey));
+  const joined = [...list];
+  for (const p of more) {
+    const key = openedPathKey(p);
+    if (held.has(key)) continue;
+    held.add(key);
+    joined.push(p);
+  }
+  return joined;
 }

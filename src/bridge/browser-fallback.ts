@@ -309,5 +309,6 @@ export const browserApiFallback: KorvelApi = Object.freeze({
   ...desktopOnly(DESKTOP_ONLY),
   ...recordAnswers(RECORD_ANSWERS),
   reportNetworkReachability: () => undefined,
+  pendingOpenFilesOpened: () => undefined,
   prepareTranscoder: () => undefined,
 });

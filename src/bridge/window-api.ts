@@ -49,6 +49,7 @@ export type WindowApi = PlayerBridge &
     | 'getDroppedFilePaths'
     | 'openFiles'
     | 'consumePendingOpenFiles'
+    | 'pendingOpenFilesOpened'
     | 'onOpenFiles'
     | 'onPlayerCommand'
     | 'pickFolder'

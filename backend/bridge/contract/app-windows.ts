@@ -49,6 +49,8 @@ export const appWindowsArea = {
     [APP_INFO_CHANNEL]: syncRequest(builtByBackEnd<AppInfo>()),
     'open:files': request([arg('paths', pathList)], builtByBackEnd<OpenFilesResult>()),
     'open:consume-pending-files': request([], builtByBackEnd<string[]>()),
+    /** The page has opened the paths it took at start-up or was sent: no later page gets them again. */
+    'open:pending-files-opened': notice([arg('paths', pathList)]),
     'os:pick-folder': request([], builtByBackEnd<string | null>()),
     'os:suggested-music-folders': request([], builtByBackEnd<MusicFolderSuggestion[]>()),
     'os:show-in-folder': request([arg('path', filePath)], nothing),

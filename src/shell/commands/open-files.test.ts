@@ -13,10 +13,11 @@ vi.mock('../../audio/audio-engine.js', async () => {
   return { AudioEngine: function AudioEngine() { return createFakeEngine(); } };
 });
 
-const opened = vi.hoisted(() => ({ tracks: [] as unknown[], importedPlaylists: [] as unknown[], skipped: [] as string[] }));
+const opened = vi.hoisted(() => ({ tracks: [] as unknown[], importedPlaylists: [] as unknown[], skipped: [] as string[], told: [] as string[][] }));
 vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../bridge/bridge-client.js')>();
-  return { ...real, windowApi: { ...real.windowApi, openFiles: async () => ({ tracks: opened.tracks, importedPlaylists: opened.importedPlaylists, skipped: opened.skipped }) } };
+  return { ...real, windowApi: { ...real.windowApi, openFiles: async () => ({ tracks: opened.tracks, importedPlaylists: opened.importedPlaylists, skipped: opened.skipped }),
+    pendingOpenFilesOpened: (paths: string[]) => void opened.told.push(paths) } };
 });
 
 describe('opening files', () => {
@@ -67,5 +68,15 @@ describe('opening files', () => {
     expect(readToasts().map(({ tone, title, detail }) => ({ tone, title, detail }))).toEqual([
       { tone: 'warn', title: 'Not opened', detail: 'junk.m3u is not an M3U playlist: it holds no text.' },
     ]);
+  });
+
+  it('tells the back-end, once they play, that the files handed to this page are opened', async () => {
+    opened.tracks = makeTracks(1) as Track[];
+    opened.told = [];
+    const playing = openPlayAndTell(['/x/01 Track 1.flac']);
+    expect(opened.told).toEqual([]);
+    await playing;
+    expect(playerStore.getState().current?.id).toBe(1);
+    expect(opened.told).toEqual([['/x/01 Track 1.flac']]);
   });
 });

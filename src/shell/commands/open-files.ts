@@ -26,10 +26,13 @@ export async function openAndPlayFiles(paths: readonly string[]): Promise<OpenFi
 /**
  * `openAndPlayFiles` for files named at launch or handed over by a second launch, where no
  * status line follows: each playlist among them that left entries out, or saved nothing,
- * says so in a toast, and so do the files that could not be opened at all.
+ * says so in a toast, and so do the files that could not be opened at all. Once they play, or
+ * have said why not, the back-end forgets them; a page that goes away before leaves them to
+ * the next one.
  */
 export async function openPlayAndTell(paths: readonly string[]): Promise<OpenFilesResult | null> {
   const result = await openAndPlayFiles(paths);
+  if (paths.length > 0) windowApi.pendingOpenFilesOpened([...paths]);
   for (const list of result?.importedPlaylists ?? []) {
     if (list.playlist !== null && notOpenedSentence(list) === '') continue;
     pushToast({ tone: list.playlist ? 'ok' : 'warn', ...importToast(list) });
