@@ -11,9 +11,8 @@ export const BACK_END_GONE_SENTENCE = 'Your library and settings are as they wer
  * scripts, still running with nobody to answer them, would otherwise go on changing the window
  * (its title among it) after the sentence was put there. Leaving it also stops its sound.
  */
-export const BACK_END_GONE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
-  `<!doctype html><title>${BACK_END_GONE_TITLE}</title><body style="margin:0;padding:48px;font:16px/1.5 sans-serif;background:#111;color:#eee"><h1>${BACK_END_GONE_TITLE}</h1><p>${BACK_END_GONE_SENTENCE}</p></body>`,
-)}`;
+export const BACK_END_GONE_HTML = `<!doctype html><title>${BACK_END_GONE_TITLE}</title><body style="margin:0;padding:48px;font:16px/1.5 sans-serif;background:#111;color:#eee"><h1>${BACK_END_GONE_TITLE}</h1><p>${BACK_END_GONE_SENTENCE}</p></body>`;
+export const BACK_END_GONE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(BACK_END_GONE_HTML)}`;
 
 /** The main window as its last words need it: its page's session, its browser window, and where it comes back to from off-screen. */
 export interface MainWindowState {

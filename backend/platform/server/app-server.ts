@@ -21,7 +21,7 @@ import type { AccessGuard } from './access-guard.js';
 import { appSchemeHandler } from './app-scheme.js';
 import { overriddenOrigins } from '../../network/service-endpoints.js';
 import { MILKDROP_FRAME_PAGE } from '../../../shared/visualizer/milkdrop-frame-page.js';
-import { BRIDGE_SOCKET_PATH, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
+import { BRIDGE_SOCKET_PATH, QUIT_CLOSE_CODE, SOCKET_TICKET_PARAM, WINDOW_TICKET_PARAM } from './bridge-runtime.js';
 import { BRIDGE_MAX_PAYLOAD } from './binary-frames.js';
 import { createBridgeConnection } from './bridge-transport.js';
 import type { BridgeConnection } from './bridge-transport.js';
@@ -109,6 +109,9 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
     });
   });
 }
+
+/** How long the pages get to hear that KorVel quits before their sockets are cut. */
+const QUIT_FAREWELL_MS = 300;
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const host = options.host ?? '127.0.0.1';
@@ -226,6 +229,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     },
     secretHeader: () => ({ [SECRET_HEADER]: secret }),
     close: async () => {
+      // Each page is told that KorVel quit, so that it does not take the silence for a fault;
+      // a page that does not answer in time is cut off.
+      const told = [...sockets.clients].map((client) => new Promise<void>((resolve) => {
+        client.once('close', () => resolve());
+        client.close(QUIT_CLOSE_CODE, 'KorVel quit');
+      }));
+      await Promise.race([Promise.all(told), new Promise((resolve) => setTimeout(resolve, QUIT_FAREWELL_MS).unref())]);
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();

@@ -3,12 +3,20 @@
 // page's own bundle. The window ticket is read from the address once, at
 // start, before the page's router can rewrite it.
 import { BINARY_FRAME_DECODER_SOURCE, BINARY_REQUEST_ENCODER_SOURCE } from './binary-frames.js';
+import { BACK_END_GONE_HTML } from '../browser-windows/back-end-gone.js';
 
 /** The query parameter of a page address that names its window. */
 export const WINDOW_TICKET_PARAM = 'korvel-window';
 export const BRIDGE_SOCKET_PATH = '/bridge';
 /** The query parameter of the socket address that carries the page's window ticket. */
 export const SOCKET_TICKET_PARAM = 'w';
+/** The close code of the sockets of a back-end that quits as asked: its pages wait for it quietly. */
+export const QUIT_CLOSE_CODE = 1001;
+/**
+ * Connections refused in a row after which a page asks whether its server still answers at all;
+ * when nothing answers, the back-end went away without quitting, and the page says so.
+ */
+const REFUSED_BEFORE_ASKING = 3;
 
 const RUNTIME_SOURCE = String.raw`(function () {
   'use strict';
@@ -24,6 +32,10 @@ const RUNTIME_SOURCE = String.raw`(function () {
   var pending = new Map();
   var outbox = [];
   var listeners = new Map();
+  // Sockets in a row that closed before they opened, and whether the last one that had opened
+  // was closed by a back-end that quit.
+  var refused = 0;
+  var quit = false;
 
   // data: the JSON text of a message, or the ArrayBuffer of a binary request.
   function send(id, data) {
@@ -65,9 +77,28 @@ const RUNTIME_SOURCE = String.raw`(function () {
     }
   }
 
-  function onClose() {
+  // A window of KorVel's own is given a page that says this by the keeper it leaves behind; a
+  // page opened in any other browser has nobody but itself. Left for a page of its own, it
+  // stops the app's scripts and their sound.
+  function sayBackEndGone() {
+    var words = new Blob([${JSON.stringify(BACK_END_GONE_HTML)}], { type: 'text/html;charset=utf-8' });
+    location.replace(URL.createObjectURL(words));
+  }
+
+  function retryLater() {
+    var delay = Math.min(5000, 200 * Math.pow(2, retries));
+    retries += 1;
+    setTimeout(connect, delay);
+  }
+
+  function onClose(event) {
+    var hadOpened = isOpen;
     isOpen = false;
     socket = null;
+    if (hadOpened) {
+      refused = 0;
+      quit = event.code === ${QUIT_CLOSE_CODE};
+    } else refused += 1;
     // Answers to requests already sent are lost with the socket; repeating
     // the requests could run an action twice, so they fail instead. Requests
     // still queued go out on the next connection.
@@ -77,9 +108,9 @@ const RUNTIME_SOURCE = String.raw`(function () {
       pending.delete(id);
       entry.reject(new Error('The connection to KorVel was lost'));
     });
-    var delay = Math.min(5000, 200 * Math.pow(2, retries));
-    retries += 1;
-    setTimeout(connect, delay);
+    if (quit || refused < ${REFUSED_BEFORE_ASKING}) return retryLater();
+    // A server that answers anything (a refusal too) is still there.
+    fetch('/', { method: 'HEAD', cache: 'no-store' }).then(retryLater, sayBackEndGone);
   }
 
   function connect() {
