@@ -235,17 +235,24 @@ export class Scanner {
     // change the watcher saw) is gone when it was deleted or moved; only its refusal is news.
     const libraryRoots = options.libraryRoots ?? roots;
     const heldFiles = (root: string) => () => plan.rootsWithFiles.has(root) || this.store.getFolderTrackIds(root, { recursive: true, limit: 1 }).length > 0;
-    const unreadRoots = roots.filter((root) => {
+    const isLibraryRoot = (root: string) => libraryRoots.some((libraryRoot) => path.resolve(libraryRoot) === path.resolve(root));
+    const unreadRoots: string[] = [];
+    // A library root that is not there and under which the library holds no track (its drive
+    // back at another mount point, whose root took its tracks over; or never scanned) leaves
+    // nothing of the library unread: the run is complete, and says that the root is idle.
+    const goneRoots: string[] = [];
+    for (const root of roots) {
       const why = unreadableRoot(root, heldFiles(root));
-      return why === 'unreadable' || (why === 'away' && libraryRoots.some((libraryRoot) => path.resolve(libraryRoot) === path.resolve(root)));
-    });
+      if (why === 'unreadable') unreadRoots.push(root);
+      else if (why === 'away' && isLibraryRoot(root)) (heldFiles(root)() ? unreadRoots : goneRoots).push(root);
+    }
     // Asked at the end: a track left at first, as under a folder left empty, may have been found
     // moved since; and a folder whose files were read may have been left empty since.
     const inside = this.store.unreachableFolders([...plan.unreachable, ...setAside.vanished, ...plan.folderSamples], libraryRoots)
       .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
       .sort();
     const unread = [...unreadRoots, ...inside];
-    const end = unread.length > 0 ? { unreadRoots: unread } : {};
+    const end = { ...(unread.length > 0 ? { unreadRoots: unread } : {}), ...(goneRoots.length > 0 ? { goneRoots } : {}) };
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed, ...end });
   }
 

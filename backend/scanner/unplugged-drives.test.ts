@@ -188,3 +188,21 @@ describe.skipIf(!canMount)('a drive mounted inside a music folder, whose mount f
     expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(kept.map((track) => track.id));
   });
 });
+
+describe('a music folder whose drive came back at another mount point, whose folder took its tracks over', () => {
+  it('is named as idle at the end of a scan that is complete, and stays a music folder', async () => {
+    const [stick, stick1] = [path.join(work, 'media', 'STICK'), path.join(work, 'media', 'STICK1')];
+    const songs = ['One.mp3', 'Two.mp3'].map((name) => path.join(stick, 'Album', name));
+    copyAs(tone, songs);
+    await scanner.start([stick], { libraryRoots: [stick] });
+    const ids = store.getTracks({ limit: 10 }).map((track) => track.id);
+    fs.renameSync(stick, stick1);
+    expect(store.respellTracksUnder(stick, stick1)).toBe(2);
+    const records: ScanProgress[] = [];
+    await new Scanner(store, (progress) => records.push(progress)).start([stick, stick1], { libraryRoots: [stick, stick1], wholeLibrary: true });
+    const end = records.at(-1)!;
+    expect(end).toMatchObject({ done: true, goneRoots: [stick] });
+    expect(end.unreadRoots).toBeUndefined();
+    expect(store.getTracks({ limit: 10 }).map(({ id, missing }) => ({ id, missing }))).toEqual(ids.map((id) => ({ id, missing: 0 })));
+  });
+});

@@ -303,6 +303,12 @@ export interface ScanProgress {
    * Absent when everything could be read.
    */
   unreadRoots?: string[];
+  /**
+   * In a run's own last record: the library roots it was given that are not there and under
+   * which the library holds no track; nothing of the library is left unread by them. Absent
+   * when there are none.
+   */
+  goneRoots?: string[];
 }
 
 /** A folder offered as a place to find music. */

@@ -72,6 +72,12 @@ export function unreadRootsText(roots: readonly string[]): string {
   return `${countNoun(roots.length, 'music folder')} could not be read; their tracks are kept.`;
 }
 
+/** What a scan's end says of the library roots that are not there and hold no track. */
+export function goneRootsText(roots: readonly string[]): string {
+  const which = roots.length === 1 ? `${shortScanPath(roots[0]!)} is not there, and no tracks of the library are stored from it` : `${countNoun(roots.length, 'music folder')} are not there, and no tracks of the library are stored from them`;
+  return `${which}: remove ${roots.length === 1 ? 'it' : 'them'} from the music folders in Settings if no longer used.`;
+}
+
 /** The last two parts of a path, backslashes read as separators. */
 export function shortScanPath(path: string): string {
   return path.split(/[\\/]+/).filter(Boolean).slice(-2).join('/');

@@ -37,6 +37,10 @@ const ENDINGS: Array<[string, ScanProgress, string, RegExp]> = [
   ['went through', ending({}), 'done', /Scan complete.*indexed 40 files/],
   ['could not read a music folder', ending({ unreadRoots: ['/media/usb/Music'] }), 'incomplete', /Scan incomplete.*usb\/Music could not be read; its tracks are kept\./],
   ['was cancelled', ending({ scanned: 12, unreadRoots: ['/media/usb/Music'] }), 'stopped', /Scan stopped.*indexed 12 of 40 files/],
+  [
+    'found a music folder gone that holds no track', ending({ goneRoots: ['/media/me/STICK'] }), 'done',
+    /Scan complete.*me\/STICK is not there, and no tracks of the library are stored from it: remove it from the music folders in Settings if no longer used\./,
+  ],
 ];
 
 it.each(ENDINGS)('a scan that %s ends in a strip that says so', (_case, record, state, text) => {

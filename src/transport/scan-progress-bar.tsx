@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
 import { toastFailure } from '../shell/notices/toast-queue.js';
-import { countNoun, formatCount, formatScanCounts, shortScanPath, unreadRootsText } from './formatters.js';
+import { countNoun, formatCount, formatScanCounts, goneRootsText, shortScanPath, unreadRootsText } from './formatters.js';
 import { scanStopped, useScanProgress } from './scan-activity.js';
 
 // The strip under the title bar that follows a running library scan.
@@ -25,12 +25,14 @@ export function ScanProgressBar() {
   if (progress.done) {
     const stopped = scanStopped(progress);
     const unread = progress.unreadRoots ?? [];
+    const gone = stopped ? [] : progress.goneRoots ?? [];
     const incomplete = !stopped && unread.length > 0;
     return (
       <div className="kv-scan-strip is-done" data-korvel-scan-progress={stopped ? 'stopped' : incomplete ? 'incomplete' : 'done'}>
         <span className="kv-scan-strip__state">{stopped ? '● Scan stopped' : incomplete ? '● Scan incomplete' : '● Scan complete'}</span>
         <span>{stopped ? `indexed ${formatCount(progress.scanned)} of ${countNoun(progress.total, 'file')}` : `indexed ${countNoun(progress.total, 'file')}`}</span>
         {incomplete ? <span title={unread.join('\n')}>{unreadRootsText(unread)}</span> : null}
+        {gone.length > 0 ? <span title={gone.join('\n')}>{goneRootsText(gone)}</span> : null}
         {counts ? <span className="kv-muted">{counts}</span> : null}
       </div>
     );
