@@ -252,7 +252,7 @@ export class Scanner {
       .filter((folder) => roots.some((root) => isInside(folder, root)) && !unreadRoots.some((root) => isInside(folder, root)))
       .sort();
     const unread = [...unreadRoots, ...inside];
-    const end = { ...(unread.length > 0 ? { unreadRoots: unread } : {}), ...(goneRoots.length > 0 ? { goneRoots } : {}) };
+    const end = { roots: [...roots], ...(unread.length > 0 ? { unreadRoots: unread } : {}), ...(goneRoots.length > 0 ? { goneRoots } : {}) };
     this.onProgress({ scanned: total, total, current: '', done: true, startedAt, parsed, skipped, unreadable, changed, ...end });
   }
 

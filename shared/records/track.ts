@@ -309,6 +309,8 @@ export interface ScanProgress {
    * when there are none.
    */
   goneRoots?: string[];
+  /** In a run's own last record: the roots it was given, which `unreadRoots` speaks for. */
+  roots?: string[];
 }
 
 /** A folder offered as a place to find music. */

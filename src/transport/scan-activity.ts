@@ -25,9 +25,34 @@ let endedAt: number | null = Number.NEGATIVE_INFINITY;
 /** Work waiting for the scans to be over a while (`whenScansQuiet`): each looks again at every record. */
 const quietWaiters = new Set<() => void>();
 
+/**
+ * The folders that the runs that ended last on each root could not read (a drive away, a
+ * folder refusing): a run's end replaces what is known under its roots. One list, the same
+ * until a run's end changes it.
+ */
+let unreadFolders: readonly string[] = [];
+
+const isInsideFolder = (filePath: string, folder: string): boolean =>
+  filePath === folder || (filePath.startsWith(folder) && (folder.endsWith('/') || folder.endsWith('\\') || filePath[folder.length] === '/' || filePath[folder.length] === '\\'));
+
+function noteUnreadFolders(record: ScanProgress): void {
+  if (!record.done || scanStopped(record) || record.roots === undefined) return;
+  const roots = record.roots;
+  const kept = unreadFolders.filter((folder) => !roots.some((root) => isInsideFolder(folder, root)));
+  const next = [...kept, ...(record.unreadRoots ?? [])];
+  if (next.length !== unreadFolders.length || next.some((folder, at) => folder !== unreadFolders[at])) unreadFolders = next;
+}
+
+/** Whether the file lies in a folder that the last run over it could not read. */
+export function useInUnreadFolder(filePath: string): boolean {
+  const folders = useSyncExternalStore(subscribe, () => unreadFolders);
+  return folders.some((folder) => isInsideFolder(filePath, folder));
+}
+
 function adopt(record: ScanProgress): void {
   const previous = latest;
   latest = record;
+  noteUnreadFolders(record);
   endedAt = record.done ? performance.now() : null;
   for (const waiter of [...quietWaiters]) waiter();
   const startsRun = !shown || shown.record.done;

@@ -2,7 +2,7 @@ import { memo, useMemo, useRef, useState, type DragEvent } from 'react';
 import type { Track } from '../../../shared/records/track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { formatTime } from '../../transport/formatters.js';
-import { MissingMark } from '../../widgets/missing-mark.js';
+import { MissingMark, useTrackMissing } from '../../widgets/missing-mark.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { draggedPosition, EDITOR_ROW_HEIGHT, filterList, rowNumber, trackRowFields } from './playlist-rules.js';
 
@@ -45,6 +45,7 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
     event.stopPropagation();
     action();
   };
+  const missing = useTrackMissing(track);
   return (
     <div
       className={['kv-editor-row', current ? 'is-current' : '', raised ? 'is-raised' : ''].filter(Boolean).join(' ')}
@@ -67,7 +68,7 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
         <ArtistLink artist={track.artist} />
         {' - '}
         <span className="kv-editor-row__title">{track.title}</span>
-        {track.missing ? <MissingMark /> : null}
+        {missing ? <MissingMark why={missing} /> : null}
         {track.album ? (
           <>
             {' · '}

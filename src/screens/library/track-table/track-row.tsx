@@ -6,7 +6,7 @@ import { pushToast } from '../../../shell/notices/toast-queue.js';
 import { formatTime } from '../../../transport/formatters.js';
 import { FormatBadges } from '../../../widgets/format-badges.js';
 import { LevelBars } from '../../../widgets/level-bars.js';
-import { MissingMark } from '../../../widgets/missing-mark.js';
+import { MissingMark, useTrackMissing } from '../../../widgets/missing-mark.js';
 import { RatingStars } from './rating-stars.js';
 import type { TrackColumnId } from './track-columns.js';
 import { needsTagRescue } from './track-rules.js';
@@ -75,7 +75,7 @@ function onRowKey(event: KeyboardEvent<HTMLTableRowElement>, { track, index, han
   }
 }
 
-function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
+function cell(id: TrackColumnId, props: TrackRowProps, missing: 'gone' | 'away' | null): ReactNode {
   const { track, index, current, selected, playlists, handlers, onPlayNext, onAddToQueue } = props;
   switch (id) {
     case 'select':
@@ -120,7 +120,7 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
         <span className="kv-cell-title">
           <span className="kv-cell-title__text" dir="auto" title={track.title}>{track.title}</span>
           {/* A file that is gone has no format to show: the mark takes the badges' place, so the title keeps its room. */}
-          {track.missing ? <MissingMark /> : <FormatBadges track={track} />}
+          {missing ? <MissingMark why={missing} /> : <FormatBadges track={track} />}
           <button type="button" className="kv-row-button kv-row-button--quiet" title="Show in folder" aria-label="Show in folder" data-show-in-folder="" onClick={own(() => handlers.showInFolder(track))}>⌕</button>
         </span>
       );
@@ -155,19 +155,20 @@ function cell(id: TrackColumnId, props: TrackRowProps): ReactNode {
 
 export const TrackRow = memo(function TrackRow(props: TrackRowProps) {
   const { track, index, columns, current, handlers } = props;
+  const missing = useTrackMissing(track);
   return (
     <tr
-      className={`kv-track-row${index % 2 === 1 ? ' is-odd' : ''}${current ? ' is-current' : ''}${track.missing ? ' is-missing' : ''}`}
+      className={`kv-track-row${index % 2 === 1 ? ' is-odd' : ''}${current ? ' is-current' : ''}${missing ? ' is-missing' : ''}`}
       tabIndex={0}
       data-korvel-track-row=""
-      data-korvel-missing={track.missing ? 'true' : undefined}
+      data-korvel-missing={missing ? 'true' : undefined}
       data-track-id={track.id}
       data-track-title={track.title}
       data-row-index={index}
       onDoubleClick={() => handlers.play(index)}
       onKeyDown={(event) => onRowKey(event, props)}
     >
-      {columns.map((id) => <td key={id} className={`kv-cell kv-cell--${id}`}>{cell(id, props)}</td>)}
+      {columns.map((id) => <td key={id} className={`kv-cell kv-cell--${id}`}>{cell(id, props, missing)}</td>)}
     </tr>
   );
 });
