@@ -122,6 +122,9 @@ describe('Quick Play palette', () => {
     await korvel.page.keyboard.press('Control+k');
     const search = palette().getByRole('searchbox');
     await expect.poll(() => rows().first().locator('.kv-quick-play__title').textContent()).toBe('Harbour Lights');
+    // Listed first: both tracks of the band, the track played among them.
+    await search.fill('Palette Band');
+    await expect.poll(() => korvel.page.locator('[data-korvel-quick-play-row][data-korvel-palette-kind="track"]').count()).toBe(2);
     // Typed and sent in one go, as a fast typist does, before the palette has searched.
     await search.evaluate((box: HTMLInputElement) => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(box, 'Bold');
@@ -132,6 +135,8 @@ describe('Quick Play palette', () => {
     // Well before the 20 s of Harbour Lights would have run out into the next track.
     const title = () => korvel.page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title');
     await expect.poll(title, { timeout: 10_000 }).toBe('Palette Band - Not <b>Bold<b> Song');
+    // The queue is the answer's own track, not the tracks listed for the query before.
+    expect(await korvel.page.locator('.np-queue__head').textContent()).toBe('Queue · 1 track1/1');
   });
 
   it('lists a saved playlist and a smart rule, plays the playlist, and starts the rule as radio', async () => {
