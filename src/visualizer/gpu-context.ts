@@ -1,6 +1,11 @@
 // Giving a canvas's memory back at once: the browser keeps only a few GPU contexts alive, and a
 // discarded canvas would otherwise hold its context and its pixels until it is collected, which
 // a page that allocates little may not see for a long time.
+// Each picture takes a context of its own and gives it up when it stops. One context kept for
+// the page's life and lent from picture to picture was measured in the app window over software
+// WebGL and left: what it grew stays while it lives (its drawing buffer's shared bitmaps at full
+// size, the software GPU's pools), and the process tree grew faster over the opens than with a
+// fresh context for each.
 
 export function releaseContext(gl: WebGLRenderingContext | WebGL2RenderingContext): void {
   gl.getExtension('WEBGL_lose_context')?.loseContext();
