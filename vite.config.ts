@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { MILKDROP_FRAME_PAGE } from './shared/visualizer/milkdrop-frame-page.js';
 import { milkdropFrameDocument } from './src/visualizer/milkdrop/frame-page/frame-document.js';
 import { firstScreenPreload } from './scripts/first-screen-preload.js';
+import { asciiSource } from './scripts/ascii-source.mjs';
 
 const MILKDROP_FRAME_ENTRY = resolve(import.meta.dirname, 'src/visualizer/milkdrop/frame-page/frame-main.ts');
 
@@ -48,9 +49,22 @@ function milkdropFramePage(): Plugin {
   };
 }
 
+/** The page's and its workers' scripts in ASCII, which the renderer keeps at one byte a character. */
+function asciiScripts(): Plugin {
+  return {
+    name: 'korvel-ascii-scripts',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') file.code = asciiSource(file.code);
+        else if (file.fileName.endsWith('.js') && typeof file.source === 'string') file.source = asciiSource(file.source);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // The main page opens on Home and loads the Library beside it before its first render.
-  plugins: [react(), milkdropFramePage(), firstScreenPreload('index.html', ['src/screens/home/home-view.tsx', 'src/screens/library/library-view.tsx'])],
+  plugins: [react(), milkdropFramePage(), asciiScripts(), firstScreenPreload('index.html', ['src/screens/home/home-view.tsx', 'src/screens/library/library-view.tsx'])],
   base: '/',
   build: {
     outDir: 'dist/ui',

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { asciiSource } from './ascii-source.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUNDLE_DIR = path.join(root, 'dist', 'app');
@@ -123,3 +124,13 @@ await build({
   logLevel: 'warning',
   plugins: [SHARED_TAG_MAPPER, LOADED_PARSERS, REQUIRE_COMMONJS_PACKAGES, REQUIRE_PACKAGES_WHEN_CALLED],
 });
+
+// Each process keeps the text of every chunk it loaded, at half the size where the text is ASCII.
+// The escapes keep each line where it was, so the source maps still name the lines.
+for (const name of fs.readdirSync(BUNDLE_DIR)) {
+  if (!name.endsWith('.js')) continue;
+  const file = path.join(BUNDLE_DIR, name);
+  const code = fs.readFileSync(file, 'utf8');
+  const ascii = asciiSource(code);
+  if (ascii !== code) fs.writeFileSync(file, ascii);
+}

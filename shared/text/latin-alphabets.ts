@@ -83,8 +83,10 @@ export function usesFrequentWesternLetters(text: string): boolean {
 /** Whether the code page writes the Latin script (Windows-1252 among them). */
 export const isLatinCodePage = (encoding: string) => encoding === 'windows-1252' || encoding in OTHER_LATIN;
 
+// ý þ ð Ý Þ Ð, as escapes: the built app's scripts are kept in ASCII, which a regular
+// expression's own letters outside it prevent.
 /** Whether the text holds a letter only Icelandic writes, which other code pages' letters often read as. */
-export const usesIcelandicLetters = (text: string) => /[ýþðÝÞÐ]/.test(text);
+export const usesIcelandicLetters = (text: string) => /[\u00fd\u00fe\u00f0\u00dd\u00de\u00d0]/.test(text);
 
 /** Whether a short reading in another code page is written in one of its languages; true for a code page of another script. */
 export function fitsLanguagesOf(encoding: string, text: string): boolean {

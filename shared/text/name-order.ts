@@ -9,7 +9,9 @@ const ACCENTS = /[\u0300-\u036f]/g;
 
 /** Latin letters with no separable accent, and the letters they are sorted as. */
 const PLAIN: Record<string, string> = { ø: 'o', ł: 'l', đ: 'd', ħ: 'h', ŧ: 't', ß: 'ss', æ: 'ae', œ: 'oe', þ: 'th', ð: 'd', ı: 'i' };
-const UNSEPARABLE = /[øłđħŧßæœþðı]/g;
+// Made from the table's letters: the built app's scripts are kept in ASCII, which a regular
+// expression's own letters outside it prevent.
+const UNSEPARABLE = new RegExp(`[${Object.keys(PLAIN).join('')}]`, 'g');
 
 /** Katakana sorts with the hiragana of the same sound, as Japanese dictionaries file them. */
 const KATAKANA = /[\u30a1-\u30f6]/g;

@@ -17,7 +17,8 @@ const SLASH_SPLIT_TAG_TYPES = new Set(['ID3v2.2', 'ID3v2.3']);
 type FieldRank = (id: string) => number;
 
 const oneName = (ids: RegExp): FieldRank => (id) => (ids.test(id) ? 0 : -1);
-const ARTIST = oneName(/^(artist|tpe1|tp1|iart|author|©art)$/i);
+// "©ART", the MP4 artist, with its sign as an escape: the built app's scripts are kept in ASCII.
+const ARTIST = oneName(/^(artist|tpe1|tp1|iart|author|\u00a9art)$/i);
 const ARTIST_LIST = oneName(/^(txxx:|----:com\.apple\.itunes:|wm\/)?artists$/i);
 // Taggers name the album artist of Vorbis comments and APEv2 tags differently, and a file retagged
 // by two holds both names, one of them stale: the first name here is read, as other players read it.

@@ -20,7 +20,8 @@ export function stationDetail(station: Pick<RadioStation, 'country' | 'codec' | 
 
 /** The live bar's line after the name: the country, then the bitrate when known. */
 export function liveDetail(station: Pick<RadioStation, 'country' | 'bitrate'>): string {
-  return `${station.country}${bitrateText(station)}`.replace(/^ · /, '· ');
+  // The dot as an escape in the expression: the built app's scripts are kept in ASCII.
+  return `${station.country}${bitrateText(station)}`.replace(/^ \u00b7 /, '· ');
 }
 
 /** The directory's most used tags once they arrive, else the usual ones. */
