@@ -164,6 +164,20 @@ describe('the screens at three window sizes, with long names', () => {
     expect(room).toBeGreaterThan(60);
   });
 
+  it("keeps each outside link of Now Playing's names beside the end of its long name at 980 × 640", async () => {
+    const { page } = korvel;
+    await playInSmallWindow(specs[5]!);
+    await go(page, 'Now Playing', '[data-korvel-now-playing-artist-link]');
+    const alone = await page.locator('.np-card__names .np-out').evaluateAll((links) => links.flatMap((link) => {
+      const name = link.parentElement!.querySelector('.np-name')!;
+      const own = link.getBoundingClientRect();
+      const written = name.getBoundingClientRect();
+      // Beside the name, not on a line below it.
+      return own.top < written.bottom && own.left >= written.right - 1 ? [] : [name.textContent];
+    }));
+    expect(alone).toEqual([]);
+  });
+
   it("keeps the Mixes seed line clear of its Refresh button at 980 × 640, with a long artist playing", async () => {
     const { page } = korvel;
     await playInSmallWindow(specs[5]!);
@@ -197,6 +211,24 @@ describe('the screens at three window sizes, with long names', () => {
       });
     });
     expect(touching).toEqual([]);
+  });
+
+  it("shows the Playlists file actions in view when MORE opens them in the smallest window's scrolling toolbar", async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    await go(page, 'Playlists', '.kv-playlists__toolbar');
+    const bar = page.locator('.kv-playlists__toolbar');
+    await bar.evaluate((box) => box.scrollTo({ top: 0 }));
+    await page.getByRole('button', { name: 'MORE' }).click();
+    const files = bar.getByRole('group', { name: 'Import and export' });
+    await files.waitFor();
+    const shown = () => files.evaluate((group) => {
+      const box = group.parentElement!.getBoundingClientRect();
+      const own = group.getBoundingClientRect();
+      return own.top >= box.top - 1 && own.bottom <= box.bottom + 1;
+    });
+    await expect.poll(shown, { message: 'the Files group lies below the rows the toolbar shows' }).toBe(true);
+    await page.getByRole('button', { name: 'MORE' }).click();
   });
 
   it('writes the long names on a generated cover inside the cover', async () => {
