@@ -176,6 +176,9 @@ describe('the screens at three window sizes, with long names', () => {
       return own.top < written.bottom && own.left >= written.right - 1 ? [] : [name.textContent];
     }));
     expect(alone).toEqual([]);
+    // The stage's caption keeps the album artist on the year's line, cut short.
+    const below = await page.locator('.np-stage__line').evaluate((line) => line.querySelector('.kv-name-link')!.getBoundingClientRect().top - line.getBoundingClientRect().top);
+    expect(below).toBeLessThan(4);
   });
 
   it("keeps the Mixes seed line clear of its Refresh button at 980 × 640, with a long artist playing", async () => {
