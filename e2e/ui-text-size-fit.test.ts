@@ -98,4 +98,27 @@ describe('the largest text size in the smallest window', () => {
     }
     expect(found.join('\n')).toBe('');
   }, 600_000);
+
+  // The window every start opens at gives a screen, zoomed by the text size, the room a small
+  // window gives it: its columns stack as they do there instead of squeezing one to a strip.
+  it('stacks the columns of Discover, Living Tags and Home at the size every start opens at', async () => {
+    const { page } = korvel;
+    await chooseSkin(page, 'classic');
+    await page.setViewportSize({ width: 1280, height: 820 });
+    try {
+      const found: string[] = [];
+      await go(page, 'Discover');
+      const mission = await page.locator('.kv-discover__centre').evaluate((column) => column.getBoundingClientRect().width);
+      if (mission < 240) found.push(`Discover: the selected mission is ${Math.round(mission)}px wide`);
+      await go(page, 'Living Tags');
+      const editor = await page.locator('.kv-tags__editor').evaluate((column) => column.getBoundingClientRect().width);
+      if (editor < 240) found.push(`Living Tags: the rule editor is ${Math.round(editor)}px wide`);
+      await go(page, 'Home');
+      const cut = await page.locator('.kv-main .kv-stat-tile').evaluateAll((tiles) => tiles.filter((tile) => tile.scrollWidth > tile.clientWidth + 1).map((tile) => tile.textContent));
+      found.push(...cut.map((text) => `Home: the tile "${text}" is cut`));
+      expect(found).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 980, height: 640 });
+    }
+  });
 });
