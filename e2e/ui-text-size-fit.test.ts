@@ -29,6 +29,12 @@ async function go(page: Page, screen: string) {
   await page.waitForFunction(() => [...document.querySelectorAll('.kv-main .kv-library-scroll')].every((list) => list.scrollWidth <= list.clientWidth + 1), undefined, { timeout: 15_000 }).catch(() => undefined);
 }
 
+/** The volume's readout, the last of the transport's controls, as a sentence when it does not show whole in a window `width` wide. */
+async function readoutCut(page: Page, width: number): Promise<string[]> {
+  const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));
+  return readout.right > width || readout.cut ? [`the volume readout ends at ${Math.round(readout.right)}${readout.cut ? ', cut' : ''}`] : [];
+}
+
 describe('the largest text size in the smallest window', () => {
   let korvel: OpenedKorvel;
   const specs = longNameSpecs(16, 60);
@@ -92,16 +98,14 @@ describe('the largest text size in the smallest window', () => {
         }
         if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists' || screen === 'Now Playing')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
       }
-      // The volume's readout, the last of the transport's controls, shows whole.
-      const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));
-      if (readout.right > 980 || readout.cut) found.push(`${skin.id}: the volume readout ends at ${Math.round(readout.right)}${readout.cut ? ', cut' : ''}`);
+      found.push(...(await readoutCut(page, 980)).map((line) => `${skin.id}: ${line}`));
     }
     expect(found.join('\n')).toBe('');
   }, 600_000);
 
   // The window every start opens at gives a screen, zoomed by the text size, the room a small
   // window gives it: its columns stack as they do there instead of squeezing one to a strip.
-  it('stacks the columns of Discover, Living Tags and Home at the size every start opens at', async () => {
+  it('stacks the columns of Discover, Living Tags and Home, and shows the whole volume readout, at the size every start opens at', async () => {
     const { page } = korvel;
     await chooseSkin(page, 'classic');
     await page.setViewportSize({ width: 1280, height: 820 });
@@ -116,6 +120,7 @@ describe('the largest text size in the smallest window', () => {
       await go(page, 'Home');
       const cut = await page.locator('.kv-main .kv-stat-tile').evaluateAll((tiles) => tiles.filter((tile) => tile.scrollWidth > tile.clientWidth + 1).map((tile) => tile.textContent));
       found.push(...cut.map((text) => `Home: the tile "${text}" is cut`));
+      found.push(...(await readoutCut(page, 1280)));
       expect(found).toEqual([]);
     } finally {
       await page.setViewportSize({ width: 980, height: 640 });
