@@ -8,7 +8,7 @@ import { tempDir } from './korvel-app.js';
 import { longNameSpecs } from './fixtures/ui/long-names.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
-import { overflowing } from './fixtures/ui/overflow.js';
+import { cutToolbarGroups, overflowing } from './fixtures/ui/overflow.js';
 
 // Nothing of the Library, the Albums, the Mixes, the Playlists and Now Playing runs past the
 // window's edge or scrolls sideways, in any skin, at the smallest window, the size every start
@@ -115,13 +115,7 @@ describe('the screens at three window sizes, with long names', () => {
         await go(page, 'Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
         // The toolbar's box shows whole rows of its groups: none runs on past its bottom edge.
-        await expect.poll(() => page.locator('.kv-playlists__toolbar').evaluate((bar) => {
-          const bottom = bar.getBoundingClientRect().bottom;
-          return [...bar.children].flatMap((group) => {
-            const box = group.getBoundingClientRect();
-            return box.top < bottom - 1 && box.bottom > bottom + 1 ? [group.getAttribute('aria-label')] : [];
-          });
-        }), { message: `${label} Playlists: toolbar groups cut by its box` }).toEqual([]);
+        await expect.poll(() => cutToolbarGroups(page), { message: `${label} Playlists: toolbar groups cut by its box` }).toEqual([]);
         // Each row of the editor shows the start of its title, however long the artist's name.
         const untitled = await page.locator('.kv-editor-row__text').evaluateAll((texts) => texts.flatMap((text) => {
           const title = text.querySelector('.kv-editor-row__title')!;

@@ -6,7 +6,7 @@ import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { tempDir } from './korvel-app.js';
 import { longNameSpecs } from './fixtures/ui/long-names.js';
-import { overflowing, pastWindow } from './fixtures/ui/overflow.js';
+import { cutToolbarGroups, overflowing, pastWindow } from './fixtures/ui/overflow.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
 
@@ -95,6 +95,8 @@ describe('the largest text size in the smallest window', () => {
             return Math.max(0, Math.min(title.right, text.right) - title.left) / row.width;
           });
           if (shown < 0.15) found.push(`${where}: a queue row shows ${Math.round(shown * 100)} % of its width of the title`);
+          // The toolbar's scrolling box shows whole rows of its groups, zoomed as they are.
+          await expect.poll(() => cutToolbarGroups(page), { message: `${where}: toolbar groups cut by its box` }).toEqual([]);
         }
         if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists' || screen === 'Now Playing')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
       }
