@@ -225,7 +225,11 @@ describe('the screens at three window sizes, with long names', () => {
       return own.top >= box.top - 1 && own.bottom <= box.bottom + 1;
     });
     await expect.poll(shown, { message: 'the Files group lies below the rows the toolbar shows' }).toBe(true);
+    // Closed again, the group goes and the screen stays.
     await page.getByRole('button', { name: 'MORE' }).click();
+    await files.waitFor({ state: 'detached' });
+    await expect(page.getByText('This screen stopped working.').count()).resolves.toBe(0);
+    await bar.waitFor();
   });
 
   it('writes the long names on a generated cover inside the cover', async () => {

@@ -150,7 +150,10 @@ function FilesGroup({ screen }: { screen: PlaylistScreen }) {
   const queueLength = usePlayerStore((state) => state.queue.length);
   const group = useRef<HTMLDivElement>(null);
   // In a small window the toolbar scrolls, and the group comes last: shown below its rows, MORE would seem to do nothing.
-  useEffect(() => group.current?.scrollIntoView({ block: 'nearest' }), []);
+  useEffect(() => {
+    // Braced: the browser's scrollIntoView may answer a promise, which React would take for the effect's clean-up.
+    group.current?.scrollIntoView({ block: 'nearest' });
+  }, []);
   return (
     <Group label="Files" name="Import and export" ref={group}>
       <button type="button" className="kv-button" disabled={screen.busy || queueLength === 0} onClick={() => void screen.exportQueueFolder()}>EXPORT QUEUE FOLDER</button>
