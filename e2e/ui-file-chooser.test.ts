@@ -66,4 +66,20 @@ describe('folder dialog on a system whose dialog program cannot show one', () =>
     await page.keyboard.press('Escape');
     await expect(picked).resolves.toBeNull();
   });
+
+  it('takes a playlist path typed into its folder field as the file chosen, as a system dialog does', async () => {
+    const { page } = korvel;
+    const list = path.join(home, 'Lists', 'Road trip.m3u');
+    fs.mkdirSync(path.dirname(list), { recursive: true });
+    fs.writeFileSync(list, `#EXTM3U\n${path.join(home, 'Tunes', '01 Picked Tune.flac')}\n`);
+    type Imports = { korvel: { importPlaylistM3u(): Promise<{ name: string } | null> } };
+    const imported = page.evaluate(() => (window as unknown as Imports).korvel.importPlaylistM3u());
+    const chooser = page.locator('[data-korvel-file-chooser="openFiles"]');
+    await chooser.waitFor();
+    await chooser.getByLabel('Folder', { exact: true }).fill(list);
+    await chooser.getByLabel('Folder', { exact: true }).press('Enter');
+    // Taken for a folder, the path would leave the chooser open on a sentence that no folder opens.
+    await chooser.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(imported).resolves.toMatchObject({ name: 'Road trip' });
+  });
 });

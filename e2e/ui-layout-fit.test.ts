@@ -8,7 +8,7 @@ import { tempDir } from './korvel-app.js';
 import { longNameSpecs } from './fixtures/ui/long-names.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
-import { overflowing } from './fixtures/ui/overflow.js';
+import { cutToolbarGroups, overflowing } from './fixtures/ui/overflow.js';
 
 // Nothing of the Library, the Albums, the Mixes, the Playlists and Now Playing runs past the
 // window's edge or scrolls sideways, in any skin, at the smallest window, the size every start
@@ -115,13 +115,7 @@ describe('the screens at three window sizes, with long names', () => {
         await go(page, 'Playlists', '.kv-playlists__toolbar');
         await check(`${label} Playlists`);
         // The toolbar's box shows whole rows of its groups: none runs on past its bottom edge.
-        await expect.poll(() => page.locator('.kv-playlists__toolbar').evaluate((bar) => {
-          const bottom = bar.getBoundingClientRect().bottom;
-          return [...bar.children].flatMap((group) => {
-            const box = group.getBoundingClientRect();
-            return box.top < bottom - 1 && box.bottom > bottom + 1 ? [group.getAttribute('aria-label')] : [];
-          });
-        }), { message: `${label} Playlists: toolbar groups cut by its box` }).toEqual([]);
+        await expect.poll(() => cutToolbarGroups(page), { message: `${label} Playlists: toolbar groups cut by its box` }).toEqual([]);
         // Each row of the editor shows the start of its title, however long the artist's name.
         const untitled = await page.locator('.kv-editor-row__text').evaluateAll((texts) => texts.flatMap((text) => {
           const title = text.querySelector('.kv-editor-row__title')!;
@@ -164,6 +158,23 @@ describe('the screens at three window sizes, with long names', () => {
     expect(room).toBeGreaterThan(60);
   });
 
+  it("keeps each outside link of Now Playing's names beside the end of its long name at 980 × 640", async () => {
+    const { page } = korvel;
+    await playInSmallWindow(specs[5]!);
+    await go(page, 'Now Playing', '[data-korvel-now-playing-artist-link]');
+    const alone = await page.locator('.np-card__names .np-out').evaluateAll((links) => links.flatMap((link) => {
+      const name = link.parentElement!.querySelector('.np-name')!;
+      const own = link.getBoundingClientRect();
+      const written = name.getBoundingClientRect();
+      // Beside the name, not on a line below it.
+      return own.top < written.bottom && own.left >= written.right - 1 ? [] : [name.textContent];
+    }));
+    expect(alone).toEqual([]);
+    // The stage's caption keeps the album artist on the year's line, cut short.
+    const below = await page.locator('.np-stage__line').evaluate((line) => line.querySelector('.kv-name-link')!.getBoundingClientRect().top - line.getBoundingClientRect().top);
+    expect(below).toBeLessThan(4);
+  });
+
   it("keeps the Mixes seed line clear of its Refresh button at 980 × 640, with a long artist playing", async () => {
     const { page } = korvel;
     await playInSmallWindow(specs[5]!);
@@ -197,6 +208,28 @@ describe('the screens at three window sizes, with long names', () => {
       });
     });
     expect(touching).toEqual([]);
+  });
+
+  it("shows the Playlists file actions in view when MORE opens them in the smallest window's scrolling toolbar", async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    await go(page, 'Playlists', '.kv-playlists__toolbar');
+    const bar = page.locator('.kv-playlists__toolbar');
+    await bar.evaluate((box) => box.scrollTo({ top: 0 }));
+    await page.getByRole('button', { name: 'MORE' }).click();
+    const files = bar.getByRole('group', { name: 'Import and export' });
+    await files.waitFor();
+    const shown = () => files.evaluate((group) => {
+      const box = group.parentElement!.getBoundingClientRect();
+      const own = group.getBoundingClientRect();
+      return own.top >= box.top - 1 && own.bottom <= box.bottom + 1;
+    });
+    await expect.poll(shown, { message: 'the Files group lies below the rows the toolbar shows' }).toBe(true);
+    // Closed again, the group goes and the screen stays.
+    await page.getByRole('button', { name: 'MORE' }).click();
+    await files.waitFor({ state: 'detached' });
+    await expect(page.getByText('This screen stopped working.').count()).resolves.toBe(0);
+    await bar.waitFor();
   });
 
   it('writes the long names on a generated cover inside the cover', async () => {

@@ -133,6 +133,26 @@ describe('text contrast of the built-in skins', () => {
     expect(failing).toEqual([]);
   }, 600_000);
 
+  it('keeps every section of Settings readable in every skin, the ones below the first screenful too', async () => {
+    const { page } = korvel;
+    const failing: string[] = [];
+    const size = page.viewportSize()!;
+    // A window tall enough to show the whole page at once: the walk reads what is on screen.
+    await page.setViewportSize({ width: 1280, height: 7000 });
+    try {
+      for (const skin of THEME_REGISTRY) {
+        await go(page, 'Settings', '[data-korvel-skin-tile]');
+        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await page.locator('#settings-support').waitFor();
+        failing.push(...(await findings(page, `${skin.id} Settings`)));
+      }
+    } finally {
+      await page.setViewportSize(size);
+    }
+    expect(failing).toEqual([]);
+  });
+
   it('keeps the spectrum caps of every skin at 3 : 1 or more against their panel', async () => {
     const { page } = korvel;
     const faint: string[] = [];

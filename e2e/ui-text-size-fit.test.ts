@@ -6,7 +6,7 @@ import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { tempDir } from './korvel-app.js';
 import { longNameSpecs } from './fixtures/ui/long-names.js';
-import { overflowing, pastWindow } from './fixtures/ui/overflow.js';
+import { cutToolbarGroups, overflowing, pastWindow } from './fixtures/ui/overflow.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
 
@@ -27,6 +27,12 @@ async function go(page: Page, screen: string) {
   // its columns until it has measured its width, and what it then shows is checked.
   if (screen === 'Library') await page.locator('.kv-main [data-korvel-library-list] .kv-track-table').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => [...document.querySelectorAll('.kv-main .kv-library-scroll')].every((list) => list.scrollWidth <= list.clientWidth + 1), undefined, { timeout: 15_000 }).catch(() => undefined);
+}
+
+/** The volume's readout, the last of the transport's controls, as a sentence when it does not show whole in a window `width` wide. */
+async function readoutCut(page: Page, width: number): Promise<string[]> {
+  const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));
+  return readout.right > width || readout.cut ? [`the volume readout ends at ${Math.round(readout.right)}${readout.cut ? ', cut' : ''}`] : [];
 }
 
 describe('the largest text size in the smallest window', () => {
@@ -89,13 +95,37 @@ describe('the largest text size in the smallest window', () => {
             return Math.max(0, Math.min(title.right, text.right) - title.left) / row.width;
           });
           if (shown < 0.15) found.push(`${where}: a queue row shows ${Math.round(shown * 100)} % of its width of the title`);
+          // The toolbar's scrolling box shows whole rows of its groups, zoomed as they are.
+          await expect.poll(() => cutToolbarGroups(page), { message: `${where}: toolbar groups cut by its box` }).toEqual([]);
         }
         if (skin.id === 'classic' && (screen === 'Library' || screen === 'Settings' || screen === 'Playlists' || screen === 'Now Playing')) await page.screenshot({ path: shotPath(`text-size-${screen}.png`) });
       }
-      // The volume's readout, the last of the transport's controls, shows whole.
-      const readout = await page.locator('.kv-transport .kv-volume__readout').evaluate((element) => ({ right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth + 1 }));
-      if (readout.right > 980 || readout.cut) found.push(`${skin.id}: the volume readout ends at ${Math.round(readout.right)}${readout.cut ? ', cut' : ''}`);
+      found.push(...(await readoutCut(page, 980)).map((line) => `${skin.id}: ${line}`));
     }
     expect(found.join('\n')).toBe('');
   }, 600_000);
+
+  // The window every start opens at gives a screen, zoomed by the text size, the room a small
+  // window gives it: its columns stack as they do there instead of squeezing one to a strip.
+  it('stacks the columns of Discover, Living Tags and Home, and shows the whole volume readout, at the size every start opens at', async () => {
+    const { page } = korvel;
+    await chooseSkin(page, 'classic');
+    await page.setViewportSize({ width: 1280, height: 820 });
+    try {
+      const found: string[] = [];
+      await go(page, 'Discover');
+      const mission = await page.locator('.kv-discover__centre').evaluate((column) => column.getBoundingClientRect().width);
+      if (mission < 240) found.push(`Discover: the selected mission is ${Math.round(mission)}px wide`);
+      await go(page, 'Living Tags');
+      const editor = await page.locator('.kv-tags__editor').evaluate((column) => column.getBoundingClientRect().width);
+      if (editor < 240) found.push(`Living Tags: the rule editor is ${Math.round(editor)}px wide`);
+      await go(page, 'Home');
+      const cut = await page.locator('.kv-main .kv-stat-tile').evaluateAll((tiles) => tiles.filter((tile) => tile.scrollWidth > tile.clientWidth + 1).map((tile) => tile.textContent));
+      found.push(...cut.map((text) => `Home: the tile "${text}" is cut`));
+      found.push(...(await readoutCut(page, 1280)));
+      expect(found).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 980, height: 640 });
+    }
+  });
 });

@@ -42,8 +42,15 @@ export function recordWindowProcessGone(ctx: AppContext, gone: ProcessGone): voi
   console.error(`[korvel] ${GONE_PROCESS_NAMES[gone.type] ?? gone.type} went away (${gone.reason}, exit code ${gone.exitCode})`);
 }
 
-/** Renderer loss, and the page's console in self-test mode. */
+/** How the page's view boundary writes a screen's error to its console. */
+const UI_ERROR_PREFIX = 'KorVel UI error:';
+
+/** Renderer loss, a screen's error, and the page's console in self-test mode. */
 export function attachWindowDiagnostics(ctx: AppContext, window: HostWindow): void {
+  // A screen that stopped working tells the user its error is in the diagnostics log: it is.
+  window.on('console-message', (message) => {
+    if (message.level === 'error' && message.text.startsWith(UI_ERROR_PREFIX)) writeDiagnosticEvent('ui-error', { url: window.url(), message: message.text.slice(0, 8000) });
+  });
   window.on('crashed', (details) => {
     const record = { label: window.label, title: 'KorVel', url: window.url(), details };
     writeDiagnosticEvent('app-render-process-gone', { url: window.url(), details });

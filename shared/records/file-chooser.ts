@@ -32,4 +32,6 @@ export interface FolderListing {
   folders: FolderEntry[];
   /** Files that the dialog's filters let through; none for a folder dialog. */
   files: FolderEntry[];
+  /** The file the asked path named, when it named a file (typed or pasted): the listing is then of the folder it lies in. */
+  named: string | null;
 }

@@ -99,6 +99,19 @@ describe('spectralArtSvg', () => {
     if (squeezed) expect(attr(line, 'lengthAdjust')).toBe('spacingAndGlyphs');
   });
 
+  // A cut right-to-left name is laid out right to left, its ellipsis at its cut end (the left), not before its first word.
+  it.each<[string, string, string | undefined]>([
+    ['an Arabic name', 'فرقة الموسيقى العربية الكلاسيكية والتراث الشعبي', 'rtl'],
+    ['a Hebrew name after digits and a quote', '"2020 להקת הזמר', 'rtl'],
+    ['a Latin name', 'Éléonore Dûpont-Séverin', undefined],
+    ['a Latin name with an Arabic word after it', 'Oum Kalthoum أم كلثوم', undefined],
+    ['a CJK name', '坂本 美雨', undefined],
+    ['digits and emoji only', '1999 🎶', undefined],
+  ])('gives %s its own direction', (_, artist, direction) => {
+    const line = lines(spectralArtSvg({ artist, album: 'x' }, 256)).find((l) => l.includes('opacity="0.88"'))!;
+    expect(attr(line, 'direction')).toBe(direction);
+  });
+
   it('squeezes a long artist label, whose letters are larger than the album\'s', () => {
     const texts = lines(spectralArtSvg({ artist: 'Maribel Okonkwo-Lindqvist', album: 'x' }, 256)).filter((l) => l.includes('<text'));
     expect(texts.map((line) => attr(line, 'textLength'))).toEqual(['230.4', undefined]);

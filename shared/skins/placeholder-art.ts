@@ -109,15 +109,21 @@ function cutLabel(name: string, limit: number): string {
 const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\ud800-\udbff]/;
 const advance = (char: string) => (WIDE.test(char) ? 1 : 0.6);
 
+// The scripts written right to left; a label takes the direction of its first letter.
+const RIGHT_TO_LEFT = /\p{Script=Arabic}|\p{Script=Hebrew}|\p{Script=Syriac}|\p{Script=Thaana}|\p{Script=Nko}|\p{Script=Samaritan}|\p{Script=Mandaic}|\p{Script=Adlam}/u;
+const readsRightToLeft = (label: string) => RIGHT_TO_LEFT.test(/\p{L}/u.exec(label)?.[0] ?? '');
+
 /**
  * A label's text element, centred at `x`; a label wider than `room` is drawn squeezed into it,
- * so a long name never runs past the edges of the art.
+ * so a long name never runs past the edges of the art. A right-to-left label is laid out right to
+ * left, so the ellipsis of a cut name stands where the name was cut, not before its first word.
  */
 function labelText(label: string, x: number, y: number, fontSize: number, spacing: number, room: number, opacity: string): string {
   const chars = Array.from(label);
   const width = chars.reduce((sum, char) => sum + advance(char) * fontSize + spacing, 0);
   const fit = width > room ? ` textLength="${num(room)}" lengthAdjust="spacingAndGlyphs"` : '';
-  return `    <text x="${num(x)}" y="${num(y)}" text-anchor="middle" font-size="${num(fontSize)}" letter-spacing="${num(spacing)}"${fit} opacity="${opacity}">${escapeText(label)}</text>`;
+  const direction = readsRightToLeft(label) ? ' direction="rtl"' : '';
+  return `    <text x="${num(x)}" y="${num(y)}" text-anchor="middle"${direction} font-size="${num(fontSize)}" letter-spacing="${num(spacing)}"${fit} opacity="${opacity}">${escapeText(label)}</text>`;
 }
 
 function num(value: number): string {

@@ -9,10 +9,13 @@ import { nextFocus } from './modal-focus.js';
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : 'The dialog could not go on.');
 
+const separator = () => (windowApi.platform === 'win32' ? '\\' : '/');
+
 function joinPath(folder: string, name: string): string {
-  const separator = windowApi.platform === 'win32' ? '\\' : '/';
-  return folder.endsWith(separator) ? `${folder}${name}` : `${folder}${separator}${name}`;
+  return folder.endsWith(separator()) ? `${folder}${name}` : `${folder}${separator()}${name}`;
 }
+
+const baseName = (file: string) => file.slice(file.lastIndexOf(separator()) + 1);
 
 function FileChooser({ request, onDone }: { request: PageDialogRequest; onDone: () => void }) {
   const dialog = useRef<HTMLDialogElement | null>(null);
@@ -23,15 +26,17 @@ function FileChooser({ request, onDone }: { request: PageDialogRequest; onDone: 
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const openFolder = async (folder: string) => {
+  const openFolder = async (folder: string): Promise<FolderListing | null> => {
     try {
       const next = await windowApi.listDialogFolder(request.id, folder);
       setListing(next);
       setTypedPath(next.path);
       setSelected([]);
       setError(null);
+      return next;
     } catch (failure) {
       setError(messageOf(failure));
+      return null;
     }
   };
 
@@ -74,6 +79,14 @@ function FileChooser({ request, onDone }: { request: PageDialogRequest; onDone: 
     });
   };
 
+  /** A typed path goes to its folder; one naming a file is that file chosen, as in a system dialog. */
+  const goTo = async (typed: string) => {
+    const named = (await openFolder(typed))?.named;
+    if (!named) return;
+    if (request.kind === 'openFiles') void answer([named]);
+    else if (request.kind === 'saveFile') setName(baseName(named));
+  };
+
   const empty = listing !== null && listing.folders.length === 0 && listing.files.length === 0;
   return (
     <dialog
@@ -114,7 +127,7 @@ function FileChooser({ request, onDone }: { request: PageDialogRequest; onDone: 
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;
               event.preventDefault();
-              void openFolder(typedPath.trim());
+              void goTo(typedPath.trim());
             }}
           />
         </div>

@@ -33,10 +33,13 @@ export function useWholeRows(ref: RefObject<HTMLElement | null>, children: unkno
     const measure = () => {
       const limit = parseFloat(getComputedStyle(box).getPropertyValue('--rows-limit'));
       if (!Number.isFinite(limit)) return;
-      const origin = box.getBoundingClientRect().top + box.clientTop - box.scrollTop;
+      // Boxes are measured in the window's pixels, the limit and the height set in the element's
+      // own, which a text size other than 100 % zooms apart.
+      const zoom = (box as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+      const origin = box.getBoundingClientRect().top + (box.clientTop - box.scrollTop) * zoom;
       const spans = [...box.children].map((child) => {
         const rect = child.getBoundingClientRect();
-        return { top: Math.round(rect.top - origin), bottom: Math.ceil(rect.bottom - origin) };
+        return { top: Math.round((rect.top - origin) / zoom), bottom: Math.ceil((rect.bottom - origin) / zoom) };
       });
       box.style.setProperty('--whole-rows', `${wholeRowsHeight(spans, limit)}px`);
     };

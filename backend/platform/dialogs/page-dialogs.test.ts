@@ -41,6 +41,25 @@ describe('the in-page chooser', () => {
     await expect(answer).resolves.toEqual([path.join(home, 'Music', 'b.cue')]);
   });
 
+  it('lists the folder a typed file path lies in, naming the file; a folder path names none', async () => {
+    const { dialogs, shown } = chooser();
+    void dialogs.ask('openFiles', { filters: [{ name: 'Audio', extensions: ['flac'] }] });
+    await until(() => shown.length >= 1);
+    const id = shown[0]!.id;
+    const music = path.join(home, 'Music');
+    for (const [asked, named] of [
+      [path.join(music, 'a.flac'), path.join(music, 'a.flac')],
+      // A file the filters leave out still names its folder; the choice is checked when it is answered.
+      [path.join(music, 'notes.txt'), path.join(music, 'notes.txt')],
+      [music, null],
+    ] as const) {
+      const listing = await dialogs.list(id, asked);
+      expect(listing).toMatchObject({ path: music, parent: home, named });
+      expect(names(listing.files)).toEqual(['a.flac']);
+    }
+    await expect(dialogs.list(id, path.join(music, 'gone.flac'))).rejects.toThrow('That folder cannot be opened.');
+  });
+
   it('lists no files for a folder dialog and answers the chosen folder; cancel answers null', async () => {
     const { dialogs, shown } = chooser();
     const first = dialogs.ask('openFolder', { defaultPath: path.join(home, 'Music') });

@@ -81,11 +81,17 @@ export class PageDialogs {
     return dialog;
   }
 
-  /** Lists one folder for an open dialog: subfolders, and the files its filters let through. */
+  /**
+   * Lists one folder for an open dialog: subfolders, and the files its filters let through. A
+   * path naming a file (typed into the folder field, as into a system dialog) lists the folder
+   * it lies in, and names the file.
+   */
   async list(id: unknown, folder: unknown): Promise<FolderListing> {
     const { request } = this.dialog(id);
     if (typeof folder !== 'string' || !path.isAbsolute(folder)) throw new UserFacingError('Only a full folder path can be listed.');
-    const target = path.resolve(folder);
+    const asked = path.resolve(folder);
+    const named = (await isFile(asked)) ? asked : null;
+    const target = named === null ? asked : path.dirname(asked);
     let entries: import('node:fs').Dirent[];
     try {
       entries = await fs.readdir(target, { withFileTypes: true });
@@ -104,7 +110,7 @@ export class PageDialogs {
       else if (kind?.isFile() && request.kind !== 'openFolder' && passesFilters(entry.name, extensions)) files.push({ name: entry.name, path: entryPath });
     }
     const parent = path.dirname(target);
-    return { path: target, parent: parent === target ? null : parent, folders: folders.sort(byName), files: files.sort(byName) };
+    return { path: target, parent: parent === target ? null : parent, folders: folders.sort(byName), files: files.sort(byName), named };
   }
 
   /** The user's choice (null for cancel); checked against the dialog before its caller sees it. */

@@ -112,18 +112,20 @@ export const NowPlayingTrackCard = memo(function NowPlayingTrackCard({ track }: 
         <div className="np-label">{`Track · ${track.trackNo ?? '—'}${track.discNo ? ` · disc ${track.discNo}` : ''}`}</div>
         <h1 className="np-card__title" dir="auto" title={track.title}>{track.title}</h1>
         <div className="np-card__names">
-          <button type="button" className="np-name" dir="auto" title={`Show all ${track.artist} albums in your library`} data-korvel-now-playing-artist-nav="" onClick={() => store().navigateToArtist(track.artist)}>
-            {track.artist}
-          </button>
-          <OutsideLink href={wikipediaSearchUrl(joinSearchTerms(track.artist, 'musician'))} title={`Open Wikipedia for ${track.artist}`} marker="data-korvel-now-playing-artist-link" className="np-out">↗</OutsideLink>
+          <span className="np-card__name">
+            <button type="button" className="np-name" dir="auto" title={`Show all ${track.artist} albums in your library`} data-korvel-now-playing-artist-nav="" onClick={() => store().navigateToArtist(track.artist)}>
+              {track.artist}
+            </button>
+            <OutsideLink href={wikipediaSearchUrl(joinSearchTerms(track.artist, 'musician'))} title={`Open Wikipedia for ${track.artist}`} marker="data-korvel-now-playing-artist-link" className="np-out">↗</OutsideLink>
+          </span>
           {track.album ? (
-            <>
+            <span className="np-card__name">
               <span className="np-muted">/</span>
               <button type="button" className="np-name np-name--album" dir="auto" title={`Show ${track.album} in Albums`} data-korvel-now-playing-album-nav="" onClick={() => store().navigateToAlbum(track.album, albumArtist)}>
                 {track.album}
               </button>
               <OutsideLink href={wikipediaSearchUrl(joinSearchTerms(track.artist, track.album, 'album'))} title={`Open Wikipedia for ${track.album}`} marker="data-korvel-now-playing-album-link" className="np-out">↗</OutsideLink>
-            </>
+            </span>
           ) : null}
         </div>
         <div className="np-card__row">

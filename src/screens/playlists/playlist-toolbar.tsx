@@ -1,5 +1,5 @@
 import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { usePlayerStore, playerStore } from '../../shell/player.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { useWholeRows } from '../../widgets/whole-rows.js';
@@ -13,9 +13,9 @@ import type { SmartRecipe } from './use-smart-recipe.js';
 
 const SEARCH_EXAMPLES = 'Examples: artist:"Lantern Pilot" path:"live" missing:art format:wma';
 
-function Group({ label, name, children }: { label: string; name: string; children: ReactNode }) {
+function Group({ label, name, children, ref }: { label: string; name: string; children: ReactNode; ref?: Ref<HTMLDivElement> }) {
   return (
-    <div className="kv-toolbar-group" role="group" aria-label={name}>
+    <div className="kv-toolbar-group" role="group" aria-label={name} ref={ref}>
       <span className="kv-toolbar-group__label">{label}</span>
       <div className="kv-toolbar-group__controls">{children}</div>
     </div>
@@ -148,8 +148,14 @@ function PlaybackGroup({ screen }: { screen: PlaylistScreen }) {
 
 function FilesGroup({ screen }: { screen: PlaylistScreen }) {
   const queueLength = usePlayerStore((state) => state.queue.length);
+  const group = useRef<HTMLDivElement>(null);
+  // In a small window the toolbar scrolls, and the group comes last: shown below its rows, MORE would seem to do nothing.
+  useEffect(() => {
+    // Braced: the browser's scrollIntoView may answer a promise, which React would take for the effect's clean-up.
+    group.current?.scrollIntoView({ block: 'nearest' });
+  }, []);
   return (
-    <Group label="Files" name="Import and export">
+    <Group label="Files" name="Import and export" ref={group}>
       <button type="button" className="kv-button" disabled={screen.busy || queueLength === 0} onClick={() => void screen.exportQueueFolder()}>EXPORT QUEUE FOLDER</button>
       <button type="button" className="kv-button" disabled={screen.busy} onClick={() => void screen.importPlaylist()}>IMPORT M3U</button>
     </Group>
