@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
-import { answerBridgeRequests, openVisualizerSettings, reloadWithSmokeHooks, showVisualizer, type BridgeRequest } from './support/visualizer-screen.js';
+import { answerBridgeRequests, chooseFullSizeVisualizer, openVisualizerSettings, reloadWithSmokeHooks, showVisualizer, type BridgeRequest } from './support/visualizer-screen.js';
 
 // Stills and the replay ring of the fullscreen visualizer, over the real app. The page's bridge
 // requests for the window capture, the clipboard and the two save dialogs are answered by the
@@ -92,6 +92,7 @@ describe('fullscreen visualizer stills and replay', () => {
     await seedLibrary(dir, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
     korvel = await openKorvel({ userData: dir });
     await answerBridgeRequests(korvel.page, ANSWERED, answer);
+    await chooseFullSizeVisualizer(korvel.page);
     await reloadWithSmokeHooks(korvel.page);
     await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Ring Tone"]', { timeout: 15_000 });
   }, 90_000);

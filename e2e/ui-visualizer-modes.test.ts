@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
-import { revealVisualizerToolbar } from './support/visualizer-screen.js';
+import { chooseFullSizeVisualizer, revealVisualizerToolbar } from './support/visualizer-screen.js';
 
 const SPECS: ToneSpec[] = [{ title: 'Viz Tone', artist: 'Viz Band', album: 'Scenes', trackNo: 1, seconds: 400 }];
 const GPU_MODES = ['aurora', 'neon-waves', 'neon-ribbons', 'plasma-grid', 'burning-cloud', 'kaleido-bloom', 'liquid-aurora-storm', 'fractal-pulse', 'starfield-warp', 'spectral-tunnel', 'particle-flow', 'nimbrel'];
@@ -33,6 +33,7 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
         return page.__vizFailShaders && name === this.COMPILE_STATUS ? false : parameter.call(this, shader, name);
       };
     });
+    await chooseFullSizeVisualizer(korvel.page);
     await korvel.page.goto(`${korvel.page.url()}${korvel.page.url().includes('?') ? '&' : '?'}korvel-smoke=1`);
     await korvel.page.waitForSelector('[data-korvel-track-row][data-track-title="Viz Tone"]', { timeout: 15_000 });
   });

@@ -36,13 +36,6 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
   let taps = 0;
   let output: ExclusiveOutput;
   const calls: string[] = [];
-  // The real module, with its calls noted.
-  const noted = new Proxy(addon, {
-    get: (target, key) => {
-      const member = target[key as keyof KorvelAudio];
-      return typeof member === 'function' ? (...args: unknown[]) => (calls.push(String(key)), (member as (...a: unknown[]) => unknown)(...args)) : member;
-    },
-  });
   let nextId = 1;
   const files = new Map<number, { path: string; sampleRate: number; duration: number }>();
   const resolve = createExclusiveSourceResolver({ getTrack: (id) => (files.has(id) ? { ...files.get(id)!, mtime: 1 } : null) });
@@ -57,7 +50,15 @@ describe.skipIf(!native.addon)('exclusive output on the real module', () => {
 
   const ofType = (type: ExclusiveOutputEvent['type']) => events.filter((event) => event.type === type);
 
+  // Made here, not where the suite is declared: a skipped suite is still declared, with no module to wrap.
   beforeAll(() => {
+    // The real module, with its calls noted.
+    const noted = new Proxy(addon, {
+      get: (target, key) => {
+        const member = target[key as keyof KorvelAudio];
+        return typeof member === 'function' ? (...args: unknown[]) => (calls.push(String(key)), (member as (...a: unknown[]) => unknown)(...args)) : member;
+      },
+    });
     output = new ExclusiveOutput({ loadAddon: () => ({ addon: noted, unavailableReason: null }), idleReleaseMs: 400, send: (event) => events.push(event), sendTap: () => (taps += 1) });
   });
   afterEach(() => {

@@ -65,8 +65,13 @@ const PRESET_STEPS = {
   mercury: presetStep('liquid-mercury', 'Liquid Mercury'),
 } satisfies Record<string, PresetStep>;
 
-// Each key, what the stage must show after it, and the wait's label.
+// Each key, what the stage must show after it, and the wait's label. A machine the page judges
+// low-end opens the screen in Lite, where the quality key does nothing: it is left first.
 const KEY_TOGGLES = String.raw`
+  if (stageAttr('performance') === 'low') {
+    press('l');
+    await waitFor('balanced visualizer state', () => stageAttr('performance') === 'balanced');
+  }
   press('q');
   await waitFor('4K visualizer quality state', () => stageAttr('quality') === '4k');
   const qualityToggle = stageAttr('quality');

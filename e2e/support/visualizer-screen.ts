@@ -33,6 +33,18 @@ export async function answerBridgeRequests(page: Page, channels: ReadonlySet<str
   });
 }
 
+/**
+ * Has the page's visualizer open at full size, as a user who chose it, unless a choice is stored
+ * already. Headless Chromium draws in software, and on a machine of fewer than four cores the
+ * screen then opens in Lite, where the quality key does nothing and the overlays and the replay
+ * ring are off.
+ */
+export async function chooseFullSizeVisualizer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('korvel:viz:performance') === null) localStorage.setItem('korvel:viz:performance', 'balanced');
+  });
+}
+
 /** Reloads the page with the self-test hooks in place. */
 export async function reloadWithSmokeHooks(page: Page): Promise<void> {
   await page.goto(`${page.url()}${page.url().includes('?') ? '&' : '?'}korvel-smoke=1`);
