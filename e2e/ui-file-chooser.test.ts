@@ -67,6 +67,27 @@ describe('folder dialog on a system whose dialog program cannot show one', () =>
     await expect(picked).resolves.toBeNull();
   });
 
+  it("keeps the window's shortcuts away from the page behind it while it is open", async () => {
+    const { page } = korvel;
+    const skin = () => page.evaluate(() => document.documentElement.dataset.theme);
+    const before = await skin();
+    const picked = page.evaluate(() => (window as unknown as { korvel: { pickFolder(): Promise<string | null> } }).korvel.pickFolder());
+    const chooser = page.locator('[data-korvel-file-chooser]');
+    await chooser.waitFor();
+    await chooser.getByRole('button', { name: 'Up one folder' }).focus();
+    await page.keyboard.press('Control+K');
+    await page.keyboard.press('Shift+S');
+    await expect(page.getByRole('dialog', { name: 'Quick Play' }).count()).resolves.toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(picked).resolves.toBeNull();
+    // Closed, the chooser leaves the keys to the window again.
+    await page.keyboard.press('Control+K');
+    await page.getByRole('dialog', { name: 'Quick Play' }).waitFor();
+    await page.keyboard.press('Escape');
+    // A skin changed by the Shift+S pressed on the chooser would have been put on by now.
+    await expect(skin()).resolves.toBe(before);
+  });
+
   it('takes a playlist path typed into its folder field as the file chosen, as a system dialog does', async () => {
     const { page } = korvel;
     const list = path.join(home, 'Lists', 'Road trip.m3u');

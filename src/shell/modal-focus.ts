@@ -44,3 +44,10 @@ export function useModalFocus(card: RefObject<HTMLElement | null>, first: RefObj
     };
   }, [card, first]);
 }
+
+/**
+ * Whether a modal dialog of the page's own (a file chooser) is open. The window behind it is out
+ * of reach, and its shortcuts wait too: an arrow or a digit pressed on the chooser's buttons would
+ * otherwise seek or rate the track behind it, and Ctrl+K open Quick Play where it cannot be seen.
+ */
+export const modalDialogOpen = (): boolean => document.querySelector('dialog:modal') !== null;

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { isEditableTarget, resolvePlayerShortcut } from '../../../shared/settings/keyboard-shortcuts.js';
+import { modalDialogOpen } from '../modal-focus.js';
 import { playerStore } from '../player.js';
 import { runShortcutCommand } from './shortcut-commands.js';
 
@@ -7,7 +8,7 @@ import { runShortcutCommand } from './shortcut-commands.js';
 export function useShortcutKeys(): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented) return;
+      if (event.defaultPrevented || modalDialogOpen()) return;
       const state = playerStore.getState();
       const command = resolvePlayerShortcut({
         key: event.key,

@@ -6,7 +6,7 @@ import { QuickPlayRowView } from './quick-play-row.js';
 import type { QuickPlayCommand, QuickPlayRow } from './quick-play-rows.js';
 import { searchQuickPlay } from './quick-play-search.js';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
-import { nextFocus } from '../modal-focus.js';
+import { modalDialogOpen, nextFocus } from '../modal-focus.js';
 import { hasScreen } from '../screen-names.js';
 import './quick-play.css';
 
@@ -57,7 +57,7 @@ export function QuickPlayPalette() {
     const onKey = (event: KeyboardEvent) => {
       const mod = event.ctrlKey || event.metaKey;
       const key = event.key.toLowerCase();
-      if (mod && (key === 'k' || key === 'j')) {
+      if (mod && (key === 'k' || key === 'j') && !modalDialogOpen()) {
         event.preventDefault();
         setOpen((was) => !was);
       } else if (event.key === 'Escape' && isOpen.current) {
