@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
+import { liesInFolder } from '../../shared/text/folder-path.js';
 
 // The library scan as the whole page follows it: the last record received, whether the scan is
 // still running or has just ended. A page that loads while a scan runs asks for its state once,
@@ -32,13 +33,10 @@ const quietWaiters = new Set<() => void>();
  */
 let unreadFolders: readonly string[] = [];
 
-const isInsideFolder = (filePath: string, folder: string): boolean =>
-  filePath === folder || (filePath.startsWith(folder) && (folder.endsWith('/') || folder.endsWith('\\') || filePath[folder.length] === '/' || filePath[folder.length] === '\\'));
-
 function noteUnreadFolders(record: ScanProgress): void {
   if (!record.done || scanStopped(record) || record.roots === undefined) return;
   const roots = record.roots;
-  const kept = unreadFolders.filter((folder) => !roots.some((root) => isInsideFolder(folder, root)));
+  const kept = unreadFolders.filter((folder) => !roots.some((root) => liesInFolder(folder, root)));
   const next = [...kept, ...(record.unreadRoots ?? [])];
   if (next.length !== unreadFolders.length || next.some((folder, at) => folder !== unreadFolders[at])) unreadFolders = next;
 }
@@ -46,7 +44,7 @@ function noteUnreadFolders(record: ScanProgress): void {
 /** Whether the file lies in a folder that the last run over it could not read. */
 export function useInUnreadFolder(filePath: string): boolean {
   const folders = useSyncExternalStore(subscribe, () => unreadFolders);
-  return folders.some((folder) => isInsideFolder(filePath, folder));
+  return folders.some((folder) => liesInFolder(filePath, folder));
 }
 
 function adopt(record: ScanProgress): void {

@@ -2,6 +2,7 @@ import type { AudioEngineState } from '../../audio/audio-engine-types.js';
 import { FILE_GONE } from '../../audio/decks/source-failure.js';
 import { nextSmartShuffle } from '../../../shared/intelligence/smart-shuffle.js';
 import { playbackErrorKey, resolvePlaybackErrorAdvance } from '../../../shared/playback/playback-error.js';
+import { liesInFolder } from '../../../shared/text/folder-path.js';
 import type { PlayerState } from '../player-state.js';
 import type { PlayerTrack } from '../player-track.js';
 import { markMissingTrack } from './missing-files.js';
@@ -46,9 +47,6 @@ export function handleError(run: RuleRun, s: AudioEngineState, state: PlayerStat
   return true;
 }
 
-/** Whether a file's path lies inside a folder, by either separator. */
-const liesIn = (filePath: string, folder: string) => [`${folder}/`, `${folder}\\`].some((prefix) => filePath.startsWith(prefix));
-
 /** The next entry in queue order (round to the start when the mode repeats) whose file lies outside `folder`; null when there is none. */
 function indexOutside(state: PlayerState, folder: string): number | null {
   const length = state.queue.length;
@@ -57,7 +55,7 @@ function indexOutside(state: PlayerState, folder: string): number | null {
     const index = state.index + step;
     if (index >= length && !wraps) return null;
     const entry = state.queue[index % length]!;
-    if (!liesIn(entry.path, folder)) return index % length;
+    if (!liesInFolder(entry.path, folder)) return index % length;
   }
   return null;
 }
