@@ -134,7 +134,9 @@ export function LastfmSection({ settings }: { settings: SettingsCopy }) {
         <SecretField name="lastfmSharedSecret" label="Last.fm shared secret" stored={copy.lastfmSharedSecret} typed={secrets.typed.lastfmSharedSecret} onType={(text) => secrets.type('lastfmSharedSecret', text)} onClear={() => clear('lastfmSharedSecret')} />
       </SettingsRow>
       <SettingsRow label="Account">
-        {copy.lastfmUsername ? (
+        {/* The name stays in the settings file, but without its session key (lost with secrets kept
+            for one session only, where the system has no keyring) no account is connected. */}
+        {connected && copy.lastfmUsername ? (
           <span className="kv-accent-text" data-korvel-lastfm-account="">Connected as {copy.lastfmUsername}</span>
         ) : (
           <span className="kv-muted" data-korvel-lastfm-account="">Not connected</span>
