@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shortHash } from './feed-address.js';
 import { ensureInside } from './download-root.js';
 import type { OutsideRequest } from '../network/outside-request.js';
-import { EPISODE_IS_A_PAGE, EPISODE_TOO_LARGE, downloadPodcastEpisode, episodeExtension, removePartialDownloads } from './episode-download.js';
+import { EPISODE_IS_A_PAGE, EPISODE_IS_EMPTY, EPISODE_TOO_LARGE, downloadPodcastEpisode, episodeExtension, removePartialDownloads } from './episode-download.js';
 import { parsePodcastFeed } from './feed-parser.js';
 import { PodcastStore } from './podcast-store.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from './test-support/fake-podcast-host.js';
@@ -106,6 +106,7 @@ describe('downloadPodcastEpisode', () => {
       res.writeHead(200, { 'Content-Length': 786_432_000 }).write('x');
       setTimeout(() => res.socket!.destroy(), 20);
     }, 'broke off'],
+    ['an answer without a byte of audio', (res) => res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(), EPISODE_IS_EMPTY],
     ['a cut connection', (res) => {
       res.writeHead(200, { 'Content-Length': 100_000 }).write(Buffer.alloc(50_000));
       setTimeout(() => res.socket!.destroy(), 20);
@@ -171,7 +172,8 @@ describe('downloadPodcastEpisode', () => {
     const id = subscribe();
     const request = async (options: OutsideRequest) => {
       asked.push(options);
-      options.sink?.(200, {})?.end();
+      const sink = options.sink?.(200, {});
+      await new Promise<void>((resolve) => (sink ? sink.end('x', () => resolve()) : resolve()));
       return { status: 200, headers: {}, body: Buffer.alloc(0), url: options.url, permanentUrl: options.url };
     };
     await downloadPodcastEpisode(store, { feedUrl: FEED, episodeId: id, downloadsPath: downloads }, { request });

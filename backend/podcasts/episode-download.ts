@@ -19,6 +19,7 @@ export const MAX_EPISODE_BYTES = 750 * 1024 * 1024;
 export const EPISODE_TOO_LARGE = 'Podcast episode is too large to download.';
 /** A sign-in page of the network, or a host's page for an episode it no longer has, answered in the episode's place. */
 export const EPISODE_IS_A_PAGE = "The episode's address answered with a web page instead of audio, so nothing was downloaded.";
+export const EPISODE_IS_EMPTY = "The episode's address answered without any audio, so nothing was downloaded.";
 const KEPT_EXTENSIONS = new Set(['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.flac', '.webm']);
 const PART = '.part';
 /** A download that stays silent this long is given up; a long one that keeps arriving is not. */
@@ -108,6 +109,8 @@ async function fetchToFile(episode: PodcastEpisode, target: string, options: Pod
       throw new UserFacingError(EPISODE_IS_A_PAGE);
     }
     const { size } = await fsp.stat(partial);
+    // An answer that ended before its first byte (a host's hiccup) is no episode to keep as downloaded.
+    if (size === 0) throw new UserFacingError(EPISODE_IS_EMPTY);
     await fsp.rename(partial, target);
     return size;
   } catch (error) {

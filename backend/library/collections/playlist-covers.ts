@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
 import { UserFacingError } from '../../../shared/text/user-facing-error.js';
+import { writeFileAtomicSync } from '../../storage/atomic-write.js';
 
 export const MAX_COVER_BYTES = 12 * 1024 * 1024;
 /** What a cover that is not one of the accepted image kinds is told. */
@@ -70,8 +71,18 @@ export function writePlaylistCover(coverDir: string, playlistId: number, sourceP
   const bytes = fs.readFileSync(source);
   const digest = createHash('sha1').update(bytes).digest('hex').slice(0, 16);
   const target = path.join(coverDir, `playlist-${Math.trunc(playlistId)}-${digest}${ext}`);
-  fs.writeFileSync(target, bytes);
+  // The same picture chosen again is there already; a new one lands whole or not at all, so a
+  // full disk or a kill midway leaves neither a torn cover nor a stray piece of one.
+  if (!sameBytesAt(target, bytes)) writeFileAtomicSync(target, bytes);
   return target;
+}
+
+function sameBytesAt(file: string, bytes: Buffer): boolean {
+  try {
+    return fs.readFileSync(file).equals(bytes);
+  } catch {
+    return false;
+  }
 }
 
 /**

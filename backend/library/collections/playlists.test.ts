@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../library-store.js';
 import { scannedTrack, tempLibraryPath } from '../test-support/fixtures.js';
 import { sqlMany, sqlRun } from '../test-support/store-sql.js';
+import { smallDiskForTest, smallDisksMount } from '../../storage/test-support/small-disk.js';
+import { fillDisk } from '../../storage/test-support/user-stores.js';
 
 let store: LibraryStore;
 beforeEach(async () => {
@@ -85,6 +87,36 @@ describe('saving playlists', () => {
     store.deletePlaylist(id);
     expect(store.getPlaylists()).toEqual([]);
     expect(entries(id)).toEqual([]);
+  });
+});
+
+describe.runIf(smallDisksMount())('playlist covers on a disk that fills up', () => {
+  const picture = (name: string, size: number, fill: number) => {
+    const file = path.join(path.dirname(store.file), name);
+    fs.writeFileSync(file, Buffer.alloc(size, fill));
+    return file;
+  };
+  const withCover = () => {
+    smallDiskForTest(store.playlistArtDir, '512k');
+    const first = picture('first.png', 64 * 1024, 1);
+    const { id } = store.savePlaylist({ name: 'Covered', trackIds: [1], coverImagePath: first });
+    return { id, first, kept: fs.readdirSync(store.playlistArtDir) };
+  };
+
+  it('keeps the cover it has and no piece of a new one that does not fit', () => {
+    const { id, first, kept } = withCover();
+    const large = picture('large.png', 1024 * 1024, 2);
+    expect(() => store.savePlaylist({ id, name: 'Covered', trackIds: [1], coverImagePath: large })).toThrow(/ENOSPC/);
+    expect(fs.readdirSync(store.playlistArtDir)).toEqual(kept);
+    expect(Buffer.from(store.getPlaylistCover(id)?.data ?? [])).toEqual(fs.readFileSync(first));
+  });
+
+  it('takes the same picture chosen again while the disk is full, keeping it whole', () => {
+    const { id, first, kept } = withCover();
+    fillDisk(store.playlistArtDir);
+    expect(store.savePlaylist({ id, name: 'Covered again', trackIds: [1, 2], coverImagePath: first })).toMatchObject({ hasCoverArt: 1, trackCount: 2 });
+    expect(fs.readdirSync(store.playlistArtDir).filter((name) => name !== 'filler')).toEqual(kept);
+    expect(Buffer.from(store.getPlaylistCover(id)?.data ?? [])).toEqual(fs.readFileSync(first));
   });
 });
 

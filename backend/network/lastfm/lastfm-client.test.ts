@@ -164,8 +164,21 @@ describe('calls against the fake service', () => {
   });
 
   it('takes HTTP 200 with error 0 as success', async () => {
-    answering(200, '{"error":0}');
+    answering(200, '{"error":0,"scrobbles":{"@attr":{"accepted":1,"ignored":0}}}');
     await expect(scrobbleLastfmTrack(ready(), track, 1)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a bare object', '{}'],
+    ['a list', '[]'],
+    ['no scrobbles record', '{"scrobbles":null,"error":0}'],
+  ])('takes a 200 answer of %s as a scrobble not confirmed, to be tried again', async (_name, body) => {
+    answering(200, body);
+    const error = await scrobbleLastfmTrack(ready(), track, 1).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LastfmApiError);
+    expect((error as Error).message).toBe('Last.fm did not confirm the scrobble.');
+    expect(shouldRetryLastfmError(error)).toBe(true);
   });
 
   it.each(hostileCases())('fails in time, retryably and without the key in its message, when the service %s', async (_name, handler) => {

@@ -44,6 +44,8 @@ function isRetryable(code: number | null, status: number): boolean {
   return status === 200 || status === 408 || status === 429 || status >= 500;
 }
 
+const UNCONFIRMED_SCROBBLE = 'Last.fm did not confirm the scrobble.';
+
 /** A failure the service (or its answer) reported; `retryable` says whether the outbox keeps the scrobble. */
 export class LastfmApiError extends UserFacingError {
   override name = 'LastfmApiError';
@@ -215,5 +217,10 @@ export async function scrobbleLastfmTrack(
     'timestamp[0]': String(Math.max(0, Math.trunc(startedAt) || 0)),
   };
   for (const name of ['album', 'albumArtist', 'duration', 'trackNumber']) if (params[name]) indexed[`${name}[0]`] = params[name];
-  await signedLastfmPost(settings, indexed, options);
+  const answer = await signedLastfmPost(settings, indexed, options);
+  // The service answers a scrobble it took or ignored with its `scrobbles` record. An answer
+  // without one (an empty body from a connection cut after the headers, a proxy's bare "{}")
+  // confirms nothing: the scrobble stays queued instead of leaving the outbox as delivered.
+  const scrobbles = answer.scrobbles;
+  if (typeof scrobbles !== 'object' || scrobbles === null || Array.isArray(scrobbles)) throw new LastfmApiError(UNCONFIRMED_SCROBBLE, null, 200);
 }

@@ -78,6 +78,17 @@ describe('Last.fm handlers', () => {
     expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['Title', 'Second']);
   });
 
+  it('keeps a scrobble the service answered with an empty 200, and sends it on the next flush', async () => {
+    await connect();
+    // The headers came and the connection closed: nothing says the scrobble was taken.
+    fake.failNext = [200];
+    await handlers['lastfm:scrobble']([track, 1_700_000_000]);
+    expect(fake.scrobbles).toEqual([]);
+    expect(await handlers['lastfm:outbox-status']()).toMatchObject({ pending: 1, lastError: 'Last.fm did not confirm the scrobble.' });
+    expect(await handlers['lastfm:flush-outbox']()).toMatchObject({ pending: 0 });
+    expect(fake.scrobbles.map((form) => form['timestamp[0]'])).toEqual(['1700000000']);
+  });
+
   it.each<[string, () => unknown, string]>([
     ['is down', () => (fake.down = 503), 'Last.fm request failed (503).'],
     ['no longer takes the session key', () => settings.set({ lastfmSessionKey: 'revoked-key' }), 'Last.fm 9: Invalid session key - Please re-authenticate'],
