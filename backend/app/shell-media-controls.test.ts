@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import type { AppContext } from './app-context.js';
 import { shellContext } from './test-support/shell-context.js';
-import { mprisState, registerMediaControls } from './shell-media-controls.js';
+import { modeWithLoop, modeWithShuffle, mprisState, registerMediaControls } from './shell-media-controls.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
 import { configureDiagnostics } from '../diagnostics/diagnostics.js';
 import { MPRIS_NAME } from '../platform/desktop/mpris-player.js';
@@ -100,6 +100,31 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     }
   });
 
+  it('show the queue mode as their loop and shuffle, and send a change of either as the mode it makes', async () => {
+    const { ctx, sent } = shellContext();
+    await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address });
+    try {
+      const object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
+      const properties = object.getInterface('org.freedesktop.DBus.Properties');
+      const shown = async () => Promise.all(['LoopStatus', 'Shuffle'].map(async (name) => ((await properties.Get!('org.mpris.MediaPlayer2.Player', name)) as dbus.Variant).value));
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true, mode: 'repeat-all' }));
+      expect(await shown()).toEqual(['Playlist', false]);
+      await properties.Set!('org.mpris.MediaPlayer2.Player', 'Shuffle', new dbus.Variant('b', true));
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true, mode: 'shuffle' }));
+      expect(await shown()).toEqual(['None', true]);
+      await properties.Set!('org.mpris.MediaPlayer2.Player', 'LoopStatus', new dbus.Variant('s', 'Track'));
+      // a report from a page that names no mode (an older one) shows none
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true }));
+      expect(await shown()).toEqual(['None', false]);
+      expect(sent).toEqual([
+        ['transport:command', { cmd: 'setMode', arg: 'shuffle' }],
+        ['transport:command', { cmd: 'setMode', arg: 'repeat-one' }],
+      ]);
+    } finally {
+      await ctx.mediaControls!.destroy();
+    }
+  });
+
   it("name a library track's file and its cover file, for a track that has one", async () => {
     const { ctx } = shellContext();
     const artDir = path.join(userData, 'art');
@@ -178,6 +203,26 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     } finally {
       await ctx.mediaControls!.destroy();
     }
+  });
+});
+
+describe('the queue mode a loop or shuffle from the controls makes', () => {
+  it.each([
+    ['normal', 'Track', 'repeat-one'],
+    ['shuffle', 'Playlist', 'repeat-all'],
+    ['repeat-one', 'None', 'normal'],
+    ['shuffle', 'None', 'shuffle'],
+  ] as const)('%s with loop %s is %s', (mode, loop, expected) => {
+    expect(modeWithLoop(mode, loop)).toBe(expected);
+  });
+
+  it.each([
+    ['repeat-all', true, 'shuffle'],
+    ['shuffle', false, 'normal'],
+    ['repeat-one', false, 'repeat-one'],
+    ['normal', false, 'normal'],
+  ] as const)('%s with shuffle %s is %s', (mode, on, expected) => {
+    expect(modeWithShuffle(mode, on)).toBe(expected);
   });
 });
 

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { AppContext, ShellPlaybackState } from './app-context.js';
+import { sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
 import { forwardTransportCommand } from './app-handlers.js';
 import { showMainWindow } from './main-window.js';
 import { sendPlayerCommand, subscribeShellPlayback } from './shell-playback.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { MprisControls, MprisState } from '../platform/desktop/mpris-player.js';
+import type { LoopStatus, MprisControls, MprisState } from '../platform/desktop/mpris-player.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { ART_EXTENSIONS, artFilePath } from '../library/art-files.js';
 import type { LibraryStore } from '../library/library-store.js';
@@ -38,11 +39,30 @@ export function trackAddresses(library: LibraryStore | null, trackId: number | n
   return { url: fileUrl(track.path), artUrl: cover ? pathToFileURL(cover).href : null };
 }
 
+/** KorVel has one queue mode: repeating a track or the queue, shuffling, or none of these. */
+export function loopOf(mode: QueueMode): LoopStatus {
+  return mode === 'repeat-one' ? 'Track' : mode === 'repeat-all' ? 'Playlist' : 'None';
+}
+
+/** Turning repeat off leaves a shuffle as it is; turning it on ends one. */
+export function modeWithLoop(mode: QueueMode, loop: LoopStatus): QueueMode {
+  if (loop === 'Track') return 'repeat-one';
+  if (loop === 'Playlist') return 'repeat-all';
+  return mode === 'shuffle' ? mode : 'normal';
+}
+
+/** Turning shuffle off leaves a repeat as it is; turning it on ends one. */
+export function modeWithShuffle(mode: QueueMode, on: boolean): QueueMode {
+  if (on) return 'shuffle';
+  return mode === 'shuffle' ? 'normal' : mode;
+}
+
 /** The report as the controls show it; the position is carried forward from when it arrived. */
 export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now, addresses: TrackAddresses = NO_ADDRESSES): MprisState {
   if (!state) {
     return {
-      playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, ...NO_ADDRESSES,
+      playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false,
+      ...NO_ADDRESSES,
       position: () => 0,
     };
   }
@@ -61,6 +81,8 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
     duration: state.duration,
     volume: state.volume,
     rate: state.rate,
+    loop: loopOf(state.mode),
+    shuffle: state.mode === 'shuffle',
     ...addresses,
     position,
   };
@@ -69,6 +91,8 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
 export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisControls {
   const playing = () => ctx.shellPlayback?.isPlaying === true;
   const toggle = () => void forwardTransportCommand(ctx, 'togglePlay', undefined);
+  const mode = () => ctx.shellPlayback?.mode ?? 'normal';
+  const setMode = (next: QueueMode) => void sendToMainWindow(ctx, 'transport:command', { cmd: 'setMode', arg: next });
   return {
     raise: () => void showMainWindow(ctx).catch(() => undefined),
     quit: () => {
@@ -83,6 +107,8 @@ export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisCo
     previous: () => void forwardTransportCommand(ctx, 'prev', undefined),
     seekTo: (seconds) => void forwardTransportCommand(ctx, 'seek', seconds),
     setVolume: (volume) => void forwardTransportCommand(ctx, 'setVolume', volume),
+    setLoop: (loop) => setMode(modeWithLoop(mode(), loop)),
+    setShuffle: (on) => setMode(modeWithShuffle(mode(), on)),
   };
 }
 

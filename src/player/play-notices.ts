@@ -62,7 +62,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
   const { current, station } = state;
   if (station && stationShown(state)) {
     return {
-      isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false,
+      isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false, mode: state.mode,
     };
   }
   return {
@@ -76,6 +76,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
     volume: state.volume,
     rate: state.playbackRate,
     stopped: state.stopped,
+    mode: state.mode,
   };
 }
 

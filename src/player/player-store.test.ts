@@ -159,6 +159,12 @@ describe('resume state', () => {
     expect(shell.snapshots.at(-1)).toMatchObject({ trackId: 2, title: makeTrack(2).title, isPlaying: false, position: 31 });
   });
 
+  it('tells the shell of a queue mode chosen while paused, which the desktop controls show', async () => {
+    const { get, shell } = await restored([1, 2, 3], 1, 31);
+    get().setMode('repeat-one');
+    expect(shell.snapshots.at(-1)).toMatchObject({ trackId: 2, isPlaying: false, mode: 'repeat-one' });
+  });
+
   it('drops a track that no longer exists', async () => {
     const { get } = await restored([1, 2, 3], 2, 10, [2]);
     expect(get().queue.map((track) => track.id)).toEqual([1, 3]);

@@ -13,6 +13,10 @@ const NO_TRACK = '/org/mpris/MediaPlayer2/TrackList/NoTrack';
 const VOLUME_MAX = 2;
 const US_PER_S = 1_000_000;
 
+/** Repeat as the controls name it: none, the one track, or the whole queue. */
+export type LoopStatus = 'None' | 'Track' | 'Playlist';
+const LOOP_STATUSES: readonly string[] = ['None', 'Track', 'Playlist'] satisfies LoopStatus[];
+
 /** What the controls show; positions and lengths in seconds, the volume as a gain (1 is unity). */
 export interface MprisState {
   playing: boolean;
@@ -28,6 +32,8 @@ export interface MprisState {
   volume: number;
   /** The playback rate: 1 plays at normal speed. */
   rate: number;
+  loop: LoopStatus;
+  shuffle: boolean;
   /** The file's own address and its cover's (file URLs), for a library track. */
   url: string | null;
   artUrl: string | null;
@@ -46,6 +52,8 @@ export interface MprisControls {
   previous(): void;
   seekTo(seconds: number): void;
   setVolume(volume: number): void;
+  setLoop(loop: LoopStatus): void;
+  setShuffle(on: boolean): void;
 }
 
 export interface MprisPlayer {
@@ -117,8 +125,8 @@ MediaPlayer2.configureMembers({
 
 class Player extends dbus.interface.Interface {
   state: MprisState = {
-    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, url: null, artUrl: null,
-    position: () => 0,
+    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false,
+    url: null, artUrl: null, position: () => 0,
   };
   constructor(private readonly controls: MprisControls) {
     super('org.mpris.MediaPlayer2.Player');
@@ -145,6 +153,19 @@ class Player extends dbus.interface.Interface {
   set Volume(volume: number) {
     if (!Number.isFinite(volume)) return;
     this.controls.setVolume(Math.min(VOLUME_MAX, Math.max(0, volume)));
+  }
+  get LoopStatus() {
+    return this.state.loop;
+  }
+  set LoopStatus(loop: string) {
+    if (!LOOP_STATUSES.includes(loop)) throw new dbus.DBusError('org.freedesktop.DBus.Error.InvalidArgs', 'LoopStatus is None, Track or Playlist.');
+    this.controls.setLoop(loop as LoopStatus);
+  }
+  get Shuffle() {
+    return this.state.shuffle;
+  }
+  set Shuffle(on: boolean) {
+    this.controls.setShuffle(on === true);
   }
   get Position() {
     return micro(this.state.loaded ? this.state.position() : 0);
@@ -214,6 +235,8 @@ Player.configureMembers({
       CanGoNext: 'b', CanGoPrevious: 'b', CanPlay: 'b', CanPause: 'b', CanSeek: 'b', CanControl: 'b',
     }),
     Volume: { signature: 'd', access: 'readwrite' },
+    LoopStatus: { signature: 's', access: 'readwrite' },
+    Shuffle: { signature: 'b', access: 'readwrite' },
   },
   methods: {
     Next: {}, Previous: {}, Pause: {}, PlayPause: {}, Stop: {}, Play: {},
@@ -232,6 +255,8 @@ function changedProperties(before: MprisState, after: MprisState): Record<string
   if (playbackStatus(before) !== playbackStatus(after)) changed.PlaybackStatus = playbackStatus(after);
   if (before.volume !== after.volume) changed.Volume = after.volume;
   if (before.rate !== after.rate) changed.Rate = after.rate;
+  if (before.loop !== after.loop) changed.LoopStatus = after.loop;
+  if (before.shuffle !== after.shuffle) changed.Shuffle = after.shuffle;
   const shown = (state: MprisState) =>
     JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration, state.url, state.artUrl]);
   if (shown(before) !== shown(after)) changed.Metadata = metadata(after);
