@@ -33,11 +33,11 @@ const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
 
 const playing = (text: string): MprisState => ({
   playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, rate: 1, loop: 'None', shuffle: false, url: null, artUrl: null,
-  position: () => 5,
+  trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 5,
 });
 const NOTHING_LOADED: MprisState = {
   playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false, url: null, artUrl: null,
-  position: () => 0,
+  trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
 };
 
 describe.skipIf(process.platform !== 'linux' || !hasPlayerctl)('the media controls read by playerctl', () => {
@@ -83,6 +83,14 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     expect(await offers()).toEqual([true, true, true, true, true]);
     await playerctl('play-pause');
     expect(called).toEqual(['playPause']);
+  });
+
+  it.skipIf(!hasPlayerctl)("show a library track's numbers and tags, each only where it has one", async () => {
+    player.update({ ...playing('Song'), trackNumber: 4, discNumber: 2, albumArtist: 'Various Artists', genre: 'Jazz\u0000Soul' });
+    const format = '{{xesam:trackNumber}}|{{xesam:discNumber}}|{{xesam:albumArtist}}|{{xesam:genre}}';
+    expect(await playerctl('metadata', '--format', format)).toBe('4|2|Various Artists|Jazz / Soul');
+    player.update(playing('Song'));
+    expect(await playerctl('metadata', '--format', format)).toBe('|||');
   });
 
   it('signal a property only when it changed', async () => {

@@ -34,9 +34,13 @@ export interface MprisState {
   rate: number;
   loop: LoopStatus;
   shuffle: boolean;
-  /** The file's own address and its cover's (file URLs), for a library track. */
+  /** The file's own address and its cover's (file URLs), its numbers and tags, for a library track. */
   url: string | null;
   artUrl: string | null;
+  trackNumber: number | null;
+  discNumber: number | null;
+  albumArtist: string | null;
+  genre: string | null;
   /** The position now, carried forward while playing. */
   position(): number;
 }
@@ -73,6 +77,10 @@ function metadata(state: MprisState): Record<string, dbus.Variant> {
   if (state.title) entries['xesam:title'] = new dbus.Variant('s', busText(state.title));
   if (state.artist) entries['xesam:artist'] = new dbus.Variant('as', [busText(state.artist)]);
   if (state.album) entries['xesam:album'] = new dbus.Variant('s', busText(state.album));
+  if (state.albumArtist) entries['xesam:albumArtist'] = new dbus.Variant('as', [busText(state.albumArtist)]);
+  if (state.genre) entries['xesam:genre'] = new dbus.Variant('as', [busText(state.genre)]);
+  if (state.trackNumber) entries['xesam:trackNumber'] = new dbus.Variant('i', state.trackNumber);
+  if (state.discNumber) entries['xesam:discNumber'] = new dbus.Variant('i', state.discNumber);
   if (state.url) entries['xesam:url'] = new dbus.Variant('s', state.url);
   if (state.artUrl) entries['mpris:artUrl'] = new dbus.Variant('s', state.artUrl);
   return entries;
@@ -126,7 +134,7 @@ MediaPlayer2.configureMembers({
 class Player extends dbus.interface.Interface {
   state: MprisState = {
     playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false,
-    url: null, artUrl: null, position: () => 0,
+    url: null, artUrl: null, trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
   };
   constructor(private readonly controls: MprisControls) {
     super('org.mpris.MediaPlayer2.Player');
@@ -258,7 +266,10 @@ function changedProperties(before: MprisState, after: MprisState): Record<string
   if (before.loop !== after.loop) changed.LoopStatus = after.loop;
   if (before.shuffle !== after.shuffle) changed.Shuffle = after.shuffle;
   const shown = (state: MprisState) =>
-    JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration, state.url, state.artUrl]);
+    JSON.stringify([
+      state.loaded, state.trackId, state.title, state.artist, state.album, state.duration, state.url, state.artUrl, state.trackNumber, state.discNumber, state.albumArtist,
+      state.genre,
+    ]);
   if (shown(before) !== shown(after)) changed.Metadata = metadata(after);
   if (canSeek(before) !== canSeek(after)) changed.CanSeek = canSeek(after);
   // with nothing loaded there is nothing to play, pause or step from
