@@ -132,6 +132,27 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     expect(called.map((name, i) => [name, ...given[i]!])).toEqual([['setLoop', 'Track'], ['setLoop', 'None'], ['setShuffle', false], ['setShuffle', false]]);
   });
 
+  it.each([
+    ['a library track', { trackId: 3 }, '/org/korvel/track/3'],
+    ['a podcast episode, outside the library', { trackId: -1_234_567 }, '/org/korvel/entry/n1234567'],
+    ['a radio station, which has no id', { trackId: null, duration: 0 }, '/org/korvel/stream'],
+    ['nothing loaded', { loaded: false, trackId: null }, '/org/mpris/MediaPlayer2/TrackList/NoTrack'],
+  ])('give %s a track id of its own', async (_case, fields, path) => {
+    player.update({ ...playing('Song'), ...fields });
+    const metadata = (await property('Metadata')) as Record<string, dbus.Variant>;
+    expect(metadata['mpris:trackid']!.value).toBe(path);
+  });
+
+  it('seek an episode by its own track id, never by NoTrack, which names no track', async () => {
+    player.update({ ...playing('Episode'), trackId: -42, duration: 1800 });
+    called.length = 0;
+    given.length = 0;
+    const controls = object.getInterface('org.mpris.MediaPlayer2.Player');
+    await controls.SetPosition!('/org/mpris/MediaPlayer2/TrackList/NoTrack', 60_000_000n);
+    await controls.SetPosition!('/org/korvel/entry/n42', 754_000_000n);
+    expect(called.map((name, i) => [name, ...given[i]!])).toEqual([['seekTo', 754]]);
+  });
+
   it('refuse a loop they do not know, naming the ones they do', async () => {
     called.length = 0;
     await expect(object.getInterface('org.freedesktop.DBus.Properties').Set!('org.mpris.MediaPlayer2.Player', 'LoopStatus', new dbus.Variant('s', 'Forever')))

@@ -67,11 +67,21 @@ export interface MprisPlayer {
   destroy(): Promise<void>;
 }
 
-const trackPath = (id: number | null) => (id === null || id < 0 ? NO_TRACK : `/org/korvel/track/${Math.trunc(id)}`);
+/**
+ * NoTrack only with nothing loaded: clients never seek a track by that id. A library track goes by
+ * its id; an entry from outside the library (an episode, a CUE entry, an opened file) by its own
+ * negative one, which a path cannot spell with its sign; a stream with no id by one path of its own.
+ */
+function trackPath(state: Pick<MprisState, 'loaded' | 'trackId'>): string {
+  const { loaded, trackId } = state;
+  if (!loaded) return NO_TRACK;
+  if (trackId === null) return '/org/korvel/stream';
+  return trackId < 0 ? `/org/korvel/entry/n${Math.trunc(-trackId)}` : `/org/korvel/track/${Math.trunc(trackId)}`;
+}
 const micro = (seconds: number) => BigInt(Math.max(0, Math.round(seconds * US_PER_S)));
 
 function metadata(state: MprisState): Record<string, dbus.Variant> {
-  const entries: Record<string, dbus.Variant> = { 'mpris:trackid': new dbus.Variant('o', trackPath(state.trackId)) };
+  const entries: Record<string, dbus.Variant> = { 'mpris:trackid': new dbus.Variant('o', trackPath(state)) };
   if (!state.loaded) return entries;
   if (state.duration > 0) entries['mpris:length'] = new dbus.Variant('x', micro(state.duration));
   if (state.title) entries['xesam:title'] = new dbus.Variant('s', busText(state.title));
@@ -224,7 +234,7 @@ class Player extends dbus.interface.Interface {
   /** Only for the track it names, and only within it. */
   SetPosition(track: string, position: bigint) {
     const seconds = Number(position) / US_PER_S;
-    if (!this.CanSeek || track !== trackPath(this.state.trackId) || seconds < 0 || seconds > this.state.duration) return;
+    if (!this.CanSeek || track !== trackPath(this.state) || seconds < 0 || seconds > this.state.duration) return;
     this.controls.seekTo(seconds);
   }
   /** No address is offered (`SupportedUriSchemes` is empty): a call is refused rather than answered as done. */
