@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../backend/delivery/test-support/test-media.js';
 import { startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
 import { HLS_DID_NOT_PLAY, STATION_IS_A_PAGE } from '../backend/network/radio/station-streams.js';
+import { STATION_LEADS_INSIDE, STATION_NOT_WEB } from '../shared/network/station-refusals.js';
 import { FIRST_SOUND_MS, STATION_SILENT } from '../src/screens/radio/station-connection.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
@@ -226,9 +227,10 @@ describe('Internet radio screen', () => {
     await page().getByRole('searchbox', { name: 'Search station name' }).fill('s');
     await row('script').waitFor();
     const before = requested('/stream/').length;
-    for (const [id, name] of [['script', 'Script Station'], ['sneak', 'Loopback Sneak']] as const) {
+    for (const [id, name, reason] of [['script', 'Script Station', STATION_NOT_WEB], ['sneak', 'Loopback Sneak', STATION_LEADS_INSIDE]] as const) {
       await row(id).getByRole('button', { name: `Play ${name}` }).click();
-      await page().locator('.kv-toast', { hasText: 'Station failed to play' }).first().waitFor();
+      // the toast says why, in the words the back-end uses for a playlist that leads inside
+      await page().locator('.kv-toast', { hasText: 'Station failed to play' }).filter({ hasText: reason }).first().waitFor();
       await expect(audio().evaluate((element: HTMLAudioElement) => element.src)).resolves.toBe(`${fake.url}/stream/harbour.mp3`);
     }
     // The refused stations became nothing: the one playing goes on and no stream was asked for.

@@ -18,6 +18,7 @@ import type { ObservedScanner } from '../scanner/scan-activity.js';
 import type { SettingsStore } from '../settings/settings-store.js';
 import type { PageActivity } from './page-activity.js';
 import type { StationSync } from '../remote/station-sync.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import type { ExclusiveService } from '../exclusive/exclusive-service.js';
 import type { StartupConfig } from './startup-config.js';
 import type { ProjectorHost } from './projector-host.js';
@@ -37,6 +38,7 @@ export interface ShellPlaybackState {
   volume: number;
   /** The playback rate: 1 plays at normal speed. */
   rate: number;
+  mode: QueueMode;
   /** When the report arrived, epoch milliseconds. */
   at: number;
 }

@@ -5,8 +5,9 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import type { AppContext } from './app-context.js';
+import type { Track } from '../../shared/records/track.js';
 import { shellContext } from './test-support/shell-context.js';
-import { mprisState, registerMediaControls } from './shell-media-controls.js';
+import { modeWithLoop, modeWithShuffle, mprisState, registerMediaControls } from './shell-media-controls.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState } from './shell-playback.js';
 import { configureDiagnostics } from '../diagnostics/diagnostics.js';
 import { MPRIS_NAME } from '../platform/desktop/mpris-player.js';
@@ -100,17 +101,45 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     }
   });
 
-  it("name a library track's file and its cover file, for a track that has one", async () => {
+  it('show the queue mode as their loop and shuffle, and send a change of either as the mode it makes', async () => {
+    const { ctx, sent } = shellContext();
+    await registerMediaControls(ctx, { quit: () => undefined, busAddress: bus.address });
+    try {
+      const object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
+      const properties = object.getInterface('org.freedesktop.DBus.Properties');
+      const shown = async () => Promise.all(['LoopStatus', 'Shuffle'].map(async (name) => ((await properties.Get!('org.mpris.MediaPlayer2.Player', name)) as dbus.Variant).value));
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true, mode: 'repeat-all' }));
+      expect(await shown()).toEqual(['Playlist', false]);
+      await properties.Set!('org.mpris.MediaPlayer2.Player', 'Shuffle', new dbus.Variant('b', true));
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true, mode: 'shuffle' }));
+      expect(await shown()).toEqual(['None', true]);
+      await properties.Set!('org.mpris.MediaPlayer2.Player', 'LoopStatus', new dbus.Variant('s', 'Track'));
+      // a report from a page that names no mode (an older one) shows none
+      applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true }));
+      expect(await shown()).toEqual(['None', false]);
+      expect(sent).toEqual([
+        ['transport:command', { cmd: 'setMode', arg: 'shuffle' }],
+        ['transport:command', { cmd: 'setMode', arg: 'repeat-one' }],
+      ]);
+    } finally {
+      await ctx.mediaControls!.destroy();
+    }
+  });
+
+  it("name a library track's file and its cover file, for a track that has one, and its numbers and tags", async () => {
     const { ctx } = shellContext();
     const artDir = path.join(userData, 'art');
     const hash = 'a'.repeat(40);
     fs.mkdirSync(artDir, { recursive: true });
     fs.writeFileSync(path.join(artDir, `${hash}.png`), 'png');
-    const tracks: Record<number, { id: number; path: string; hash: string | null }> = {
-      7: { id: 7, path: '/music/It\'s "Here" #1 🎸.flac', hash },
-      8: { id: 8, path: '/music/No Cover.flac', hash: null },
+    type Tags = Pick<Track, 'trackNo' | 'discNo' | 'albumArtist' | 'genre'>;
+    const tags: Tags = { trackNo: 3, discNo: 1, albumArtist: 'Harbour Choir', genre: 'Folk' };
+    const untagged: Tags = { trackNo: null, discNo: null, albumArtist: '', genre: null };
+    const tracks: Record<number, Pick<Track, 'id' | 'path'> & Tags & { hash: string | null }> = {
+      7: { id: 7, path: '/music/It\'s "Here" #1 🎸.flac', hash, ...tags },
+      8: { id: 8, path: '/music/No Cover.flac', hash: null, ...untagged },
       // a name in Latin-1 on the disk, which the library reads as "Café.flac"
-      9: { id: 9, path: path.join(userData, 'Café.flac'), hash: null },
+      9: { id: 9, path: path.join(userData, 'Café.flac'), hash: null, ...untagged },
     };
     fs.writeFileSync(Buffer.concat([Buffer.from(`${userData}/`), Buffer.from('Café.flac', 'latin1')]), '');
     ctx.library = {
@@ -122,16 +151,23 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     try {
       const object = await client.getProxyObject(MPRIS_NAME, '/org/mpris/MediaPlayer2');
       const properties = object.getInterface('org.freedesktop.DBus.Properties');
+      const metadata = async () => ((await properties.Get!('org.mpris.MediaPlayer2.Player', 'Metadata')) as dbus.Variant).value as Record<string, dbus.Variant>;
       const addresses = async () => {
-        const metadata = ((await properties.Get!('org.mpris.MediaPlayer2.Player', 'Metadata')) as dbus.Variant).value as Record<string, dbus.Variant>;
-        return [metadata['xesam:url']?.value, metadata['mpris:artUrl']?.value];
+        const shown = await metadata();
+        return [shown['xesam:url']?.value, shown['mpris:artUrl']?.value];
+      };
+      const tagged = async () => {
+        const shown = await metadata();
+        return ['xesam:trackNumber', 'xesam:discNumber', 'xesam:albumArtist', 'xesam:genre'].map((key) => shown[key]?.value);
       };
       applyShellPlaybackState(ctx, report({ ...SONG, isPlaying: true }));
       expect(await addresses()).toEqual([
         'file:///music/It\'s%20%22Here%22%20%231%20%F0%9F%8E%B8.flac', `file://${artDir}/${hash}.png`,
       ]);
+      expect(await tagged()).toEqual([3, 1, ['Harbour Choir'], ['Folk']]);
       applyShellPlaybackState(ctx, report({ ...SONG, trackId: 8, isPlaying: true }));
       expect(await addresses()).toEqual(['file:///music/No%20Cover.flac', undefined]);
+      expect(await tagged()).toEqual([undefined, undefined, undefined, undefined]);
       if (process.platform === 'linux') {
         applyShellPlaybackState(ctx, report({ ...SONG, trackId: 9, isPlaying: true }));
         expect(await addresses()).toEqual([`${pathToFileURL(userData).href}/Caf%E9.flac`, undefined]);
@@ -178,6 +214,26 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
     } finally {
       await ctx.mediaControls!.destroy();
     }
+  });
+});
+
+describe('the queue mode a loop or shuffle from the controls makes', () => {
+  it.each([
+    ['normal', 'Track', 'repeat-one'],
+    ['shuffle', 'Playlist', 'repeat-all'],
+    ['repeat-one', 'None', 'normal'],
+    ['shuffle', 'None', 'shuffle'],
+  ] as const)('%s with loop %s is %s', (mode, loop, expected) => {
+    expect(modeWithLoop(mode, loop)).toBe(expected);
+  });
+
+  it.each([
+    ['repeat-all', true, 'shuffle'],
+    ['shuffle', false, 'normal'],
+    ['repeat-one', false, 'repeat-one'],
+    ['normal', false, 'normal'],
+  ] as const)('%s with shuffle %s is %s', (mode, on, expected) => {
+    expect(modeWithShuffle(mode, on)).toBe(expected);
   });
 });
 

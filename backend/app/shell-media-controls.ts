@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { AppContext, ShellPlaybackState } from './app-context.js';
+import { sendToMainWindow, type AppContext, type ShellPlaybackState } from './app-context.js';
 import { forwardTransportCommand } from './app-handlers.js';
 import { showMainWindow } from './main-window.js';
 import { sendPlayerCommand, subscribeShellPlayback } from './shell-playback.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import type { MprisControls, MprisState } from '../platform/desktop/mpris-player.js';
+import type { LoopStatus, MprisControls, MprisState } from '../platform/desktop/mpris-player.js';
+import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { ART_EXTENSIONS, artFilePath } from '../library/art-files.js';
 import type { LibraryStore } from '../library/library-store.js';
@@ -21,28 +22,52 @@ export interface MediaControlsDeps {
   busAddress?: string;
 }
 
-/** Where the desktop finds a track's file and its cover. */
-export interface TrackAddresses {
-  url: string | null;
-  artUrl: string | null;
-}
+/** What the library knows of a track beyond the report: where the desktop finds its file and cover, and its numbers and tags. */
+export type TrackDetails = Pick<MprisState, 'url' | 'artUrl' | 'trackNumber' | 'discNumber' | 'albumArtist' | 'genre'>;
 
-const NO_ADDRESSES: TrackAddresses = { url: null, artUrl: null };
+const NO_DETAILS: TrackDetails = { url: null, artUrl: null, trackNumber: null, discNumber: null, albumArtist: null, genre: null };
 
-/** The file addresses of a library track and of its cover file, where it has one; none for anything else. */
-export function trackAddresses(library: LibraryStore | null, trackId: number | null): TrackAddresses {
+/** The file addresses of a library track and of its cover file, where it has one, and its tags; none for anything else. */
+export function trackDetails(library: LibraryStore | null, trackId: number | null): TrackDetails {
   const track = library && trackId !== null ? library.getTrack(trackId) : null;
-  if (!library || !track) return NO_ADDRESSES;
+  if (!library || !track) return NO_DETAILS;
   const hash = library.resolveArtHash(track.id);
   const cover = hash === null ? undefined : ART_EXTENSIONS.map((ext) => artFilePath(library.artDir, hash, ext)).find((file) => file !== null && fs.existsSync(file));
-  return { url: fileUrl(track.path), artUrl: cover ? pathToFileURL(cover).href : null };
+  const text = (value: string | null | undefined) => (value && value.trim() !== '' ? value : null);
+  return {
+    url: fileUrl(track.path),
+    artUrl: cover ? pathToFileURL(cover).href : null,
+    trackNumber: track.trackNo && track.trackNo > 0 ? track.trackNo : null,
+    discNumber: track.discNo && track.discNo > 0 ? track.discNo : null,
+    albumArtist: text(track.albumArtist),
+    genre: text(track.genre),
+  };
+}
+
+/** KorVel has one queue mode: repeating a track or the queue, shuffling, or none of these. */
+export function loopOf(mode: QueueMode): LoopStatus {
+  return mode === 'repeat-one' ? 'Track' : mode === 'repeat-all' ? 'Playlist' : 'None';
+}
+
+/** Turning repeat off leaves a shuffle as it is; turning it on ends one. */
+export function modeWithLoop(mode: QueueMode, loop: LoopStatus): QueueMode {
+  if (loop === 'Track') return 'repeat-one';
+  if (loop === 'Playlist') return 'repeat-all';
+  return mode === 'shuffle' ? mode : 'normal';
+}
+
+/** Turning shuffle off leaves a repeat as it is; turning it on ends one. */
+export function modeWithShuffle(mode: QueueMode, on: boolean): QueueMode {
+  if (on) return 'shuffle';
+  return mode === 'shuffle' ? 'normal' : mode;
 }
 
 /** The report as the controls show it; the position is carried forward from when it arrived. */
-export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now, addresses: TrackAddresses = NO_ADDRESSES): MprisState {
+export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now, details: TrackDetails = NO_DETAILS): MprisState {
   if (!state) {
     return {
-      playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, ...NO_ADDRESSES,
+      playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false,
+      ...NO_DETAILS,
       position: () => 0,
     };
   }
@@ -61,7 +86,9 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
     duration: state.duration,
     volume: state.volume,
     rate: state.rate,
-    ...addresses,
+    loop: loopOf(state.mode),
+    shuffle: state.mode === 'shuffle',
+    ...details,
     position,
   };
 }
@@ -69,6 +96,8 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
 export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisControls {
   const playing = () => ctx.shellPlayback?.isPlaying === true;
   const toggle = () => void forwardTransportCommand(ctx, 'togglePlay', undefined);
+  const mode = () => ctx.shellPlayback?.mode ?? 'normal';
+  const setMode = (next: QueueMode) => void sendToMainWindow(ctx, 'transport:command', { cmd: 'setMode', arg: next });
   return {
     raise: () => void showMainWindow(ctx).catch(() => undefined),
     quit: () => {
@@ -83,6 +112,8 @@ export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisCo
     previous: () => void forwardTransportCommand(ctx, 'prev', undefined),
     seekTo: (seconds) => void forwardTransportCommand(ctx, 'seek', seconds),
     setVolume: (volume) => void forwardTransportCommand(ctx, 'setVolume', volume),
+    setLoop: (loop) => setMode(modeWithLoop(mode(), loop)),
+    setShuffle: (on) => setMode(modeWithShuffle(mode(), on)),
   };
 }
 
@@ -97,11 +128,11 @@ export async function registerMediaControls(ctx: AppContext, deps: MediaControls
     const { createMprisPlayer } = await import('../platform/desktop/mpris-player.js');
     const player = await createMprisPlayer(mediaControls(ctx, deps), deps.busAddress);
     // looked up once for each track, not on every report of its position
-    let addressed: { trackId: number | null; addresses: TrackAddresses } | null = null;
+    let detailed: { trackId: number | null; details: TrackDetails } | null = null;
     const show = (state: ShellPlaybackState | null) => {
       const trackId = state?.trackId ?? null;
-      if (addressed?.trackId !== trackId) addressed = { trackId, addresses: trackAddresses(ctx.storesReplaced ? null : ctx.library, trackId) };
-      player.update(mprisState(state, Date.now, addressed.addresses));
+      if (detailed?.trackId !== trackId) detailed = { trackId, details: trackDetails(ctx.storesReplaced ? null : ctx.library, trackId) };
+      player.update(mprisState(state, Date.now, detailed.details));
     };
     show(ctx.shellPlayback);
     const unsubscribe = subscribeShellPlayback(ctx, show);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppContext, ShellPlaybackState } from './app-context.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState, sendPlayerCommand, subscribeShellPlayback, trayTooltip } from './shell-playback.js';
 
-const resting = { isPlaying: false, stopped: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, rate: 1, at: 5 };
+const resting = { isPlaying: false, stopped: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, rate: 1, mode: 'normal', at: 5 };
 
 describe('playback report', () => {
   it.each([
@@ -14,6 +14,7 @@ describe('playback report', () => {
     [{ trackId: 12, stopped: true, isPlaying: true }, { ...resting, trackId: 12, isPlaying: true }],
     [{ rate: 1.25 }, { ...resting, rate: 1.25 }],
     [{ rate: 0 }, resting],
+    [{ mode: 'repeat-all' as const }, { ...resting, mode: 'repeat-all' }],
   ])('%o is kept as %o', (report, state) => {
     expect(normalizeShellPlaybackState(report, 5)).toEqual(state);
   });

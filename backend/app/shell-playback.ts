@@ -25,6 +25,7 @@ export function normalizeShellPlaybackState(report: PlaybackReport, now: number)
     duration: atLeastZero(report.duration),
     volume: Math.min(2, Math.max(0, volume)),
     rate: typeof report.rate === 'number' && report.rate > 0 ? report.rate : 1,
+    mode: report.mode ?? 'normal',
     at: now,
   };
 }

@@ -1,6 +1,6 @@
 import type { BRIDGE_MEMBERS, BridgeObjectName } from './bridge-members.js';
 import type { ArgsIn, CallChannel, EventChannel, PayloadOf, ResultOf } from './contract/index.js';
-import type { TransportVerb } from './contract/projector.js';
+import type { TransportCommand } from './contract/projector.js';
 
 // The types of the page-side bridge objects, derived from the member table
 // and the contract: a request answers a promise of its channel's result, a
@@ -25,7 +25,7 @@ interface DeliveredListeners {
   onDisplaysChanged: () => void;
   onCrashed: (reason: string) => void;
   onOpenFailed: (reason: string) => void;
-  onTransportCommand: (cmd: TransportVerb, arg: number | undefined) => void;
+  onTransportCommand: (cmd: TransportCommand['cmd'], arg: TransportCommand['arg'] | undefined) => void;
 }
 
 type Listener<Name extends string, E extends EventChannel> = Name extends keyof DeliveredListeners

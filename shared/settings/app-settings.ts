@@ -95,7 +95,7 @@ export const DEFAULT_OPENAI_MODEL = 'gpt-5.4-mini';
 export const DEFAULT_VIDIR_ERUZE_PORT = 17117;
 const CREDENTIAL_MAX_LENGTH = 4096;
 const RESUME_MAX_TRACK_IDS = 5000;
-const RESUME_MODES: readonly ResumeMode[] = ['normal', 'repeat-one', 'repeat-all', 'shuffle'];
+export const RESUME_MODES: readonly ResumeMode[] = ['normal', 'repeat-one', 'repeat-all', 'shuffle'];
 
 /** The known keys in file order, each with its default. */
 function defaultEntries(): AppSettingsFields {

@@ -26,8 +26,11 @@ export interface PlayNotices {
   recordSkipIfEarly(state: PlayerState): void;
   notifyShellPlayback(state: PlayerState): void;
   reportPodcastProgress(state: PlayerState, force: boolean, completed: boolean): void;
-  /** A new episode plays: its first progress report goes out at once. */
-  restartPodcastProgress(): void;
+  /**
+   * A new episode plays from `from` seconds: its first progress report goes out at once, and no
+   * report puts its place before `from` until playback has reached it.
+   */
+  restartPodcastProgress(from: number): void;
 }
 
 /** The entry last started, and whether it has sounded: the engine reported it playing past where it started. */
@@ -62,7 +65,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
   const { current, station } = state;
   if (station && stationShown(state)) {
     return {
-      isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false,
+      isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false, mode: state.mode,
     };
   }
   return {
@@ -76,6 +79,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
     volume: state.volume,
     rate: state.playbackRate,
     stopped: state.stopped,
+    mode: state.mode,
   };
 }
 
@@ -86,6 +90,9 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
   let scrobbledKey: string | null = null;
   let snapshot = NOTHING_SENT;
   let lastPodcastProgressAt = 0;
+  // Where the episode resumes: until the engine's seek there lands, its position is the start of
+  // the file, and a start that never sounds (a quit, an address that fails) must keep its place.
+  let podcastResumesAt = 0;
 
   const noteStart = (track: PlayerTrack, recordPlay: boolean) => {
     started = { trackId: track.id, from: cueStartOf(track), sounded: false, playOwed: recordPlay && track.id > 0 };
@@ -144,20 +151,22 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
     reportPodcastProgress(state, force, completed) {
       const episode = state.activePodcastEpisode;
       if (!episode) return;
+      if (state.currentTime >= podcastResumesAt) podcastResumesAt = 0;
       const at = now();
       if (!force && elapsedSince(at, lastPodcastProgressAt, PODCAST_PROGRESS_INTERVAL_MS) < PODCAST_PROGRESS_INTERVAL_MS) return;
       lastPodcastProgressAt = at;
       bridge.updatePodcastEpisodeProgress({
         feedUrl: episode.feedUrl,
         episodeId: episode.episodeId,
-        position: state.currentTime,
+        position: Math.max(state.currentTime, podcastResumesAt),
         duration: state.duration,
         completed,
       }).catch(() => undefined);
     },
 
-    restartPodcastProgress() {
+    restartPodcastProgress(from) {
       lastPodcastProgressAt = 0;
+      podcastResumesAt = from;
     },
   };
 }

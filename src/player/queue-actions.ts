@@ -17,7 +17,7 @@ export interface QueueParts extends StateAccess {
   now(): number;
   session: SessionSaver;
   rules: Pick<PlaybackRules, 'cancelErrorAdvance' | 'clearTrackKeys' | 'forgetStop'>;
-  notices: Pick<PlayNotices, 'recordSkipIfEarly'>;
+  notices: Pick<PlayNotices, 'recordSkipIfEarly' | 'notifyShellPlayback'>;
   /** The store's auto-DJ refill. */
   refillAutoDjQueue(force: boolean): Promise<PlayerTrack[]>;
 }
@@ -82,6 +82,8 @@ export function setMode(parts: QueueParts, mode: QueueMode): void {
   const { queue, index } = parts.get();
   parts.set({ mode, shuffleHistory: mode === 'shuffle' ? resetSmartShuffleHistory(queue.length, index) : [] });
   parts.session.schedule(true);
+  // the desktop's controls show the mode while nothing else is reported, paused too
+  parts.notices.notifyShellPlayback(parts.get());
 }
 
 export function setStopAfterCurrent(parts: QueueParts, on: boolean): void {

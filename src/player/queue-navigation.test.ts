@@ -280,6 +280,28 @@ describe('playPodcastEpisode', () => {
     expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)).toEqual([{ feedUrl: 'https://feed', episodeId: 'ep-1', position: 754, duration: 1800, completed: false }]);
   });
 
+  it.each([
+    ['the seek there has not landed yet', false],
+    ['the episode could not be loaded', true],
+  ])('keeps the place it resumes from while %s', async (_case, fails) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    // as the real engine, which seeks once the source's metadata has come
+    engine.seek = (seconds) => void engine.calls.push({ method: 'seek', args: [seconds] });
+    if (fails) engine.failNextPlay('The address answered 404.');
+    await get().playPodcastEpisode(episode).catch(() => undefined);
+    engine.emit({ currentTime: 0.4, playing: !fails });
+    vi.advanceTimersByTime(6000);
+    engine.emit({ currentTime: 0.5, playing: !fails });
+    const written = () => bridge.requestsOf('updatePodcastEpisodeProgress').map(([progress]) => (progress as { position: number }).position);
+    expect(new Set(written())).toEqual(new Set([754]));
+    if (fails) return;
+    // once there, a seek back is the listener's own and is saved as it is
+    engine.emit({ currentTime: 754.2, playing: true });
+    engine.emit({ currentTime: 100, playing: true });
+    await get().togglePlay();
+    expect(written().at(-1)).toBe(100);
+  });
+
   it('saves the place at a pause, however soon after the last report', async () => {
     const { get, engine, bridge } = await createPlayerHarness();
     await get().playPodcastEpisode(episode);

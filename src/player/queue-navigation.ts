@@ -125,8 +125,9 @@ export async function playQueue(parts: NavigationParts, tracks: readonly PlayerT
 export async function playPodcastEpisode(parts: NavigationParts, episode: PodcastEpisode): Promise<void> {
   parts.rules.cancelErrorAdvance();
   const track = podcastEpisodeToTrack(episode, parts.now());
+  const start = episode.completed ? 0 : Math.max(0, episode.progressSeconds || 0);
   parts.rules.clearTrackKeys();
-  parts.notices.restartPodcastProgress();
+  parts.notices.restartPodcastProgress(start);
   parts.rules.resetFailures();
   parts.set({
     queue: [track], index: 0, current: track, currentTime: 0, duration: track.duration ?? 0, resumeAt: null,
@@ -135,7 +136,6 @@ export async function playPodcastEpisode(parts: NavigationParts, episode: Podcas
   parts.output.applyReplayGain(null, parts.get().settings);
   parts.session.schedule(true);
   await parts.output.play(track);
-  const start = episode.completed ? 0 : Math.max(0, episode.progressSeconds || 0);
   if (start > 0) parts.engine.seek(start);
   parts.notices.reportPodcastProgress(parts.get(), true, false);
 }

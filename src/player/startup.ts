@@ -76,9 +76,6 @@ async function restoreResumeState(parts: StartupParts, resume: ResumeState | nul
     shuffleHistory: resume.mode === 'shuffle' ? resetSmartShuffleHistory(restored.queue.length, restored.index) : [],
   });
   parts.output.applyReplayGain(current, parts.get().settings);
-  // The idle engine reports nothing until it plays: the tray, the desktop's media controls and
-  // the phone learn of the paused track from here.
-  parts.notices.notifyShellPlayback(parts.get());
 }
 
 export async function init(parts: StartupParts): Promise<void> {
@@ -111,4 +108,7 @@ export async function init(parts: StartupParts): Promise<void> {
   parts.output.applyReplayGain(parts.get().current, settings);
   parts.shell.applyTheme(settings.theme, settings.customSkin);
   await restoreResumeState(parts, settings.resumeState);
+  // The idle engine reports nothing until it plays: the tray, the desktop's media controls and
+  // the phone learn of the paused track, or of nothing loaded at the saved volume, from here.
+  parts.notices.notifyShellPlayback(parts.get());
 }

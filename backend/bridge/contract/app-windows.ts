@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import type { StoreWriteTrouble } from '../../../shared/records/store-writes.js';
 import type { MusicFolderSuggestion, OpenFilesResult } from '../../../shared/records/track.js';
+import { RESUME_MODES } from '../../../shared/settings/app-settings.js';
 import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothing, options, pathList, request, syncRequest, text } from './schema-kit.js';
 
 // The app itself: its information, the main window's controls, the playback
@@ -38,6 +39,7 @@ const playbackSnapshot = options({
   volume: reportNumber,
   rate: reportNumber,
   stopped: v.optional(flag),
+  mode: v.optional(v.picklist(RESUME_MODES)),
 });
 
 export const APP_INFO_CHANNEL = 'app:get-info-sync';

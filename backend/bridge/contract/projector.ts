@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { QueueMode } from '../../../shared/playback/playback-controls.js';
 import { arg, builtByBackEnd, event, finiteNumber, flag, lookupId, notice, nothing, options, request, text } from './schema-kit.js';
 
 // The detached visualizer window on another display, and the transport verbs
@@ -7,11 +8,11 @@ import { arg, builtByBackEnd, event, finiteNumber, flag, lookupId, notice, nothi
 export const TRANSPORT_CMDS = ['play', 'pause', 'togglePlay', 'next', 'prev', 'seek', 'setVolume'] as const;
 export type TransportVerb = (typeof TRANSPORT_CMDS)[number];
 
-/** What the main window receives: `arg` is the seek position or the volume. */
-export interface TransportCommand {
-  cmd: TransportVerb;
-  arg?: number;
-}
+/**
+ * What the main window receives: `arg` is the seek position or the volume; the desktop's media
+ * controls also set the queue mode, which no page and no remote sends.
+ */
+export type TransportCommand = { cmd: TransportVerb; arg?: number } | { cmd: 'setMode'; arg: QueueMode };
 
 /** One display as the projector control lists it; the work area leaves out task bars and docks. */
 export interface DetachedDisplay {

@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { hostile, useFakeService } from '../test-support/fake-service.js';
 import {
-  HLS_DID_NOT_PLAY, playlistStreams, STATION_GONE, STATION_IS_A_PAGE, STATION_LEADS_INSIDE, STATION_LIST_EMPTY, STATION_REDIRECTS, STATION_TURNED_AWAY,
+  HLS_DID_NOT_PLAY, playlistStreams, STATION_GONE, STATION_IS_A_PAGE, STATION_LIST_EMPTY, STATION_REDIRECTS, STATION_TURNED_AWAY,
   STATION_UNREACHABLE, stationStreams, unreadStationList,
 } from './station-streams.js';
+import { STATION_LEADS_INSIDE } from '../../../shared/network/station-refusals.js';
 
 const OWN = 'https://radio.example.com/listen.pls';
 

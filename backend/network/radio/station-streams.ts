@@ -3,6 +3,7 @@ import type { StationStreams } from '../../../shared/network/network-records.js'
 import { decodeText } from '../../../shared/text/decode-text.js';
 import { parsePlaylistEntries } from '../../playlist-files/playlist-paths.js';
 import { mediaType, outsideRequest, OutsideRequestError, refusedHop, type OutsideFetch } from '../outside-request.js';
+import { STATION_LEADS_INSIDE } from '../../../shared/network/station-refusals.js';
 
 // What stands behind a station address the page's audio element could not play. Station lists
 // often name a playlist (PLS or M3U) of the station's streams instead of a stream: its entries
@@ -23,7 +24,6 @@ export const STATION_TURNED_AWAY = "The station's server did not hand over its s
 export const STATION_UNREACHABLE = 'KorVel could not reach this station. Check your connection, or try again later.';
 export const STATION_IS_A_PAGE = "This station's address leads to a web page, not to its sound.";
 export const STATION_REDIRECTS = "This station's address sends KorVel on from one address to another without reaching its sound.";
-export const STATION_LEADS_INSIDE = "This station's address leads to this computer or the local network, where KorVel does not follow a station.";
 export const STATION_LIST_EMPTY = "This station's playlist names no stream KorVel can play.";
 /** A station list of a kind KorVel does not read, as its text opens. */
 const UNREAD_LISTS: ReadonlyArray<{ kind: string; opening: RegExp }> = [

@@ -3,10 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MPRIS_NAME, createMprisPlayer, type MprisControls, type MprisPlayer, type MprisState } from './mpris-player.js';
 import { hasPlayerctl, playerctlOn, startPrivateBus, type PrivateBus } from '../test-support/private-bus.js';
 
-/** The names of the controls called, in order. */
+/** The names of the controls called, in order, and what each was given. */
 const called: string[] = [];
+const given: unknown[][] = [];
 const controls = Object.fromEntries(
-  ['raise', 'quit', 'play', 'pause', 'playPause', 'stop', 'next', 'previous', 'seekTo', 'setVolume'].map((name) => [name, () => void called.push(name)]),
+  ['raise', 'quit', 'play', 'pause', 'playPause', 'stop', 'next', 'previous', 'seekTo', 'setVolume', 'setLoop', 'setShuffle'].map((name) => [
+    name,
+    (...args: unknown[]) => {
+      called.push(name);
+      given.push(args);
+    },
+  ]),
 ) as unknown as MprisControls;
 
 let bus: PrivateBus;
@@ -25,10 +32,12 @@ afterAll(async () => {
 const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
 
 const playing = (text: string): MprisState => ({
-  playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, rate: 1, url: null, artUrl: null, position: () => 5,
+  playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, rate: 1, loop: 'None', shuffle: false, url: null, artUrl: null,
+  trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 5,
 });
 const NOTHING_LOADED: MprisState = {
-  playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, url: null, artUrl: null, position: () => 0,
+  playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false, url: null, artUrl: null,
+  trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
 };
 
 describe.skipIf(process.platform !== 'linux' || !hasPlayerctl)('the media controls read by playerctl', () => {
@@ -76,6 +85,14 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     expect(called).toEqual(['playPause']);
   });
 
+  it.skipIf(!hasPlayerctl)("show a library track's numbers and tags, each only where it has one", async () => {
+    player.update({ ...playing('Song'), trackNumber: 4, discNumber: 2, albumArtist: 'Various Artists', genre: 'Jazz\u0000Soul' });
+    const format = '{{xesam:trackNumber}}|{{xesam:discNumber}}|{{xesam:albumArtist}}|{{xesam:genre}}';
+    expect(await playerctl('metadata', '--format', format)).toBe('4|2|Various Artists|Jazz / Soul');
+    player.update(playing('Song'));
+    expect(await playerctl('metadata', '--format', format)).toBe('|||');
+  });
+
   it('signal a property only when it changed', async () => {
     player.update(NOTHING_LOADED);
     await expect.poll(() => property('PlaybackStatus')).toBe('Stopped');
@@ -86,15 +103,61 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     player.update({ ...playing('Song'), volume: 0.5 });
     player.update({ ...playing('Other'), volume: 0.5 });
     player.update({ ...playing('Other'), volume: 0.5, rate: 1.25 });
-    await expect.poll(() => signalled.length).toBe(4);
+    player.update({ ...playing('Other'), volume: 0.5, rate: 1.25, loop: 'Track' });
+    player.update({ ...playing('Other'), volume: 0.5, rate: 1.25, loop: 'None', shuffle: true });
+    await expect.poll(() => signalled.length).toBe(6);
     expect(signalled).toEqual([
       ['CanGoNext', 'CanGoPrevious', 'CanPause', 'CanPlay', 'CanSeek', 'Metadata', 'PlaybackStatus'],
       ['Volume'],
       ['Metadata'],
       ['Rate'],
+      ['LoopStatus'],
+      ['LoopStatus', 'Shuffle'],
     ]);
     // clients carry the position forward at the rate it plays at, within the rates KorVel offers
     expect(await Promise.all(['Rate', 'MinimumRate', 'MaximumRate'].map(property))).toEqual([1.25, 0.5, 1.5]);
+  });
+
+  it.skipIf(!hasPlayerctl)("show the loop and shuffle, and send playerctl's changes of them", async () => {
+    player.update({ ...playing('Song'), loop: 'Playlist' });
+    expect([await playerctl('loop'), await playerctl('shuffle')]).toEqual(['Playlist', 'Off']);
+    player.update({ ...playing('Song'), shuffle: true });
+    expect([await playerctl('loop'), await playerctl('shuffle')]).toEqual(['None', 'On']);
+    called.length = 0;
+    given.length = 0;
+    await playerctl('loop', 'Track');
+    await playerctl('loop', 'None');
+    await playerctl('shuffle', 'Off');
+    await playerctl('shuffle', 'Toggle');
+    expect(called.map((name, i) => [name, ...given[i]!])).toEqual([['setLoop', 'Track'], ['setLoop', 'None'], ['setShuffle', false], ['setShuffle', false]]);
+  });
+
+  it.each([
+    ['a library track', { trackId: 3 }, '/org/korvel/track/3'],
+    ['a podcast episode, outside the library', { trackId: -1_234_567 }, '/org/korvel/entry/n1234567'],
+    ['a radio station, which has no id', { trackId: null, duration: 0 }, '/org/korvel/stream'],
+    ['nothing loaded', { loaded: false, trackId: null }, '/org/mpris/MediaPlayer2/TrackList/NoTrack'],
+  ])('give %s a track id of its own', async (_case, fields, path) => {
+    player.update({ ...playing('Song'), ...fields });
+    const metadata = (await property('Metadata')) as Record<string, dbus.Variant>;
+    expect(metadata['mpris:trackid']!.value).toBe(path);
+  });
+
+  it('seek an episode by its own track id, never by NoTrack, which names no track', async () => {
+    player.update({ ...playing('Episode'), trackId: -42, duration: 1800 });
+    called.length = 0;
+    given.length = 0;
+    const controls = object.getInterface('org.mpris.MediaPlayer2.Player');
+    await controls.SetPosition!('/org/mpris/MediaPlayer2/TrackList/NoTrack', 60_000_000n);
+    await controls.SetPosition!('/org/korvel/entry/n42', 754_000_000n);
+    expect(called.map((name, i) => [name, ...given[i]!])).toEqual([['seekTo', 754]]);
+  });
+
+  it('refuse a loop they do not know, naming the ones they do', async () => {
+    called.length = 0;
+    await expect(object.getInterface('org.freedesktop.DBus.Properties').Set!('org.mpris.MediaPlayer2.Player', 'LoopStatus', new dbus.Variant('s', 'Forever')))
+      .rejects.toMatchObject({ type: 'org.freedesktop.DBus.Error.InvalidArgs', text: 'LoopStatus is None, Track or Playlist.' });
+    expect(called).toEqual([]);
   });
 
   it('refuse to open an address, as they offer none, instead of answering as if they had', async () => {

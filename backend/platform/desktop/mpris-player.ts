@@ -13,6 +13,10 @@ const NO_TRACK = '/org/mpris/MediaPlayer2/TrackList/NoTrack';
 const VOLUME_MAX = 2;
 const US_PER_S = 1_000_000;
 
+/** Repeat as the controls name it: none, the one track, or the whole queue. */
+export type LoopStatus = 'None' | 'Track' | 'Playlist';
+const LOOP_STATUSES: readonly string[] = ['None', 'Track', 'Playlist'] satisfies LoopStatus[];
+
 /** What the controls show; positions and lengths in seconds, the volume as a gain (1 is unity). */
 export interface MprisState {
   playing: boolean;
@@ -28,9 +32,15 @@ export interface MprisState {
   volume: number;
   /** The playback rate: 1 plays at normal speed. */
   rate: number;
-  /** The file's own address and its cover's (file URLs), for a library track. */
+  loop: LoopStatus;
+  shuffle: boolean;
+  /** The file's own address and its cover's (file URLs), its numbers and tags, for a library track. */
   url: string | null;
   artUrl: string | null;
+  trackNumber: number | null;
+  discNumber: number | null;
+  albumArtist: string | null;
+  genre: string | null;
   /** The position now, carried forward while playing. */
   position(): number;
 }
@@ -46,6 +56,8 @@ export interface MprisControls {
   previous(): void;
   seekTo(seconds: number): void;
   setVolume(volume: number): void;
+  setLoop(loop: LoopStatus): void;
+  setShuffle(on: boolean): void;
 }
 
 export interface MprisPlayer {
@@ -55,16 +67,30 @@ export interface MprisPlayer {
   destroy(): Promise<void>;
 }
 
-const trackPath = (id: number | null) => (id === null || id < 0 ? NO_TRACK : `/org/korvel/track/${Math.trunc(id)}`);
+/**
+ * NoTrack only with nothing loaded: clients never seek a track by that id. A library track goes by
+ * its id; an entry from outside the library (an episode, a CUE entry, an opened file) by its own
+ * negative one, which a path cannot spell with its sign; a stream with no id by one path of its own.
+ */
+function trackPath(state: Pick<MprisState, 'loaded' | 'trackId'>): string {
+  const { loaded, trackId } = state;
+  if (!loaded) return NO_TRACK;
+  if (trackId === null) return '/org/korvel/stream';
+  return trackId < 0 ? `/org/korvel/entry/n${Math.trunc(-trackId)}` : `/org/korvel/track/${Math.trunc(trackId)}`;
+}
 const micro = (seconds: number) => BigInt(Math.max(0, Math.round(seconds * US_PER_S)));
 
 function metadata(state: MprisState): Record<string, dbus.Variant> {
-  const entries: Record<string, dbus.Variant> = { 'mpris:trackid': new dbus.Variant('o', trackPath(state.trackId)) };
+  const entries: Record<string, dbus.Variant> = { 'mpris:trackid': new dbus.Variant('o', trackPath(state)) };
   if (!state.loaded) return entries;
   if (state.duration > 0) entries['mpris:length'] = new dbus.Variant('x', micro(state.duration));
   if (state.title) entries['xesam:title'] = new dbus.Variant('s', busText(state.title));
   if (state.artist) entries['xesam:artist'] = new dbus.Variant('as', [busText(state.artist)]);
   if (state.album) entries['xesam:album'] = new dbus.Variant('s', busText(state.album));
+  if (state.albumArtist) entries['xesam:albumArtist'] = new dbus.Variant('as', [busText(state.albumArtist)]);
+  if (state.genre) entries['xesam:genre'] = new dbus.Variant('as', [busText(state.genre)]);
+  if (state.trackNumber) entries['xesam:trackNumber'] = new dbus.Variant('i', state.trackNumber);
+  if (state.discNumber) entries['xesam:discNumber'] = new dbus.Variant('i', state.discNumber);
   if (state.url) entries['xesam:url'] = new dbus.Variant('s', state.url);
   if (state.artUrl) entries['mpris:artUrl'] = new dbus.Variant('s', state.artUrl);
   return entries;
@@ -117,8 +143,8 @@ MediaPlayer2.configureMembers({
 
 class Player extends dbus.interface.Interface {
   state: MprisState = {
-    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, url: null, artUrl: null,
-    position: () => 0,
+    playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false,
+    url: null, artUrl: null, trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
   };
   constructor(private readonly controls: MprisControls) {
     super('org.mpris.MediaPlayer2.Player');
@@ -145,6 +171,19 @@ class Player extends dbus.interface.Interface {
   set Volume(volume: number) {
     if (!Number.isFinite(volume)) return;
     this.controls.setVolume(Math.min(VOLUME_MAX, Math.max(0, volume)));
+  }
+  get LoopStatus() {
+    return this.state.loop;
+  }
+  set LoopStatus(loop: string) {
+    if (!LOOP_STATUSES.includes(loop)) throw new dbus.DBusError('org.freedesktop.DBus.Error.InvalidArgs', 'LoopStatus is None, Track or Playlist.');
+    this.controls.setLoop(loop as LoopStatus);
+  }
+  get Shuffle() {
+    return this.state.shuffle;
+  }
+  set Shuffle(on: boolean) {
+    this.controls.setShuffle(on === true);
   }
   get Position() {
     return micro(this.state.loaded ? this.state.position() : 0);
@@ -195,7 +234,7 @@ class Player extends dbus.interface.Interface {
   /** Only for the track it names, and only within it. */
   SetPosition(track: string, position: bigint) {
     const seconds = Number(position) / US_PER_S;
-    if (!this.CanSeek || track !== trackPath(this.state.trackId) || seconds < 0 || seconds > this.state.duration) return;
+    if (!this.CanSeek || track !== trackPath(this.state) || seconds < 0 || seconds > this.state.duration) return;
     this.controls.seekTo(seconds);
   }
   /** No address is offered (`SupportedUriSchemes` is empty): a call is refused rather than answered as done. */
@@ -214,6 +253,8 @@ Player.configureMembers({
       CanGoNext: 'b', CanGoPrevious: 'b', CanPlay: 'b', CanPause: 'b', CanSeek: 'b', CanControl: 'b',
     }),
     Volume: { signature: 'd', access: 'readwrite' },
+    LoopStatus: { signature: 's', access: 'readwrite' },
+    Shuffle: { signature: 'b', access: 'readwrite' },
   },
   methods: {
     Next: {}, Previous: {}, Pause: {}, PlayPause: {}, Stop: {}, Play: {},
@@ -232,8 +273,13 @@ function changedProperties(before: MprisState, after: MprisState): Record<string
   if (playbackStatus(before) !== playbackStatus(after)) changed.PlaybackStatus = playbackStatus(after);
   if (before.volume !== after.volume) changed.Volume = after.volume;
   if (before.rate !== after.rate) changed.Rate = after.rate;
+  if (before.loop !== after.loop) changed.LoopStatus = after.loop;
+  if (before.shuffle !== after.shuffle) changed.Shuffle = after.shuffle;
   const shown = (state: MprisState) =>
-    JSON.stringify([state.loaded, state.trackId, state.title, state.artist, state.album, state.duration, state.url, state.artUrl]);
+    JSON.stringify([
+      state.loaded, state.trackId, state.title, state.artist, state.album, state.duration, state.url, state.artUrl, state.trackNumber, state.discNumber, state.albumArtist,
+      state.genre,
+    ]);
   if (shown(before) !== shown(after)) changed.Metadata = metadata(after);
   if (canSeek(before) !== canSeek(after)) changed.CanSeek = canSeek(after);
   // with nothing loaded there is nothing to play, pause or step from

@@ -108,7 +108,7 @@ export function PodcastView() {
                     key={episode.id}
                     episode={episode}
                     busy={busy.has(episodeBusyKey(episode.id))}
-                    onPlay={() => void playerStore.getState().playPodcastEpisode(episode)}
+                    onPlay={() => void podcasts.currentEpisode(episode).then((current) => playerStore.getState().playPodcastEpisode(current))}
                     onDownload={() => podcasts.downloadEpisode(episode)}
                     onRemoveFile={() => podcasts.removeEpisodeFile(episode)}
                   />

@@ -127,10 +127,23 @@ export function usePodcasts() {
       done: 'Local file removed', missing: 'Downloaded episode was not found', failed: 'Downloaded episode removal failed',
     });
 
+  /**
+   * The episode as the back-end keeps it now: what was shown may be older than the progress
+   * saved since it was read (an episode listened to while the screen stayed open), and an
+   * episode plays from its saved place. The list shown takes the answer too.
+   */
+  const currentEpisode = async (episode: PodcastEpisode): Promise<PodcastEpisode> => {
+    const ticket = ++newestList.current;
+    const list = await windowApi.listPodcastSubscriptions().catch(() => null);
+    if (!list) return episode;
+    if (open.current && ticket === newestList.current) setSubscriptions(list);
+    return list.find((entry) => entry.feed.url === episode.feedUrl)?.episodes.find((entry) => entry.id === episode.id) ?? episode;
+  };
+
   const shown = subscriptions.find((entry) => entry.feed.url === chosen) ?? subscriptions[0] ?? null;
 
   return {
     subscriptions, shown, address, setAddress, busy, choose: setChosen,
-    addFeed, refreshFeed, removeFeed, downloadEpisode, removeEpisodeFile,
+    addFeed, refreshFeed, removeFeed, downloadEpisode, removeEpisodeFile, currentEpisode,
   };
 }

@@ -5,6 +5,7 @@ import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import type { StationStreams } from '../../../shared/network/network-records.js';
+import { refusedStationProblem } from '../../../shared/network/station-refusals.js';
 import { RECONNECT_DELAYS_MS, stationConnection, type StationStatus } from './station-connection.js';
 
 // The radio screen's own audio element: a station plays outside the audio
@@ -61,7 +62,7 @@ export function useStationPlayer() {
   const play = useCallback((station: RadioStation) => {
     const stream = outsideMediaAddress(station.url);
     if (!stream) {
-      failedToPlay(station, new Error(`refused stream address ${JSON.stringify(station.url)}`));
+      failedToPlay(station, new Error(`refused stream address ${JSON.stringify(station.url)}`), refusedStationProblem(station.url));
       return;
     }
     const player = playerStore.getState();

@@ -10,6 +10,7 @@ function fakeStore(isPlaying = false, station: { name: string; stop: () => void 
     prev: vi.fn(async () => undefined),
     seek: vi.fn(),
     setVolume: vi.fn(),
+    setMode: vi.fn(),
     engine: { stop: vi.fn(), pause: vi.fn() },
   };
 }
@@ -51,6 +52,14 @@ describe('transport commands', () => {
     applyTransportCommand(store, verb, undefined);
     expect(store.togglePlay).toHaveBeenCalledTimes(toggles);
     expect(store.engine.pause).toHaveBeenCalledTimes(pauses);
+  });
+
+  it('sets a queue mode it knows, and only such a one', () => {
+    const store = fakeStore();
+    applyTransportCommand(store, 'setMode', 'repeat-one');
+    applyTransportCommand(store, 'setMode', 'loop-forever');
+    applyTransportCommand(store, 'setMode', 2);
+    expect(store.setMode.mock.calls).toEqual([['repeat-one']]);
   });
 
   it('ignores a seek without a number and unknown verbs', () => {

@@ -1,6 +1,8 @@
 import type { PlayerStore } from '../../player/player-store.js';
 import { stationShown } from '../../player/play-notices.js';
 import { failureToast } from '../notices/toast-queue.js';
+import { RESUME_MODES } from '../../../shared/settings/app-settings.js';
+import type { QueueMode } from '../../../shared/playback/playback-controls.js';
 
 // Commands from outside the window: player commands (tray, taskbar buttons, media keys) and
 // transport commands (projector control bar, LAN remote), applied to the player store. While a
@@ -8,7 +10,7 @@ import { failureToast } from '../notices/toast-queue.js';
 
 const failed = failureToast('Playback command failed');
 
-type Actions = Pick<PlayerStore, 'isPlaying' | 'station' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume'> & { engine: { stop(): void; pause(): void } };
+type Actions = Pick<PlayerStore, 'isPlaying' | 'station' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume' | 'setMode'> & { engine: { stop(): void; pause(): void } };
 
 /** Stops the station shown; answers whether one was. */
 function stopStation(store: Actions): boolean {
@@ -37,4 +39,5 @@ export function applyTransportCommand(store: Actions, verb: unknown, arg: unknow
   else if (verb === 'prev') void store.prev().catch(failed);
   else if (verb === 'seek' && finite) store.seek(Math.max(0, arg));
   else if (verb === 'setVolume' && finite) store.setVolume(Math.min(2, Math.max(0, arg)));
+  else if (verb === 'setMode' && RESUME_MODES.includes(arg as QueueMode)) store.setMode(arg as QueueMode);
 }
