@@ -23,6 +23,11 @@ const TAGS: Array<[string, Record<string, Buffer>, { title: string; artist: stri
     { title: '青い夜の記憶', artist: '西本さくら', album: '夜のアルバム' },
   ],
   [
+    'Shift-JIS beside a romanised artist and album',
+    { TIT2: declaredLatin1(shiftJis('96e982c98bec82af82e9')), TPE1: declaredLatin1(Buffer.from('YOASOBI')), TALB: declaredLatin1(Buffer.from('THE BOOK')) },
+    { title: '夜に駆ける', artist: 'YOASOBI', album: 'THE BOOK' },
+  ],
+  [
     'UTF-8',
     { TIT2: declaredLatin1(Buffer.from('Café del Mar')), TPE1: declaredLatin1(Buffer.from('Ólafur Arnalds')), TALB: declaredLatin1(Buffer.from('Plain Album')) },
     { title: 'Café del Mar', artist: 'Ólafur Arnalds', album: 'Plain Album' },
