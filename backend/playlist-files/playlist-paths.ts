@@ -17,6 +17,15 @@ export interface PlaylistEntry {
   paths: string[];
   /** It names a folder on this machine, which is no track of a list. */
   folder?: boolean;
+  /** A track the list names by its tags alone (an XSPF track without a location). */
+  named?: NamedTrack;
+}
+
+/** A track as a list names it without a file: its title, and its artist and album where given. */
+export interface NamedTrack {
+  title: string;
+  artist: string | null;
+  album: string | null;
 }
 
 // Blanks within the line only: a `\s*` here would run on over every blank line that follows.

@@ -72,7 +72,7 @@ const notAPlaylist = (opened: string) => {
 function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseDir: string): PlaylistEntry[] {
   const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml, pathToFileURL(opened));
   if (written === null) throw new UserFacingError(`${notAPlaylist(opened)}: KorVel found no list of entries in it.`);
-  return written.map((entry) => playlistEntry(entry, baseDir));
+  return written.map((entry) => (typeof entry === 'string' ? playlistEntry(entry, baseDir) : { written: entry.title, web: false, paths: [], named: entry }));
 }
 
 /** Paths looked up at once: a list of a million entries must not start a million lookups together. */

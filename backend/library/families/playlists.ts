@@ -3,6 +3,7 @@
 import type { PlaylistImportResult, PlaylistSaveInput, PlaylistSummary, Track } from '../../../shared/records/track.js';
 import { exportedLocation } from '../../playlist-files/exported-location.js';
 import { movedEntryMatcher } from '../../playlist-files/moved-entry-match.js';
+import { namedEntryMatcher } from '../../playlist-files/named-entry-match.js';
 import { parsePlaylistEntries, type PlaylistEntry } from '../../playlist-files/playlist-paths.js';
 import { playlistM3uText, playlistPlsText } from '../../playlist-files/playlist-text.js';
 import * as playlistCovers from '../collections/playlist-covers.js';
@@ -102,9 +103,13 @@ export function importPlaylistEntries(core: LibraryCore, input: { name?: unknown
   let webAddresses = 0;
   let folders = 0;
   let moved: ReturnType<typeof movedEntryMatcher> | undefined;
+  let named: ReturnType<typeof namedEntryMatcher> | undefined;
   for (const entry of input.entries) {
     let id = entry.paths.map((p) => trackFamily.resolveTrackByPath(core, p)?.id).find((found) => found !== undefined);
-    if (id === undefined && !entry.web) {
+    if (id === undefined && entry.named) {
+      named ??= namedEntryMatcher(tracks.trackTagRows(core.db));
+      id = named(entry.named) ?? undefined;
+    } else if (id === undefined && !entry.web) {
       moved ??= movedEntryMatcher(tracks.trackPathRows(core.db));
       id = moved(entry) ?? undefined;
     }

@@ -12,6 +12,7 @@ import { EXPORT_COLUMNS, TRACK_COLUMNS, rowToExportRow, rowToTrack, valuesToTrac
 import { finiteNumber, normalizeFileStatePath } from '../values.js';
 import { TAG_READER_VERSION, readByCurrentReader } from '../../scanner/reading/tag-reader-version.js';
 import { statusUnchanged } from '../../scanner/reading/status-change.js';
+import type { TrackTagRow } from '../../playlist-files/named-entry-match.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
     sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, ctime, has_art, art_hash, artists, album_artist_tagged, read_by)
@@ -280,6 +281,9 @@ export function foldedPathIndex(db: Database.Database): Map<string, number> {
 
 /** The id and path of every track in row order. */
 export const trackPathRows = (db: Database.Database) => many(db, 'SELECT id, path FROM tracks ORDER BY id') as Array<{ id: number; path: string }>;
+
+/** The id and shown tags of every track in row order. */
+export const trackTagRows = (db: Database.Database) => many(db, 'SELECT id, title, artist, album, album_artist FROM tracks ORDER BY id') as unknown as TrackTagRow[];
 
 /** id, path, duration and has_art of every track in row order. */
 export const folderTrackRows = (db: Database.Database) => many(db, 'SELECT id, path, duration, has_art FROM tracks ORDER BY id');

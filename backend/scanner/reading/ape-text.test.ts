@@ -63,3 +63,21 @@ it('reads such a file once more after the update, keeping its album\'s rating an
     store.close();
   }
 });
+
+it('keeps the APEv2 tag of each file a scan reads beside others', async () => {
+  // The reads overlap: what one file's end holds must not stand for another's.
+  const root = path.join(dir, 'read-together');
+  fs.mkdirSync(root);
+  mp3With('read-together/a-tagged', apeTag({ Title: 'First Tagged', Artist: 'Band A' }));
+  mp3With('read-together/b-untagged');
+  mp3With('read-together/c-tagged', apeTag({ Title: 'Second Tagged', Artist: 'Band C', Album: 'Longer Album Name' }));
+  mp3With('read-together/d-id3v1', id3v1Tag('Old Tag', 'Band D'));
+  const store = await LibraryStore.open(tempLibraryPath());
+  try {
+    await new Scanner(store, () => undefined).start([root]);
+    const shown = store.getTracks().map((track) => [track.title, track.artist]);
+    expect(shown.sort()).toEqual([['First Tagged', 'Band A'], ['Old Tag', 'Band D'], ['Second Tagged', 'Band C'], ['b-untagged', 'Unknown Artist']]);
+  } finally {
+    store.close();
+  }
+});

@@ -8,7 +8,8 @@ import { readFileMeta } from './read-meta.js';
 
 /** A text frame's body that declares Latin-1, followed by `bytes`. */
 const declaredLatin1 = (bytes: Buffer | number[]) => Buffer.concat([Buffer.from([0]), Buffer.from(bytes)]);
-const shiftJis = (hex: string) => Buffer.from(hex, 'hex');
+/** Text in a code page, as its bytes written out. */
+const hexBytes = (hex: string) => Buffer.from(hex, 'hex');
 
 // [case, title, artist and album frame bodies, what is read]
 const TAGS: Array<[string, Record<string, Buffer>, { title: string; artist: string; album: string }]> = [
@@ -19,8 +20,28 @@ const TAGS: Array<[string, Record<string, Buffer>, { title: string; artist: stri
   ],
   [
     'Shift-JIS',
-    { TIT2: declaredLatin1(shiftJis('90c282a296e982cc8b4c89af')), TPE1: declaredLatin1(shiftJis('90bc967b82b382ad82e7')), TALB: declaredLatin1(shiftJis('96e982cc8341838b836f8380')) },
+    { TIT2: declaredLatin1(hexBytes('90c282a296e982cc8b4c89af')), TPE1: declaredLatin1(hexBytes('90bc967b82b382ad82e7')), TALB: declaredLatin1(hexBytes('96e982cc8341838b836f8380')) },
     { title: '青い夜の記憶', artist: '西本さくら', album: '夜のアルバム' },
+  ],
+  [
+    'Shift-JIS beside a romanised artist and album',
+    { TIT2: declaredLatin1(hexBytes('96e982c98bec82af82e9')), TPE1: declaredLatin1(Buffer.from('YOASOBI')), TALB: declaredLatin1(Buffer.from('THE BOOK')) },
+    { title: '夜に駆ける', artist: 'YOASOBI', album: 'THE BOOK' },
+  ],
+  [
+    'Polish in Windows-1250, beside as many ASCII letters',
+    { TIT2: declaredLatin1(hexBytes('aff3b3746120b3f3649f')), TPE1: declaredLatin1(hexBytes('a3b96b61204b77696174f377')), TALB: declaredLatin1(hexBytes('5069659c6e69')) },
+    { title: 'Żółta łódź', artist: 'Łąka Kwiatów', album: 'Pieśni' },
+  ],
+  [
+    'Czech in Windows-1250',
+    { TIT2: declaredLatin1(hexBytes('50f8ed6c699a209e6c759d6f75e86bfd')), TPE1: declaredLatin1(hexBytes('4bf9f2')), TALB: declaredLatin1(hexBytes('cfe162656c')) },
+    { title: 'Příliš žluťoučký', artist: 'Kůň', album: 'Ďábel' },
+  ],
+  [
+    'Latin-1 whose signs stand beside letters',
+    { TIT2: declaredLatin1(Buffer.from('E=MC² Love¹', 'latin1')), TPE1: declaredLatin1(Buffer.from('Glück³', 'latin1')), TALB: declaredLatin1(Buffer.from('£1 Fish ¾', 'latin1')) },
+    { title: 'E=MC² Love¹', artist: 'Glück³', album: '£1 Fish ¾' },
   ],
   [
     'UTF-8',

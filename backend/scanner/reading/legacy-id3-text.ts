@@ -26,16 +26,31 @@ const MIN_OTHER_SCRIPT_BYTES = 4;
 
 const isAsciiLetter = (byte: number) => (byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a;
 
+/** Bytes Windows-1252 leaves undefined: none of its text holds them. */
+const UNDEFINED_IN_WESTERN = new Set([0x81, 0x8d, 0x8f, 0x90, 0x9d]);
+/**
+ * Bytes that Windows-1252 reads as signs (£ ¥ ¯ ³ ¹ ¼ ¾) and the code pages of Central Europe
+ * as letters (Ł Ą Ż ł ą Ľ ľ): beside a letter, they are a word of those languages ("£¹ka" for "Łąka").
+ */
+const LETTERS_ELSEWHERE = new Set([0xa3, 0xa5, 0xaf, 0xb3, 0xb9, 0xbc, 0xbe]);
+const isLetterByte = (byte: number | undefined) => byte !== undefined && (isAsciiLetter(byte) || byte >= 0xc0);
+
+/** Whether Windows-1252 reads a byte that is no Western text, or a sign inside a word. */
+function unlikeWesternText(bytes: Uint8Array): boolean {
+  return bytes.some((byte, at) => UNDEFINED_IN_WESTERN.has(byte) || (LETTERS_ELSEWHERE.has(byte) && (isLetterByte(bytes[at - 1]) || isLetterByte(bytes[at + 1]))));
+}
+
 /**
  * Whether the bytes may be other than Latin-1: valid UTF-8, or text mostly of bytes above ASCII,
- * as a name in another script is in its code page; not a few accents beside Latin letters
- * ("Sanctuary ÿà", which Windows-1251 reads "яа"). Only such text goes to the encoding detector,
- * whose model is too large to load for every file with an accent.
+ * as a name in another script is in its code page, or Latin text that Windows-1252 reads with
+ * signs inside its words (Polish or Czech, written beside many ASCII letters); not a few accents
+ * beside Latin letters ("Sanctuary ÿà", which Windows-1251 reads "яа"). Only such text goes to
+ * the encoding detector, whose model is too large to load for every file with an accent.
  */
 function mayBeOtherEncoding(bytes: Uint8Array): boolean {
   if (isUtf8(bytes)) return true;
   const high = bytes.filter((byte) => byte >= 0x80).length;
-  return high >= MIN_OTHER_SCRIPT_BYTES && high >= bytes.filter(isAsciiLetter).length;
+  return (high >= MIN_OTHER_SCRIPT_BYTES && high >= bytes.filter(isAsciiLetter).length) || unlikeWesternText(bytes);
 }
 
 /** The encoding text read as Latin-1 was written in, where it may be other (mayBeOtherEncoding) and reads as other than Windows-1252; else null. */

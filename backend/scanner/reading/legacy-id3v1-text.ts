@@ -8,6 +8,7 @@ import type { IAudioMetadata } from 'music-metadata';
 import { legacyEncoding } from './legacy-id3-text.js';
 
 const BEYOND_LATIN1 = /[^\u0000-\u00ff]/;
+const BEYOND_ASCII = /[\u0080-\u00ff]/;
 
 const latin1Bytes = (text: string) => Buffer.from(text, 'latin1');
 
@@ -17,7 +18,9 @@ export function withId3v1TextDecoded(meta: IAudioMetadata): IAudioMetadata {
   if (!tags || (meta.format.tagTypes ?? []).some((type) => type !== 'ID3v1')) return meta;
   const texts = tags.flatMap((tag) => (typeof tag.value === 'string' ? [tag.value] : []));
   if (texts.some((text) => BEYOND_LATIN1.test(text))) return meta;
-  const encoding = legacyEncoding(latin1Bytes(texts.join('\n')));
+  // As for the frames of an ID3v2 tag, the texts above ASCII alone: a romanised artist beside a
+  // Japanese title ("YOASOBI") would outweigh the title's bytes, and leave it as Latin-1.
+  const encoding = legacyEncoding(latin1Bytes(texts.filter((text) => BEYOND_ASCII.test(text)).join('\n')));
   if (encoding === null) return meta;
   const decoder = new TextDecoder(encoding);
   const read = (text: string) => decoder.decode(latin1Bytes(text));

@@ -28,7 +28,8 @@ export interface TagBlock {
 /** Chunks of a RIFF or AIFF file walked at most; one holds a handful. */
 const MAX_CHUNKS = 4096;
 
-const BLOCK_OPTIONS = { duration: false, skipCovers: false, skipPostHeaders: true } as const;
+/** Fresh for each parse, as the tag reader's (tag-reader.ts). */
+const blockOptions = () => ({ duration: false, skipCovers: false, skipPostHeaders: true });
 
 const ascii = (bytes: Uint8Array, from = 0, to = bytes.length) => String.fromCharCode(...bytes.subarray(from, to));
 
@@ -90,7 +91,7 @@ export async function chunkTagBlocks(source: ByteSource): Promise<TagBlock[]> {
 
 /** What the tag reader reads from the block alone. */
 export function parseTagBlock(block: TagBlock): Promise<IAudioMetadata> {
-  return parseBuffer(block.bytes, { mimeType: block.mimeType, size: block.bytes.length }, BLOCK_OPTIONS);
+  return parseBuffer(block.bytes, { mimeType: block.mimeType, size: block.bytes.length }, blockOptions());
 }
 
 /** The ID3 chunk first (what other readers of WAV files read), else the INFO list; the first of each. */
@@ -133,7 +134,7 @@ export async function oneBlockTags(source: ByteSource, meta: IAudioMetadata | nu
   if (meta !== null && mayHoldLegacyApe(meta)) {
     const ape = await apeWithTextDecoded(source);
     if (ape) {
-      const tags = await parseBuffer(ape, { mimeType: 'audio/mpeg', size: ape.length }, { ...BLOCK_OPTIONS, skipPostHeaders: false });
+      const tags = await parseBuffer(ape, { mimeType: 'audio/mpeg', size: ape.length }, { ...blockOptions(), skipPostHeaders: false });
       return { ...tags, format: { ...meta.format, tagTypes: tags.format.tagTypes } };
     }
   }

@@ -50,8 +50,12 @@ interface MemoryTokenizer {
   peekToken<T>(token: Token<T>, position?: number): Promise<T>;
 }
 
-/** Duration computed (reading through the file when the headers lack it), pictures read, no search for trailing tag headers. */
-const METADATA_OPTIONS = { duration: true, skipCovers: false, skipPostHeaders: true } as const;
+/**
+ * Duration computed (reading through the file when the headers lack it), pictures read, no search
+ * for trailing tag headers. Fresh for each read: the reader writes where it found a file's APEv2
+ * tag into the options it is given, and reads that overlap would take each other's.
+ */
+const metadataOptions = () => ({ duration: true, skipCovers: false, skipPostHeaders: true });
 
 // Tag parsers read many small tokens; serving them from one window per region
 // instead of a file read each makes a tag read several times cheaper.
@@ -201,7 +205,7 @@ async function readTagsWindowed(filePath: string): Promise<IAudioMetadata> {
   try {
     const mimeType = await containerTypeOverName(filePath, tokenizerSource(file));
     if (mimeType) file.fileInfo.mimeType = mimeType;
-    return await parseFromTokenizer(windowed, METADATA_OPTIONS);
+    return await parseFromTokenizer(windowed, metadataOptions());
   } finally {
     await windowed.close();
     await file.close();
@@ -220,7 +224,7 @@ export async function readTagsKeepingBytes(filePath: string, wholeReadMaxBytes =
   if (bytes === null) return { meta: await readTagsWindowed(filePath), bytes };
   const mimeType = (await containerTypeOverName(filePath, memorySource(bytes))) ?? undefined;
   const fileInfo = { path: filePath, size: bytes.length, mimeType };
-  return { meta: await parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo }), METADATA_OPTIONS), bytes };
+  return { meta: await parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo }), metadataOptions()), bytes };
 }
 
 /** `wholeReadMaxBytes` is the largest file read whole; larger ones are read through the window. */

@@ -51,11 +51,16 @@ describe('pickFolderArtFile', () => {
     expect(await pickFolderArtFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
   });
 
-  it('finds the same cover from the walk\'s listings, with Cover.JPG a match only where the file system folds case', async () => {
+  it('finds a cover named in any letter case, the same from the walk\'s listings as from its own', async () => {
     fs.mkdirSync(path.join(dir, 'Shouting'));
     makeImage(path.join(dir, 'Shouting', 'Cover.JPG'));
     makeImage(path.join(dir, 'Shouting', 'art.jpg'));
-    const folders = ['Album/CD2', 'Album', 'Album/Extras', 'Own', 'Own/CD1', 'Huge', 'Junk', 'Linked', 'Shouting'].map((folder) => path.join(dir, folder));
+    fs.mkdirSync(path.join(dir, 'Windows Rip'));
+    makeImage(path.join(dir, 'Windows Rip', 'Folder.JPG'));
+    makeImage(path.join(dir, 'Windows Rip', 'FRONT.png'));
+    expect(await pickFolderArtFile(path.join(dir, 'Shouting'))).toBe(path.join(dir, 'Shouting', 'Cover.JPG'));
+    expect(await pickFolderArtFile(path.join(dir, 'Windows Rip'))).toBe(path.join(dir, 'Windows Rip', 'Folder.JPG'));
+    const folders = ['Album/CD2', 'Album', 'Album/Extras', 'Own', 'Own/CD1', 'Huge', 'Junk', 'Linked', 'Shouting', 'Windows Rip'].map((folder) => path.join(dir, folder));
     const listed = new Map([dir, ...folders].map((folder) => [folder, coverNamesListed(fs.readdirSync(folder))]));
     for (const folder of folders) expect(await pickFolderArtFile(folder, listed)).toBe(await pickFolderArtFile(folder));
     // A folder listed without any cover name is never searched.

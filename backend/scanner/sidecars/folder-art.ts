@@ -1,3 +1,4 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
 import { diskPath } from '../../storage/file-names.js';
@@ -53,12 +54,30 @@ async function isUsableCover(filePath: string): Promise<boolean> {
   }
 }
 
-/** The cover names a folder listing holds, lower-cased: the only ones worth looking for there. */
+const COVER_RANK: ReadonlyMap<string, number> = new Map(FOLDER_ART_FILES.map((name, rank) => [name, rank]));
+
+/**
+ * The cover names a folder listing holds, spelled as listed, in the order they are tried: a name
+ * is a cover name in any letter case (Folder.JPG, as rips made on Windows name it), which a file
+ * system that tells case apart opens only as it is spelled.
+ */
 export function coverNamesListed(names: readonly string[]): string[] {
-  const listed = new Set<string>();
-  // Most names in a music folder are longer than any cover name: they are never lower-cased.
-  for (const name of names) if (name.length <= LONGEST_ART_NAME) listed.add(name.toLowerCase());
-  return listed.size === 0 ? [] : FOLDER_ART_FILES.filter((name) => listed.has(name));
+  const found: Array<{ name: string; rank: number }> = [];
+  for (const name of names) {
+    // Most names in a music folder are longer than any cover name: they are never lower-cased.
+    const rank = name.length <= LONGEST_ART_NAME ? COVER_RANK.get(name.toLowerCase()) : undefined;
+    if (rank !== undefined) found.push({ name, rank });
+  }
+  return found.sort((a, b) => a.rank - b.rank).map((cover) => cover.name);
+}
+
+/** The cover names of a folder the walk did not list, from its own listing; the names as they are tried where it cannot be listed. */
+async function folderCoverNames(folder: string): Promise<readonly string[]> {
+  try {
+    return coverNamesListed(await fsp.readdir(diskPath(folder)));
+  } catch {
+    return FOLDER_ART_FILES;
+  }
 }
 
 /** Folder to the cover names its listing held (`coverNamesListed`), for the folders a walk listed. */
@@ -66,9 +85,8 @@ export type ListedCovers = ReadonlyMap<string, readonly string[]>;
 
 /**
  * The cover file of a folder, or of its parent when the folder is a disc folder
- * (Album/CD2 takes Album/cover.jpg). In a folder whose listing is known only
- * the names it holds are tried: a name missing from it cannot open, whatever
- * the letter case the file system matches by.
+ * (Album/CD2 takes Album/cover.jpg): the cover names its listing holds (the walk's,
+ * else its own), tried in order.
  */
 export async function pickFolderArtFile(folder: string, listed?: ListedCovers): Promise<string | null> {
   const searched = new Set<string>();
@@ -77,7 +95,7 @@ export async function pickFolderArtFile(folder: string, listed?: ListedCovers): 
     const key = dir.toLowerCase();
     if (searched.has(key)) continue;
     searched.add(key);
-    const names = listed?.get(dir) ?? FOLDER_ART_FILES;
+    const names = listed?.get(dir) ?? (await folderCoverNames(dir));
     for (const name of names) {
       const candidate = path.join(dir, name);
       if (await isUsableCover(candidate)) return candidate;

@@ -48,15 +48,22 @@ function isInside(candidate: string, folder: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
+/** Lyrics found at `foundAt`, timed where any line has an LRC time tag; null for text without words. */
+export function lyricsOfText(foundAt: string, found: string): SidecarLyricsResult | null {
+  const text = found.trim();
+  if (!text || onlyHeaders(text)) return null;
+  const synced = TIME_TAG.test(text);
+  return { source: 'sidecar', path: foundAt, syncedLyrics: synced ? text : null, plainLyrics: synced ? null : text };
+}
+
 /** A lyrics file read from its handle: a FIFO, a folder or a file swapped for one after a check is never read. */
 async function readCandidate(candidate: string, disk: DiskPath): Promise<SidecarLyricsResult | null> {
   try {
     const bytes = await readRegularFile(disk, MAX_LYRICS_BYTES);
     if (bytes.length === 0) return null;
-    const text = decodeText(bytes).text.trim();
-    if (!text || onlyHeaders(text) || Buffer.byteLength(text, 'utf8') > Math.max(bytes.length * 2, MAX_LYRICS_BYTES)) return null;
-    const synced = TIME_TAG.test(text);
-    return { source: 'sidecar', path: candidate, syncedLyrics: synced ? text : null, plainLyrics: synced ? null : text };
+    const text = decodeText(bytes).text;
+    if (Buffer.byteLength(text, 'utf8') > Math.max(bytes.length * 2, MAX_LYRICS_BYTES)) return null;
+    return lyricsOfText(candidate, text);
   } catch {
     return null;
   }

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import type { LibraryStats } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
+import type { ScanProgress } from '../../bridge/window-api.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { LanStationRow } from './lan-station-row.js';
@@ -9,7 +10,7 @@ import { formatLibraryDuration } from './settings-format.js';
 import { SettingCheck } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';
 import { countNoun } from '../../transport/formatters.js';
-import { isScanning, useScanProgress } from '../../transport/scan-activity.js';
+import { isScanning, useScanProgress, useScanReload } from '../../transport/scan-activity.js';
 
 // Library: the folders KorVel scans, the scan buttons, auto-watch, the metadata export and
 // the LAN station.
@@ -51,17 +52,26 @@ function ExportRow() {
   );
 }
 
-export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch: Patch }) {
+/** The library's counts, read when the section opens and again as scans change the library. */
+function useLibraryStats(scan: ScanProgress | null): LibraryStats | null {
   const [stats, setStats] = useState<LibraryStats | null>(null);
+  const live = useRef(true);
+  const load = () => void windowApi.getStats().then((answer) => live.current && setStats(answer), () => undefined);
   useEffect(() => {
-    let live = true;
-    windowApi.getStats().then((answer) => live && setStats(answer), () => undefined);
+    live.current = true;
+    load();
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
+  useScanReload(scan, load);
+  return stats;
+}
 
-  const scanning = isScanning(useScanProgress());
+export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch: Patch }) {
+  const scan = useScanProgress();
+  const stats = useLibraryStats(scan);
+  const scanning = isScanning(scan);
   const roots = copy.libraryRoots;
   const add = async () => {
     const picked = await windowApi.pickFolder().catch(() => null);
