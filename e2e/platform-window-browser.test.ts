@@ -142,6 +142,28 @@ describe('the window browser, driven from the back-end', () => {
     await window.destroy();
   });
 
+  it("collects the heaps of the page's workers too, and leaves them running unwatched", async () => {
+    // A worker's heap is its own: the page's collection leaves what the worker dropped.
+    const worker = `let held = new WeakRef(new Array(200000).fill('garbage'));
+      onmessage = ({ data }) => {
+        if (data === 'again') held = new WeakRef(new Array(200000).fill('garbage'));
+        postMessage(held.deref() === undefined ? 'collected' : 'held');
+      };`;
+    const asked = (word = '?') => `new Promise((resolve) => { window.worker.onmessage = (event) => resolve(event.data); window.worker.postMessage('${word}'); })`;
+    const held = page('worker-held', `<script>window.worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(worker)}])))</script>`);
+    allowed.add(held);
+    const window = await host.createWindow('main', held);
+    await next(window, 'loaded');
+    expect(await window.evaluate(asked())).toBe('held');
+    await window.releaseFreedMemory();
+    expect(await window.evaluate(asked())).toBe('collected');
+    // The next release attaches to the worker again, which the first one let go of.
+    expect(await window.evaluate(asked('again'))).toBe('held');
+    await window.releaseFreedMemory();
+    expect(await window.evaluate(asked())).toBe('collected');
+    await window.destroy();
+  });
+
   it('tells of a GPU process that went away, and its window goes on', async () => {
     const window = await openLoaded();
     goneHeard.length = 0;

@@ -9,7 +9,9 @@
 // which stays: the tree is read before each dump and that process is left out. Every step is one
 // plain protocol connection, closed again, so no driver is attached while the page rests. Prints
 // numbers; asserts nothing. `-- --tracks N` (5000), `-- --rest-seconds N` (60), `-- --cover-side N`
-// (600) for the played file's cover.
+// (600) for the played file's cover, `-- --play-seconds N` (0) to play the file that long on each
+// screen before it rests: what playing leaves behind (sample buffers in the page and its workers)
+// is then in the reading, as it is for a user who paused.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +27,7 @@ import type { Screen } from './korvel-window.js';
 const TRACKS = countOption('--tracks', 5000);
 const REST_MS = countOption('--rest-seconds', 60) * 1000;
 const COVER_SIDE = countOption('--cover-side', 600);
+const PLAY_MS = countOption('--play-seconds', 0) * 1000;
 const ROAD: Screen[] = ['Library', 'Home', 'Now Playing'];
 const MB = 1048576;
 
@@ -92,9 +95,14 @@ try {
   const { userData, korvel } = await korvelOnDesktop(TRACKS, 600, work, closers, COVER_SIDE);
   await korvel.setPlaying(false);
   const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
-  console.log(`The window's page at rest, ${TRACKS} tracks, paused on a file with a ${COVER_SIDE} px cover, each screen left ${REST_MS / 1000} s (MB):`);
+  console.log(`The window's page at rest, ${TRACKS} tracks, paused on a file with a ${COVER_SIDE} px cover, each screen left ${REST_MS / 1000} s${PLAY_MS > 0 ? ` after playing ${PLAY_MS / 1000} s on it` : ''} (MB):`);
   for (const screen of ROAD) {
     await korvel.show(screen);
+    if (PLAY_MS > 0) {
+      await korvel.setPlaying(true);
+      await sleep(PLAY_MS);
+      await korvel.setPlaying(false);
+    }
     await sleep(REST_MS);
     const tracing = processesOf(korvel.side).filter((info) => info.cmdline.some((arg) => arg.includes('TracingService')));
     const tracingMb = tracing.reduce((sum, info) => sum + (processMemory(info.pid)?.pssOwn ?? 0) / MB, 0);

@@ -300,7 +300,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     },
     evaluate: <T>(expression: string) => page.evaluate<T>(expression),
     capturePng: (region?: WindowBounds) => page.screenshot(region ? { x: region.x, y: region.y, width: region.width, height: region.height } : undefined),
-    releaseFreedMemory: () => releaseFreedMemory(session),
+    releaseFreedMemory: () => releaseFreedMemory(session, pages.session),
     on: (event, listener) => events.on(event, listener),
   };
   const state = async (): Promise<MainWindowState> => {

@@ -1,4 +1,4 @@
-import type { DevtoolsConnection } from './devtools-client.js';
+import type { DevtoolsConnection, DevtoolsSession } from './devtools-client.js';
 import { createDevtoolsPage, readyPage, type DevtoolsPage } from './devtools-page.js';
 
 // The window browser's pages, each attached with a session of its own as the browser opens it
@@ -28,6 +28,8 @@ export interface BrowserPages {
   newPage(target?: NewTarget): Promise<DevtoolsPage>;
   /** Asks the browser to close the page; the page's `close` event tells when it has. */
   closeTarget(page: DevtoolsPage): Promise<void>;
+  /** A session attached below a page (its worker, say), by its id; null once it has detached. */
+  session(id: string): DevtoolsSession | null;
 }
 
 /** Where a page waits in the browser until it has been readied and heard of. */
@@ -121,6 +123,7 @@ export async function attachPages(connection: DevtoolsConnection, onAttach: OnAt
     closeTarget: async (page) => {
       await browser.send('Target.closeTarget', { targetId: page.targetId });
     },
+    session: (id) => connection.session(id),
   };
   browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) => void attach(sessionId, targetInfo));
   browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
