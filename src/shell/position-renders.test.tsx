@@ -11,6 +11,7 @@ import { POSITION_STEP_SECONDS } from '../transport/scrub-step.js';
 import { TransportBar } from '../transport/transport-bar.js';
 import { audioEngine, playerStore } from './player.js';
 import { Sidebar } from './sidebar.js';
+import { drawnReading } from './test-support/clock-face.js';
 import { mountRoot, settle, type MountedRoot } from './test-support/mounted-root.js';
 import { TitleBar } from './title-bar.js';
 import { LEVEL_STEPS_PER_SECOND, levelBarScale } from '../widgets/widget-rules.js';
@@ -123,6 +124,7 @@ describe('renders while a track plays', () => {
     for (let i = 0; i < 12; i += 1) {
       await play(0.1);
       expect(shownTime()).toBe(formatTime(Math.floor(position)));
+      expect(drawnReading(host.querySelector('[data-korvel-current-time]')!)).toBe(shownTime());
       // An unmeasured bar moves by whole steps of the level bars.
       const shown = scrubbedTo();
       expect(shown).toBeLessThanOrEqual(position + 1e-6);

@@ -9,7 +9,7 @@ import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/playe
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { useMotionTier } from '../shell/performance-tier.js';
 import { useElementWidth } from '../widgets/use-element-width.js';
-import { writeText } from '../widgets/write-text.js';
+import { writeClock } from '../widgets/rolling-clock.js';
 import { levelStepsPerSecond } from '../widgets/widget-rules.js';
 import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
@@ -47,8 +47,8 @@ const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
 
 // The clock and the scrubber are the only parts of the window that follow the position tick.
 // Both are drawn straight into their elements from the store, so no component renders for
-// them, and neither needs a layout of the page: the clock's box is sized and contained, and
-// the scrubber's fill and thumb move by their transforms.
+// them, and neither needs a layout of the page: the clock's digits roll on their own layers in
+// a box of fixed size, and the scrubber's fill and thumb move by their transforms.
 
 const markerTime = (state: { currentTime: number }) => Math.max(0, state.currentTime).toFixed(3);
 const wholeSecond = (state: { currentTime: number }) => Math.floor(Math.max(0, state.currentTime));
@@ -60,7 +60,7 @@ const wholeSecond = (state: { currentTime: number }) => Math.floor(Math.max(0, s
 function CurrentTimeReadout() {
   const readout = useRef<HTMLSpanElement>(null);
   useFollowWhileShown(wholeSecond, (second) => {
-    if (readout.current) writeText(readout.current, formatTime(second));
+    if (readout.current) writeClock(readout.current, formatTime(second));
   }, []);
   useEffect(() => {
     const write = (state: { currentTime: number }) => readout.current?.setAttribute('data-korvel-current-time', markerTime(state));
