@@ -57,13 +57,46 @@ describe('transport bar over a library track', () => {
     await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Lantern Pilot - First Light');
   });
 
-  it('seeks with the scrubber', async () => {
-    await korvel.page.locator('[data-korvel-scrub]').evaluate((input: HTMLInputElement) => {
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      setter.call(input, '20');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+  it('seeks with the scrubber from the keyboard, and tells where it stands', async () => {
+    const { page } = korvel;
+    const scrub = page.getByRole('slider', { name: 'Seek' });
+    await scrub.focus();
+    // A tenth of the 30 s track for each Page Up.
+    for (let i = 0; i < 7; i += 1) await page.keyboard.press('PageUp');
     await waitPosition('above', 19.5);
+    await expect(scrub.getAttribute('aria-valuetext')).resolves.toMatch(/^0:[23]\d$/);
+    await scrub.blur();
+  });
+
+  interface Reading { seconds: number; words: string | null }
+
+  it('gives assistive technology the position the clock shows, as the track plays', async () => {
+    const { page } = korvel;
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Accessibility.enable');
+      const clock = async () => (await page.locator('.kv-transport__time').textContent())!;
+      // Read twice, across a second of playing: the value moves on with the clock. A reading
+      // that a new second splits is read again.
+      const read = async (): Promise<{ told: Reading; shown: Reading }> => {
+        const before = await clock();
+        const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+        const seek = nodes.find((node) => node.role?.value === 'slider' && node.name?.value === 'Seek');
+        // The tree gives the value as its number; the words are the slider's own attribute.
+        const words = await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext');
+        if ((await clock()) !== before) return read();
+        const [minutes, seconds] = before.split(':').map(Number);
+        return { told: { seconds: seek?.value?.value, words }, shown: { seconds: minutes! * 60 + seconds!, words: before } };
+      };
+      const first = await read();
+      expect(first.told).toEqual(first.shown);
+      await page.waitForFunction((shown) => document.querySelector('.kv-transport__time')?.textContent !== shown, first.shown.words, { timeout: 5000 });
+      const later = await read();
+      expect(later.told).toEqual(later.shown);
+      expect(later.told.seconds).toBeGreaterThan(first.told.seconds);
+    } finally {
+      await cdp.detach();
+    }
   });
 
   it('seeks where the pointer drags the scrubber to, and back', async () => {

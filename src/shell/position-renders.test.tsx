@@ -133,12 +133,13 @@ describe('renders while a track plays', () => {
   });
 
   it('keeps the value of the scrubber, which assistive technology reads, with the clock: the same second in the same words', async () => {
-    const input = host.querySelector<HTMLInputElement>('.kv-scrub__input')!;
+    const slider = host.querySelector<HTMLElement>('[role="slider"][aria-label="Seek"]')!;
+    expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax')]).toEqual(['0', '200']);
     for (let i = 0; i < 25; i += 1) {
       await play(0.1);
-      expect(Number(input.value)).toBe(Math.floor(position));
-      expect(input.getAttribute('aria-valuetext')).toBe(shownTime());
-      expect(Math.abs(Number(input.value) - scrubbedTo())).toBeLessThan(1 + 1e-6);
+      expect(Number(slider.getAttribute('aria-valuenow'))).toBe(Math.floor(position));
+      expect(slider.getAttribute('aria-valuetext')).toBe(shownTime());
+      expect(Math.abs(Number(slider.getAttribute('aria-valuenow')) - scrubbedTo())).toBeLessThan(1 + 1e-6);
     }
   });
 
