@@ -68,32 +68,32 @@ describe('transport bar over a library track', () => {
     await scrub.blur();
   });
 
-  interface Reading { seconds: number; words: string | null }
-
   it('gives assistive technology the position the clock shows, as the track plays', async () => {
     const { page } = korvel;
     const cdp = await page.context().newCDPSession(page);
     try {
       await cdp.send('Accessibility.enable');
-      const clock = async () => (await page.locator('.kv-transport__time').textContent())!;
-      // Read twice, across a second of playing: the value moves on with the clock. A reading
-      // that a new second splits is read again.
-      const read = async (): Promise<{ told: Reading; shown: Reading }> => {
-        const before = await clock();
+      // What the accessibility tree holds: the clock's name, and the seek bar's value with the
+      // words it is told in (the tree gives the value as its number; the words are its attribute).
+      const read = async () => {
         const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+        const clock = nodes.find((node) => node.role?.value === 'timer')?.name?.value as string;
         const seek = nodes.find((node) => node.role?.value === 'slider' && node.name?.value === 'Seek');
-        // The tree gives the value as its number; the words are the slider's own attribute.
-        const words = await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext');
-        if ((await clock()) !== before) return read();
-        const [minutes, seconds] = before.split(':').map(Number);
-        return { told: { seconds: seek?.value?.value, words }, shown: { seconds: minutes! * 60 + seconds!, words: before } };
+        const [minutes, seconds] = clock.split(':').map(Number);
+        return { clock, seconds: minutes! * 60 + seconds!, value: seek?.value?.value, words: await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext') };
       };
-      const first = await read();
-      expect(first.told).toEqual(first.shown);
-      await page.waitForFunction((shown) => document.querySelector('.kv-transport__time')?.textContent !== shown, first.shown.words, { timeout: 5000 });
-      const later = await read();
-      expect(later.told).toEqual(later.shown);
-      expect(later.told.seconds).toBeGreaterThan(first.told.seconds);
+      // Read twice, across a second of playing: both move on together. A reading that a new
+      // second splits is read again.
+      const agreed = async () => {
+        const first = await read();
+        const reading = first.value === first.seconds && first.words === first.clock ? first : await read();
+        expect({ value: reading.value, words: reading.words }).toEqual({ value: reading.seconds, words: reading.clock });
+        return reading;
+      };
+      const first = await agreed();
+      await page.waitForFunction((shown) => document.querySelector('[role="timer"]')?.getAttribute('aria-label') !== shown, first.clock, { timeout: 5000 });
+      const later = await agreed();
+      expect(later.seconds).toBeGreaterThan(first.seconds);
     } finally {
       await cdp.detach();
     }

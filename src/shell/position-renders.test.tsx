@@ -75,7 +75,8 @@ function setHidden(hidden: boolean): void {
   });
 }
 
-const shownTime = () => host.querySelector('[data-korvel-current-time]')!.textContent;
+/** The clock's reading, as assistive technology reads it. */
+const shownTime = () => host.querySelector('[data-korvel-current-time]')!.getAttribute('aria-label');
 const meters = () => [...host.querySelectorAll<HTMLElement>('.kv-row-meter, .kv-level-bars')];
 /** Each meter's one visible pose, as the heights of its bars. */
 const pose = () => meters().map((meter) => {

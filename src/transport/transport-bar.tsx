@@ -67,7 +67,7 @@ function CurrentTimeReadout() {
     write(playerStore.getState());
     return playerStore.subscribe(write);
   }, []);
-  return <span ref={readout} className="kv-transport__time" />;
+  return <span ref={readout} className="kv-transport__time" role="timer" />;
 }
 
 /**

@@ -1,11 +1,10 @@
-import { writeText } from './write-text.js';
-
-// A clock whose figures change without a repaint: each digit is a strip of the ten figures on a
-// compositor layer of its own, behind a window one figure tall, and a new second slides the strips
-// that changed by their transforms. The compositor moves them at once: no text is laid out,
-// painted or rastered for a tick. Separators stand still. The figures are drawn as generated
-// content, out of the element's text and hidden from assistive technology, which reads the
-// reading from a text of its own, out of sight.
+// A clock whose figures change without a layout or a repaint: each digit is a strip of the ten
+// figures on a compositor layer of its own, behind a window one figure tall, and a new second
+// slides the strips that changed by their transforms. The compositor moves them at once: no text is
+// laid out, painted or rastered for a tick. Separators stand still. The figures are generated
+// content, hidden from assistive technology, which reads the clock's name: the reading, written as
+// an attribute, which lays out nothing either. The element should be a timer (role "timer"), an
+// elapsed time whose name assistive technology reads.
 
 const DIGITS = /^[0-9]$/;
 
@@ -13,7 +12,7 @@ const DIGITS = /^[0-9]$/;
 const shapeOf = (text: string) => text.replace(/[0-9]/g, '0');
 
 /** The strip's move that shows `digit` in its window: a tenth of the strip for each figure. */
-export const stripTransform = (digit: number) => `translateY(${-digit * 10}%)`;
+const stripTransform = (digit: number) => `translateY(${-digit * 10}%)`;
 
 function build(face: HTMLElement, text: string): void {
   face.replaceChildren(
@@ -33,21 +32,18 @@ function build(face: HTMLElement, text: string): void {
 }
 
 /**
- * Shows `text` (a reading such as "1:02:45") in a clock element. The element holds two parts,
- * made on the first write: the reading's text for assistive technology and the face that draws it.
- * A reading of another shape (a digit more, an hour's colon) rebuilds the face, once.
+ * Shows `text` (a reading such as "1:02:45") in a clock element, made into its face on the first
+ * write. A reading of another shape (a digit more, an hour's colon) rebuilds the face, once.
  */
 export function writeClock(element: HTMLElement, text: string): void {
-  let [said, face] = [...element.children] as Array<HTMLElement | undefined>;
-  if (!said || !face) {
-    said = document.createElement('span');
-    said.className = 'kv-clock-said';
+  let face = element.firstElementChild as HTMLElement | null;
+  if (!face?.classList.contains('kv-clock-face')) {
     face = document.createElement('span');
     face.className = 'kv-clock-face';
     face.setAttribute('aria-hidden', 'true');
-    element.replaceChildren(said, face);
+    element.replaceChildren(face);
   }
-  writeText(said, text);
+  if (element.getAttribute('aria-label') !== text) element.setAttribute('aria-label', text);
   if (face.dataset.shape !== shapeOf(text)) build(face, text);
   [...text].forEach((char, at) => {
     const strip = face.children[at]?.firstElementChild as HTMLElement | null | undefined;

@@ -38,10 +38,11 @@ beforeAll(async () => {
 afterAll(() => mounted.unmount());
 
 const tick = (seconds: number) => act(async () => engine.emit({ currentTime: seconds, duration: 200, playing: true }));
-/** The hero's time, as its text says it and as its face draws it, when the two agree. */
+/** The hero's time, as assistive technology reads it and as its face draws it, when the two agree. */
 const shownTime = () => {
   const elapsed = mounted.host.querySelector('.kv-home-hero__elapsed')!;
-  return drawnReading(elapsed) === elapsed.textContent ? elapsed.textContent : `${elapsed.textContent} drawn as ${drawnReading(elapsed)}`;
+  const told = elapsed.getAttribute('aria-label');
+  return drawnReading(elapsed) === told ? told : `${told} drawn as ${drawnReading(elapsed)}`;
 };
 /** Where the bar's fill stands, in seconds of the 200 s track. */
 const barAt = () => {

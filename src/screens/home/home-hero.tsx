@@ -56,7 +56,7 @@ function Progress({ queueLength, index }: { queueLength: number; index: number }
   return (
     <div className="kv-home-hero__progress">
       <div className="kv-home-hero__bar" ref={bar}><span ref={fill} /></div>
-      <div className="kv-home-hero__times"><span ref={elapsed} className="kv-home-hero__elapsed" /><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
+      <div className="kv-home-hero__times"><span ref={elapsed} className="kv-home-hero__elapsed" role="timer" /><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
     </div>
   );
 }
