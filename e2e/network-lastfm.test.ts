@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_API_KEY, FAKE_SECRET, startFakeLastfm, type FakeLastfm } from '../backend/network/lastfm/test-support/fake-lastfm.js';
 import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, scannedTrack, seedLibrary, seekTo, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
 // The whole road of a scrobble: the user connects Last.fm from the page, plays
 // a 40 s track past its half, and the real app signs and sends one
@@ -42,10 +42,7 @@ describe('Last.fm scrobbling in the app', () => {
     await page.locator(`[data-korvel-track-row][data-track-title="${title}"]`).locator('.kv-cell-title__text').dblclick();
     await page.waitForFunction((name) => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title')?.endsWith(name), title);
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
-    await page.locator('[data-korvel-scrub]').evaluate((input: HTMLInputElement) => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '19');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    await seekTo(page, 19);
     await page.waitForFunction(() => Number(document.querySelector('[data-korvel-current-time]')?.getAttribute('data-korvel-current-time')) > 20.5, null, { timeout: 15_000 });
   }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeWindow } from '../src/bridge/window-api.js';
 import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, seekTo, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
 const SPECS: ToneSpec[] = [
   { title: 'Gone Away', artist: 'Paper Boats', album: 'Harbour', trackNo: 1, seconds: 20 },
@@ -138,12 +138,7 @@ describe('a missing next track with crossfade on', () => {
     await playLibraryRow(page, 'Gone Away');
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     // Near the end, where the fade to the next track begins.
-    const scrub = page.locator('[data-korvel-transport] input[type="range"]').first();
-    await scrub.evaluate((input) => {
-      const range = input as HTMLInputElement;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(range, '15');
-      range.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    await seekTo(page, 15);
     await page.locator('[data-korvel-toast]', { hasText: 'This file is no longer on disk.' }).waitFor({ timeout: 20_000 });
     await page.waitForFunction(
       () => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Paper Boats - After All',

@@ -73,11 +73,11 @@ describe('keyboard shortcuts of the main window', () => {
 
   it('keeps the arrow keys for seeking after a click on the seek bar', async () => {
     const position = async () => Number(await korvel.page.locator('[data-korvel-current-time]').getAttribute('data-korvel-current-time'));
-    const scrub = korvel.page.locator('[data-korvel-transport] input[type="range"]').first();
+    const scrub = korvel.page.locator('[data-korvel-transport] [data-korvel-scrub]');
     const box = (await scrub.boundingBox())!;
     await korvel.page.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
     // The click leaves no focus on the slider, whose arrows would step it by a tenth of a second.
-    expect(await korvel.page.evaluate(() => document.activeElement?.getAttribute('type') ?? null)).not.toBe('range');
+    expect(await korvel.page.evaluate(() => document.activeElement?.hasAttribute('data-korvel-scrub') ?? false)).toBe(false);
     await expect.poll(position).toBeGreaterThan(4);
     const before = await position();
     await korvel.page.keyboard.press('ArrowLeft');

@@ -57,13 +57,46 @@ describe('transport bar over a library track', () => {
     await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Lantern Pilot - First Light');
   });
 
-  it('seeks with the scrubber', async () => {
-    await korvel.page.locator('[data-korvel-scrub]').evaluate((input: HTMLInputElement) => {
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      setter.call(input, '20');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+  it('seeks with the scrubber from the keyboard, and tells where it stands', async () => {
+    const { page } = korvel;
+    const scrub = page.getByRole('slider', { name: 'Seek' });
+    await scrub.focus();
+    // A tenth of the 30 s track for each Page Up.
+    for (let i = 0; i < 7; i += 1) await page.keyboard.press('PageUp');
     await waitPosition('above', 19.5);
+    await expect(scrub.getAttribute('aria-valuetext')).resolves.toMatch(/^0:[23]\d$/);
+    await scrub.blur();
+  });
+
+  it('gives assistive technology the position the clock shows, as the track plays', async () => {
+    const { page } = korvel;
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Accessibility.enable');
+      // What the accessibility tree holds: the clock's name, and the seek bar's value with the
+      // words it is told in (the tree gives the value as its number; the words are its attribute).
+      const read = async () => {
+        const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+        const clock = nodes.find((node) => node.role?.value === 'timer')?.name?.value as string;
+        const seek = nodes.find((node) => node.role?.value === 'slider' && node.name?.value === 'Seek');
+        const [minutes, seconds] = clock.split(':').map(Number);
+        return { clock, seconds: minutes! * 60 + seconds!, value: seek?.value?.value, words: await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext') };
+      };
+      // Read twice, across a second of playing: both move on together. A reading that a new
+      // second splits is read again.
+      const agreed = async () => {
+        const first = await read();
+        const reading = first.value === first.seconds && first.words === first.clock ? first : await read();
+        expect({ value: reading.value, words: reading.words }).toEqual({ value: reading.seconds, words: reading.clock });
+        return reading;
+      };
+      const first = await agreed();
+      await page.waitForFunction((shown) => document.querySelector('[role="timer"]')?.getAttribute('aria-label') !== shown, first.clock, { timeout: 5000 });
+      const later = await agreed();
+      expect(later.seconds).toBeGreaterThan(first.seconds);
+    } finally {
+      await cdp.detach();
+    }
   });
 
   it('seeks where the pointer drags the scrubber to, and back', async () => {

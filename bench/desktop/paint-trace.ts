@@ -51,7 +51,9 @@ const stack = (frames: Frame[] | undefined) => (frames ?? []).slice(0, 3).map((f
 function summarise(screen: string, events: TraceEvent[]): void {
   const threadName = new Map(events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, String(e.args?.name)]));
   const processName = new Map(events.filter((e) => e.name === 'process_name').map((e) => [e.pid, String(e.args?.name)]));
-  const main = events.find((e) => e.name === 'Paint' && threadName.get(`${e.pid}:${e.tid}`) === 'CrRendererMain');
+  // The page's main thread: the one that paints, or, where a second of playing paints nothing, the one that begins its frames.
+  const onRendererMain = (e: TraceEvent) => threadName.get(`${e.pid}:${e.tid}`) === 'CrRendererMain';
+  const main = events.find((e) => e.name === 'Paint' && onRendererMain(e)) ?? events.find((e) => e.name === 'ProxyMain::BeginMainFrame' && onRendererMain(e));
   const page = events.filter((e) => e.pid === main?.pid);
   const onMain = page.filter((e) => e.tid === main?.tid);
   const start = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));

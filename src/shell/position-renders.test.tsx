@@ -11,6 +11,7 @@ import { POSITION_STEP_SECONDS } from '../transport/scrub-step.js';
 import { TransportBar } from '../transport/transport-bar.js';
 import { audioEngine, playerStore } from './player.js';
 import { Sidebar } from './sidebar.js';
+import { drawnReading } from './test-support/clock-face.js';
 import { mountRoot, settle, type MountedRoot } from './test-support/mounted-root.js';
 import { TitleBar } from './title-bar.js';
 import { LEVEL_STEPS_PER_SECOND, levelBarScale } from '../widgets/widget-rules.js';
@@ -74,7 +75,8 @@ function setHidden(hidden: boolean): void {
   });
 }
 
-const shownTime = () => host.querySelector('[data-korvel-current-time]')!.textContent;
+/** The clock's reading, as assistive technology reads it. */
+const shownTime = () => host.querySelector('[data-korvel-current-time]')!.getAttribute('aria-label');
 const meters = () => [...host.querySelectorAll<HTMLElement>('.kv-row-meter, .kv-level-bars')];
 /** Each meter's one visible pose, as the heights of its bars. */
 const pose = () => meters().map((meter) => {
@@ -123,6 +125,7 @@ describe('renders while a track plays', () => {
     for (let i = 0; i < 12; i += 1) {
       await play(0.1);
       expect(shownTime()).toBe(formatTime(Math.floor(position)));
+      expect(drawnReading(host.querySelector('[data-korvel-current-time]')!)).toBe(shownTime());
       // An unmeasured bar moves by whole steps of the level bars.
       const shown = scrubbedTo();
       expect(shown).toBeLessThanOrEqual(position + 1e-6);
@@ -131,12 +134,13 @@ describe('renders while a track plays', () => {
   });
 
   it('keeps the value of the scrubber, which assistive technology reads, with the clock: the same second in the same words', async () => {
-    const input = host.querySelector<HTMLInputElement>('.kv-scrub__input')!;
+    const slider = host.querySelector<HTMLElement>('[role="slider"][aria-label="Seek"]')!;
+    expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax')]).toEqual(['0', '200']);
     for (let i = 0; i < 25; i += 1) {
       await play(0.1);
-      expect(Number(input.value)).toBe(Math.floor(position));
-      expect(input.getAttribute('aria-valuetext')).toBe(shownTime());
-      expect(Math.abs(Number(input.value) - scrubbedTo())).toBeLessThan(1 + 1e-6);
+      expect(Number(slider.getAttribute('aria-valuenow'))).toBe(Math.floor(position));
+      expect(slider.getAttribute('aria-valuetext')).toBe(shownTime());
+      expect(Math.abs(Number(slider.getAttribute('aria-valuenow')) - scrubbedTo())).toBeLessThan(1 + 1e-6);
     }
   });
 

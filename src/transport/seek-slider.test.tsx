@@ -56,16 +56,4 @@ describe('SeekSlider', () => {
     show(20.1);
     expect(input().value).toBe('20.1');
   });
-
-  it('takes a hold from where the owner says the position stands now, not from the value it last passed', () => {
-    let now = 10;
-    act(() => root.render(<SeekSlider value={10} max={100} onSeek={onSeek} current={() => now} />));
-    now = 37.5;
-    act(() => input().dispatchEvent(new Event('pointerdown', { bubbles: true })));
-    expect(input().value).toBe('37.5');
-    // Held, the slider stays there whatever the owner passes, until it is let go.
-    act(() => root.render(<SeekSlider value={12} max={100} onSeek={onSeek} current={() => 50} />));
-    expect(input().value).toBe('37.5');
-    expect(onSeek).not.toHaveBeenCalled();
-  });
 });

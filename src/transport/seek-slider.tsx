@@ -11,8 +11,6 @@ export interface SeekSliderProps {
   step?: number;
   ariaLabel?: string;
   scrubMarker?: boolean;
-  /** Where the outside value stands now, for an owner that draws it without passing each move in `value`. */
-  current?: () => number;
 }
 
 /** The user's value: kept while the slider is dragged or focused, else until the outside value next moves. */
@@ -22,15 +20,10 @@ interface Held {
   sticky: boolean;
 }
 
-export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabel = 'Seek', scrubMarker = false, current }: SeekSliderProps) {
+export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabel = 'Seek', scrubMarker = false }: SeekSliderProps) {
   const [held, setHeld] = useState<Held | null>(null);
   const shown = held && (held.sticky || held.outside === value) ? held.seconds : value;
-  // Taken from where the position stands now, before the browser places a press on the thumb.
-  const hold = (input: HTMLInputElement) => {
-    const seconds = held?.sticky || !current ? shown : current();
-    input.value = String(seconds);
-    setHeld({ seconds, outside: value, sticky: true });
-  };
+  const hold = () => setHeld({ seconds: shown, outside: value, sticky: true });
 
   const seek = (text: string) => {
     const seconds = Number(text);
@@ -49,11 +42,11 @@ export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabe
       value={shown}
       aria-label={ariaLabel}
       {...(scrubMarker ? { 'data-korvel-scrub': '' } : {})}
-      onPointerDown={(event) => hold(event.currentTarget)}
+      onPointerDown={hold}
       // A click or drag leaves no focus behind: the window's arrow keys go on seeking and
       // changing the volume. The keyboard reaches the slider by Tab, and its arrows then.
       onPointerUp={(event) => event.currentTarget.blur()}
-      onFocus={(event) => hold(event.currentTarget)}
+      onFocus={hold}
       onBlur={() => setHeld(null)}
       onInput={(event) => seek(event.currentTarget.value)}
       onChange={(event) => seek(event.currentTarget.value)}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
@@ -9,12 +9,12 @@ import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/playe
 import { failureToast } from '../shell/notices/toast-queue.js';
 import { useMotionTier } from '../shell/performance-tier.js';
 import { useElementWidth } from '../widgets/use-element-width.js';
-import { writeText } from '../widgets/write-text.js';
+import { writeClock } from '../widgets/rolling-clock.js';
 import { levelStepsPerSecond } from '../widgets/widget-rules.js';
 import { formatTime } from './formatters.js';
 import { nextRepeatMode, nextShuffleMode, REPEAT_LABELS, repeatState } from './queue-mode.js';
-import { scrubDrawing, scrubPosition, scrubStepSeconds } from './scrub-step.js';
-import { SeekSlider } from './seek-slider.js';
+import { SCRUB_THUMB_PX, scrubDrawing, scrubPosition, scrubStepSeconds } from './scrub-step.js';
+import { seekForKey, seekForPointer } from './seek-keys.js';
 import { FormatLine } from './format-line.js';
 import { NextIcon, PlayPauseGlyph, PreviousIcon, RepeatIcon, ShuffleIcon, StopIcon } from './transport-icons.js';
 import { VolumeSlider } from './volume-slider.js';
@@ -47,8 +47,8 @@ const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
 
 // The clock and the scrubber are the only parts of the window that follow the position tick.
 // Both are drawn straight into their elements from the store, so no component renders for
-// them, and neither needs a layout of the page: the clock's box is sized and contained, and
-// the scrubber's fill and thumb move by their transforms.
+// them, and neither needs a layout of the page: the clock's digits roll on their own layers in
+// a box of fixed size, and the scrubber's fill and thumb move by their transforms.
 
 const markerTime = (state: { currentTime: number }) => Math.max(0, state.currentTime).toFixed(3);
 const wholeSecond = (state: { currentTime: number }) => Math.floor(Math.max(0, state.currentTime));
@@ -60,23 +60,32 @@ const wholeSecond = (state: { currentTime: number }) => Math.floor(Math.max(0, s
 function CurrentTimeReadout() {
   const readout = useRef<HTMLSpanElement>(null);
   useFollowWhileShown(wholeSecond, (second) => {
-    if (readout.current) writeText(readout.current, formatTime(second));
+    if (readout.current) writeClock(readout.current, formatTime(second));
   }, []);
   useEffect(() => {
     const write = (state: { currentTime: number }) => readout.current?.setAttribute('data-korvel-current-time', markerTime(state));
     write(playerStore.getState());
     return playerStore.subscribe(write);
   }, []);
-  return <span ref={readout} className="kv-transport__time" />;
+  return <span ref={readout} className="kv-transport__time" role="timer" />;
 }
 
-/** The bar moves when its thumb moves by a pixel, not on every tick; while the user holds it, it shows what they chose. */
+/**
+ * The seek bar. It moves when its thumb moves by a pixel, not on every tick; while the user holds
+ * it (a press, or the focus from the keyboard) it shows what they chose, and a press or a drag
+ * seeks at once, as the keys do. It is a slider of its own rather than a range input: what
+ * assistive technology reads, the position in the clock's words, is two attributes written with
+ * the clock's second, which lay out and paint nothing, where an input's value lays out its thumb.
+ */
 function TransportScrubber() {
   const box = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLSpanElement>(null);
   const thumb = useRef<HTMLSpanElement>(null);
-  const held = useRef(false);
+  /** What the user chose while they hold the bar; null while it follows the position. */
+  const held = useRef<number | null>(null);
+  const pressed = useRef(false);
   const duration = usePlayerStore((state) => state.duration);
+  const max = duration > 0 ? duration : 1;
   const width = useElementWidth(box);
   const step = scrubStepSeconds(duration, width, levelStepsPerSecond(useMotionTier()));
   const seek = usePlayerStore((state) => state.seek);
@@ -86,47 +95,74 @@ function TransportScrubber() {
     if (fill.current) fill.current.style.transform = slid;
     if (thumb.current) thumb.current.style.transform = moved;
   };
-  // The range input is not drawn, but what assistive technology reads is its value, given in
-  // the clock's words. It changes with the clock's second: a write to the input lays it out
-  // and paints it, so the frames between the clock's seconds stay the compositor's alone.
   const tell = (seconds: number) => {
-    const input = box.current?.querySelector('input');
-    if (!input) return;
-    input.value = String(seconds);
-    input.setAttribute('aria-valuetext', formatTime(seconds));
+    box.current?.setAttribute('aria-valuenow', String(seconds));
+    box.current?.setAttribute('aria-valuetext', formatTime(seconds));
   };
   useFollowWhileShown(shownAt, (seconds) => {
-    if (!held.current) move(seconds);
+    if (held.current === null) move(seconds);
   }, [step, duration, width]);
   useFollowWhileShown(wholeSecond, (second) => {
-    if (!held.current) tell(second);
+    if (held.current === null) tell(second);
   }, []);
-  const now = () => shownAt(playerStore.getState());
-  const hold = () => {
-    held.current = true;
+  const choose = (seconds: number) => {
+    held.current = seconds;
+    move(seconds);
+    tell(seconds);
+    seek(seconds);
   };
   const release = () => {
-    held.current = false;
-    move(now());
+    held.current = null;
+    move(shownAt(playerStore.getState()));
     tell(wholeSecond(playerStore.getState()));
+  };
+  /** The end of a press: the bar follows the position again, unless the keyboard holds it. */
+  const letGo = () => {
+    pressed.current = false;
+    if (document.activeElement !== box.current) release();
+  };
+  const atPointer = (event: PointerEvent<HTMLDivElement>) => {
+    const bar = event.currentTarget.getBoundingClientRect();
+    choose(seekForPointer(event.clientX - bar.left, bar.width, SCRUB_THUMB_PX, max));
   };
   return (
     <div className="kv-transport__scrub">
-      <div className="kv-scrub" ref={box} onPointerDownCapture={hold} onFocusCapture={hold} onBlurCapture={release}>
+      <div
+        className="kv-scrub"
+        ref={box}
+        role="slider"
+        tabIndex={0}
+        aria-label="Seek"
+        aria-valuemin={0}
+        aria-valuemax={max}
+        data-korvel-scrub=""
+        // A press leaves no focus behind: the window's arrow keys go on seeking and changing
+        // the volume. The keyboard reaches the bar by Tab, and its keys then.
+        onMouseDown={(event) => event.preventDefault()}
+        onPointerDown={(event) => {
+          if (event.button !== 0) return;
+          event.currentTarget.setPointerCapture(event.pointerId);
+          pressed.current = true;
+          atPointer(event);
+        }}
+        onPointerMove={(event) => {
+          if (pressed.current) atPointer(event);
+        }}
+        onPointerUp={letGo}
+        onPointerCancel={letGo}
+        onFocus={() => {
+          held.current ??= Math.max(0, playerStore.getState().currentTime);
+        }}
+        onBlur={release}
+        onKeyDown={(event) => {
+          const seconds = seekForKey(event.key, held.current ?? Math.max(0, playerStore.getState().currentTime), max);
+          if (seconds === undefined) return;
+          event.preventDefault();
+          choose(seconds);
+        }}
+      >
         <span className="kv-scrub__rail" aria-hidden="true"><span ref={fill} className="kv-scrub__fill" /></span>
         <span ref={thumb} className="kv-scrub__thumb" aria-hidden="true" />
-        <SeekSlider
-          value={now()}
-          current={now}
-          max={duration > 0 ? duration : 1}
-          onSeek={(seconds) => {
-            move(seconds);
-            tell(seconds);
-            seek(seconds);
-          }}
-          scrubMarker
-          className="kv-scrub__input"
-        />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FakeEngine } from '../../player/test-support/fake-engine.js';
 import { makeTracks } from '../../player/test-support/tracks.js';
 import { audioEngine, playerStore } from '../../shell/player.js';
+import { drawnReading } from '../../shell/test-support/clock-face.js';
 import { mountRoot, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { HomeHero } from './home-hero.js';
 
@@ -37,7 +38,12 @@ beforeAll(async () => {
 afterAll(() => mounted.unmount());
 
 const tick = (seconds: number) => act(async () => engine.emit({ currentTime: seconds, duration: 200, playing: true }));
-const shownTime = () => mounted.host.querySelector('.kv-home-hero__times span')?.textContent;
+/** The hero's time, as assistive technology reads it and as its face draws it, when the two agree. */
+const shownTime = () => {
+  const elapsed = mounted.host.querySelector('.kv-home-hero__elapsed')!;
+  const told = elapsed.getAttribute('aria-label');
+  return drawnReading(elapsed) === told ? told : `${told} drawn as ${drawnReading(elapsed)}`;
+};
 /** Where the bar's fill stands, in seconds of the 200 s track. */
 const barAt = () => {
   const slid = /translateX\((-?[\d.]+)%\)/.exec(mounted.host.querySelector<HTMLElement>('.kv-home-hero__bar > span')!.style.transform)!;

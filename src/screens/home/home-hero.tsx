@@ -9,7 +9,7 @@ import { formatTime } from '../../transport/formatters.js';
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
 import { thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
-import { writeText } from '../../widgets/write-text.js';
+import { writeClock } from '../../widgets/rolling-clock.js';
 import { levelStepsPerSecond } from '../../widgets/widget-rules.js';
 import type { LibraryStats, Track } from '../../../shared/records/track.js';
 import { activateOnKeys, Cover, ScoreBadge } from './home-cards.js';
@@ -51,12 +51,12 @@ function Progress({ queueLength, index }: { queueLength: number; index: number }
     if (fill.current) fill.current.style.transform = scrubDrawing(position, duration, 0).fill;
   }, [step, duration]);
   useFollowWhileShown((state) => Math.floor(Math.max(0, state.currentTime)), (second) => {
-    if (elapsed.current) writeText(elapsed.current, formatTime(second));
+    if (elapsed.current) writeClock(elapsed.current, formatTime(second));
   }, []);
   return (
     <div className="kv-home-hero__progress">
       <div className="kv-home-hero__bar" ref={bar}><span ref={fill} /></div>
-      <div className="kv-home-hero__times"><span ref={elapsed} className="kv-home-hero__elapsed" /><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
+      <div className="kv-home-hero__times"><span ref={elapsed} className="kv-home-hero__elapsed" role="timer" /><span className="kv-muted">{queueNote(queueLength, index)}</span><span>{formatTime(duration)}</span></div>
     </div>
   );
 }
