@@ -52,7 +52,7 @@ export const AlbumTile = memo(function AlbumTile({ album, onOpen }: { album: Alb
         <CoverArt trackId={album.artFromTrackId} artist={album.albumArtist} album={album.album} size={TILE_MIN_WIDTH} alt={album.album} placeholder={coverLetters(album.album)} />
         <span className="kv-album-tile__name">{album.album}</span>
       </button>
-      <div className="kv-album-tile__byline">
+      <div className="kv-album-tile__byline" title={album.year ? `${album.albumArtist} · ${album.year}` : album.albumArtist}>
         <ArtistLink artist={album.albumArtist} />
         {album.year ? <span className="kv-muted">{`  ·  ${album.year}`}</span> : null}
       </div>
