@@ -51,7 +51,10 @@ describe('the screens at three window sizes, with long names', () => {
   beforeAll(async () => {
     const userData = tempDir('ui-layout-fit');
     const files = makeTones(path.join(userData, 'music'), specs);
-    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
+    // A file without tags wears the table's TAG button.
+    const untagged = { title: 'untitled take 2024-03-11 (final)', artist: 'Unknown Artist', album: '', trackNo: specs.length + 1, seconds: 20 };
+    const [bare] = makeTones(path.join(userData, 'music', 'untagged'), [untagged]);
+    await seedLibrary(userData, [...files.map((file, i) => scannedTrack(file, specs[i]!)), { ...scannedTrack(bare!, untagged), year: null }]);
     // The lookups of Now Playing stay on this computer, where nothing answers them.
     korvel = await openKorvel({ userData, scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
     await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
