@@ -162,14 +162,17 @@ describe('the screens at three window sizes, with long names', () => {
     expect(room).toBeGreaterThan(60);
   });
 
-  it('gives every text it cuts short at 980 × 640 whole in a tooltip, on every screen while a long name plays', async () => {
+  it('gives every text it cuts short whole in a tooltip, on every screen at 980 × 640 and 1280 × 820 while a long name plays', async () => {
     const { page } = korvel;
     await playInSmallWindow(specs[5]!);
     const found: string[] = [];
-    for (const screen of NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label))) {
-      await go(page, screen, '.kv-main > :not([data-korvel-view-loading])');
-      await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
-      found.push(...(await cutWithoutTooltip(page)).map((cut) => `${screen}: ${cut}`));
+    for (const [width, height] of SIZES.slice(1)) {
+      await page.setViewportSize({ width, height });
+      for (const screen of NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label))) {
+        await go(page, screen, '.kv-main > :not([data-korvel-view-loading])');
+        await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
+        found.push(...(await cutWithoutTooltip(page)).map((cut) => `${width} ${screen}: ${cut}`));
+      }
     }
     expect(found).toEqual([]);
   });
