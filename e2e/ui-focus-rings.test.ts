@@ -147,13 +147,15 @@ describe('focus rings in every skin and shell', () => {
   // The other screens of the sidebar, from the first control of each screen's own area on.
   const BELOW_SCREENS = new Set(['Library', 'Settings', ...below.map((entry) => entry.screen)]);
   const others = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label)).filter((screen) => !BELOW_SCREENS.has(screen));
+  // Profile lays itself out again once its stored profile has come (its form then takes saves).
+  const settled: Record<string, string> = { Profile: '[data-korvel-profile-identity] button:not([disabled])' };
 
   it.each(others)('rings what the keyboard reaches on %s 3 : 1 from what it covers, in all thirteen skins', async (screen) => {
     const { page } = korvel;
     const faint: string[] = [];
     for (const skin of THEME_REGISTRY) {
       await chooseSkin(page, skin.id);
-      await go(page, screen, '.kv-main > :not([data-korvel-view-loading])');
+      await go(page, screen, settled[screen] ?? '.kv-main > :not([data-korvel-view-loading])');
       await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
       await page.locator('.kv-main').locator('button, a[href], input, select, textarea, [tabindex="0"]').first().focus();
       faint.push(...(await faintRings(page, `${skin.id} ${screen}`)));
