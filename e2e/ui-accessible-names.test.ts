@@ -1,14 +1,16 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { tempDir } from './korvel-app.js';
 import { openScreen } from './fixtures/ui/browse-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
 // What a screen reader reads for each control, from the browser's own accessibility tree: no
-// control of the Library or Now Playing is named by a bare symbol (a triangle, a star, an arrow)
-// or not at all, a track's rating stars say which of them are set, and a toast arrives in a live
-// region that was in the page before it.
+// control of any screen is named by a bare symbol (a triangle, a star, an arrow, "#"), a bare
+// number or not at all, the Skin Workshop's fields are named in words and not by their variable
+// alone, a track's rating stars say which of them are set, and a toast arrives in a live region
+// that was in the page before it.
 
 const SPECS: ToneSpec[] = [
   { title: 'First Light', artist: 'Lantern Pilot', album: 'Night Roads', trackNo: 1, seconds: 60 },
@@ -35,8 +37,10 @@ async function controls(page: Page): Promise<Control[]> {
   }
 }
 
-/** Controls a screen reader could only read as a symbol or as nothing. */
-const unnamed = (found: Control[]) => found.filter((control) => !/[\p{L}\p{N}]/u.test(control.name)).map((control) => `${control.role} "${control.name}"`);
+/** Controls a screen reader could only read as a symbol, a number or nothing. */
+const unnamed = (found: Control[]) => found.filter((control) => !/\p{L}/u.test(control.name)).map((control) => `${control.role} "${control.name}"`);
+
+const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
 
 describe('accessible names', () => {
   let korvel: OpenedKorvel;
@@ -80,5 +84,20 @@ describe('accessible names', () => {
     await page().locator('.np-card__title').waitFor();
     await expect.poll(async () => (await controls(page())).some((control) => control.name === 'Open Wikipedia for Lantern Pilot')).toBe(true);
     expect(unnamed(await controls(page()))).toEqual([]);
+  });
+
+  it.each(SCREENS)('names every control of %s in words while a track plays', async (screen) => {
+    await page().locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
+    await page().locator('.kv-main > :not([data-korvel-view-loading])').first().waitFor();
+    await expect.poll(() => page().locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
+    expect(unnamed(await controls(page()))).toEqual([]);
+  });
+
+  it('names the Skin Workshop\'s fields by what they paint as well as by their variable', async () => {
+    await openScreen(page(), 'Settings');
+    const names = (selector: string) => page().locator(selector).evaluateAll((inputs) => inputs.map((input) => input.getAttribute('aria-label') ?? ''));
+    await expect(names('[data-korvel-skin-variable="--accent-dim"] input')).resolves.toEqual(['Dim accent colour (accent-dim)', 'Dim accent value (accent-dim)']);
+    const fields = await names('[data-korvel-skin-variable] input');
+    expect(fields.filter((name) => !/^\p{Lu}\p{Ll}+ .* \([a-z\d-]+\)$/u.test(name))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PODCASTS_FILE_NAME, PodcastStore } from '../backend/podcasts/podcast-store.js';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { DECK_SKIN_KEY, DECK_SKIN_SCHEMA_KEY, DECK_SKINS } from '../src/deck/deck-skins.js';
+import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { SHELLS } from '../src/shell/shells.js';
 import { chooseSkin, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { chooseShell, openSmallWindow } from './fixtures/ui/small-window-app.js';
@@ -138,6 +139,25 @@ describe('focus rings in every skin and shell', () => {
       await chooseSkin(page, skin.id);
       await go(page, screen, ready);
       await page.getByLabel(start, { exact: true }).focus();
+      faint.push(...(await faintRings(page, `${skin.id} ${screen}`)));
+    }
+    expect(faint).toEqual([]);
+  }, 600_000);
+
+  // The other screens of the sidebar, from the first control of each screen's own area on.
+  const BELOW_SCREENS = new Set(['Library', 'Settings', ...below.map((entry) => entry.screen)]);
+  const others = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label)).filter((screen) => !BELOW_SCREENS.has(screen));
+  // Profile lays itself out again once its stored profile has come (its form then takes saves).
+  const settled: Record<string, string> = { Profile: '[data-korvel-profile-identity] button:not([disabled])' };
+
+  it.each(others)('rings what the keyboard reaches on %s 3 : 1 from what it covers, in all thirteen skins', async (screen) => {
+    const { page } = korvel;
+    const faint: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      await go(page, screen, settled[screen] ?? '.kv-main > :not([data-korvel-view-loading])');
+      await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
+      await page.locator('.kv-main').locator('button, a[href], input, select, textarea, [tabindex="0"]').first().focus();
       faint.push(...(await faintRings(page, `${skin.id} ${screen}`)));
     }
     expect(faint).toEqual([]);

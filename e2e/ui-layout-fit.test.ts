@@ -8,13 +8,14 @@ import { tempDir } from './korvel-app.js';
 import { longNameSpecs } from './fixtures/ui/long-names.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
-import { cutToolbarGroups, overflowing } from './fixtures/ui/overflow.js';
+import { cutToolbarGroups, cutWithoutTooltip, overflowing } from './fixtures/ui/overflow.js';
 
 // Nothing of the Library, the Albums, the Mixes, the Playlists and Now Playing runs past the
 // window's edge or scrolls sideways, in any skin, at the smallest window, the size every start
 // opens at and a large one, with real-looking long names: the track table shows fewer columns
 // rather than scroll, a mix card's buttons wrap, the Playlists toolbar wraps, Now Playing's right
-// column fits its panels, the selected mix's tracks keep room for a few rows.
+// column fits its panels, the selected mix's tracks keep room for a few rows; what a screen must
+// cut short it gives whole in a tooltip.
 
 const SIZES = [[1680, 1050], [1280, 820], [980, 640]] as const;
 
@@ -50,7 +51,10 @@ describe('the screens at three window sizes, with long names', () => {
   beforeAll(async () => {
     const userData = tempDir('ui-layout-fit');
     const files = makeTones(path.join(userData, 'music'), specs);
-    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
+    // A file without tags wears the table's TAG button.
+    const untagged = { title: 'untitled take 2024-03-11 (final)', artist: 'Unknown Artist', album: '', trackNo: specs.length + 1, seconds: 20 };
+    const [bare] = makeTones(path.join(userData, 'music', 'untagged'), [untagged]);
+    await seedLibrary(userData, [...files.map((file, i) => scannedTrack(file, specs[i]!)), { ...scannedTrack(bare!, untagged), year: null }]);
     // The lookups of Now Playing stay on this computer, where nothing answers them.
     korvel = await openKorvel({ userData, scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
     await korvel.page.locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
@@ -156,6 +160,21 @@ describe('the screens at three window sizes, with long names', () => {
     // Room in the line after the artist's link, where " — Ghost Notes" is written.
     const room = await line.evaluate((element) => element.getBoundingClientRect().right - element.querySelector('[data-korvel-artist-link]')!.getBoundingClientRect().right);
     expect(room).toBeGreaterThan(60);
+  });
+
+  it('gives every text it cuts short whole in a tooltip, on every screen at 980 × 640 and 1280 × 820 while a long name plays', async () => {
+    const { page } = korvel;
+    await playInSmallWindow(specs[5]!);
+    const found: string[] = [];
+    for (const [width, height] of SIZES.slice(1)) {
+      await page.setViewportSize({ width, height });
+      for (const screen of NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label))) {
+        await go(page, screen, '.kv-main > :not([data-korvel-view-loading])');
+        await expect.poll(() => page.locator('.kv-skeleton, [aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0);
+        found.push(...(await cutWithoutTooltip(page)).map((cut) => `${width} ${screen}: ${cut}`));
+      }
+    }
+    expect(found).toEqual([]);
   });
 
   it("keeps each outside link of Now Playing's names beside the end of its long name at 980 × 640", async () => {

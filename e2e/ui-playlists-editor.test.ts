@@ -89,9 +89,9 @@ describe('the Playlists screen: queue editor, saved playlists and smart rules', 
     const target = page.getByLabel('Auto DJ target queue length');
     await target.fill('3');
     await expect.poll(() => target.inputValue()).toBe('6');
-    await page.getByRole('group', { name: 'Playback' }).getByRole('button', { name: '30', exact: true }).click();
+    await page.getByRole('group', { name: 'Playback' }).getByRole('button', { name: 'Sleep in 30 minutes', exact: true }).click();
     await expect(page.locator('[data-korvel-sleep-countdown]').textContent()).resolves.toMatch(/^(30:00|29:59)$/);
-    await page.getByRole('group', { name: 'Playback' }).getByRole('button', { name: 'CLEAR', exact: true }).click();
+    await page.getByRole('group', { name: 'Playback' }).getByRole('button', { name: 'Clear sleep timer', exact: true }).click();
     expect(await page.locator('[data-korvel-sleep-countdown]').count()).toBe(0);
   });
 

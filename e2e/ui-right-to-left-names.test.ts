@@ -14,6 +14,7 @@ const ARABIC: ToneSpec = { title: 'أغنية الصباح الطويلة عن �
 const SHORT_ARABIC: ToneSpec = { title: 'أغنية (Live 2019) 12', artist: 'فيروز العربية', album: 'ألبوم الليل 3', trackNo: 4, seconds: 60 };
 const HEBREW: ToneSpec = { title: 'שיר אהבה 45 (רמיקס)', artist: 'עומר אדם', album: 'שירים (Deluxe) 2', trackNo: 2, seconds: 60 };
 const LATIN: ToneSpec = { title: 'First Light', artist: 'Lantern Pilot', album: 'Night Roads', trackNo: 3, seconds: 60 };
+const LONG_ARABIC_ALBUM: ToneSpec = { title: 'نسيم', artist: 'أوركسترا القاهرة السيمفونية الوطنية للموسيقى العربية والغناء', album: 'مجموعة الأغاني الكاملة للسهرة الطويلة في ليالي الصيف الحارة 2', trackNo: 6, seconds: 60 };
 const LONG_ARTIST: ToneSpec = { title: 'Harbour Lights', artist: 'Maribel Okonkwo-Lindqvist & The Late Harbour Orchestra of the Northern Valleys', album: 'Nocturnes', trackNo: 5, seconds: 60 };
 
 interface Reading {
@@ -72,7 +73,7 @@ describe('names written right to left', () => {
 
   beforeAll(async () => {
     const userData = tempDir('ui-rtl-names');
-    const specs = [ARABIC, HEBREW, LATIN, SHORT_ARABIC, LONG_ARTIST];
+    const specs = [ARABIC, HEBREW, LATIN, SHORT_ARABIC, LONG_ARTIST, LONG_ARABIC_ALBUM];
     const files = makeTones(path.join(userData, 'music'), specs);
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
     const store = await LibraryStore.open(path.join(userData, 'library.db'));
@@ -157,5 +158,10 @@ describe('names written right to left', () => {
     await readsRightToLeft(page().locator('.kv-health__line .kv-line-name', { hasText: SHORT_ARABIC.title }).first(), '.kv-health__line');
     await expect(jointsKeepSpaces(page().locator('.kv-health__line').first())).resolves.toBe(true);
     await page().locator('[data-korvel-health-toggle]').click();
+  });
+
+  it('reads a long album written right to left from its start on the Albums wall', async () => {
+    await openScreen(page(), 'Albums');
+    await readsRightToLeft(page().locator(`[data-korvel-album-tile="${LONG_ARABIC_ALBUM.album}"] .kv-album-tile__name`));
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
+import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { SHELLS } from '../src/shell/shells.js';
 import { contrastFindings } from './fixtures/ui/contrast-walk.js';
 import { chooseSkin, type OpenedKorvel } from './fixtures/ui/ui-app.js';
@@ -8,10 +9,9 @@ import { chooseShell, openSmallWindow } from './fixtures/ui/small-window-app.js'
 
 // The shells other than the retro one (whose text the skin contrast walk reads) change the
 // grounds behind the text: plain title bars, glass panes over a glow, striped consoles. Every
-// built-in skin keeps its text at 4.5 : 1 or more in each of them, on the screens whose chrome
-// and panes they reshape.
+// built-in skin keeps its text at 4.5 : 1 or more in each of them, on every screen of the sidebar.
 
-const SCREENS = ['Library', 'Settings', 'Albums', 'Now Playing'];
+const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
 
 async function go(page: Page, screen: string) {
   await page.locator('[data-korvel-sidebar] button').filter({ hasText: new RegExp(`^\\W*${screen}\\W*$`) }).first().click();
@@ -43,5 +43,5 @@ describe('text contrast in every shell', () => {
       }
     }
     expect(failing).toEqual([]);
-  }, 900_000);
+  }, 1_800_000);
 });

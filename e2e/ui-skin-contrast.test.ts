@@ -13,7 +13,8 @@ import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type 
 // Every built-in skin keeps its text readable: at least 4.5 : 1 against what is painted behind
 // it, read from the rendered page on every screen of the sidebar, the equalizer, a menu, Quick
 // Play and the file chooser, with nothing playing, while a track plays and paused; a low-bitrate
-// file brings its warning badge to the lists. Text over a picture (a cover, a canvas) is measured
+// file brings its warning badge to the lists; the notices (toasts, a playback error, a search
+// with no result) likewise. Text over a picture (a cover, a canvas) is measured
 // against the screenshot's pixels behind it.
 
 const SCREENS = NAV_SECTIONS.flatMap((section) => section.items.map((item) => item.label));
@@ -75,6 +76,7 @@ async function everySurface(page: Page, skin: string, state: string): Promise<st
 
 describe('text contrast of the built-in skins', () => {
   let korvel: OpenedKorvel;
+  let awayFolder = '';
 
   beforeAll(async () => {
     const work = tempDir('ui-contrast');
@@ -92,9 +94,15 @@ describe('text contrast of the built-in skins', () => {
     const lossy = { title: 'Contrast Third', artist: 'Lowrate Duo', album: 'Thin', trackNo: 3, seconds: 30 };
     const mp3 = path.join(work, 'music', '03 Contrast Third.mp3');
     execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=30', '-b:a', '96k', mp3]);
+    // A track in a folder of its own, which a test takes away to bring the error notices.
+    // Its artist sorts last: no track of the queue comes after it to play instead.
+    const away = { title: 'Contrast Away', artist: 'Zephyr Unplugged', album: 'Unplugged', trackNo: 4, seconds: 30 };
+    awayFolder = path.join(work, 'away');
+    const [awayFile] = makeTones(awayFolder, [away]);
     await seedLibrary(userData, [
       ...files.map((file, index) => ({ ...scannedTrack(file, specs[index]!), art: index === 0 ? art : null })),
       { ...scannedTrack(mp3, lossy), bitrate: 96_000 },
+      scannedTrack(awayFile!, away),
     ]);
     // A zenity that finds no display: the dialogs are KorVel's own chooser.
     const bin = path.join(work, 'bin');
@@ -152,6 +160,36 @@ describe('text contrast of the built-in skins', () => {
     }
     expect(failing).toEqual([]);
   });
+
+  it('keeps the notices readable in every skin: a toast, the error of a folder that cannot be reached in its toast and the transport, a search with no result', async () => {
+    const { page } = korvel;
+    fs.renameSync(awayFolder, `${awayFolder} (unplugged)`);
+    const failing: string[] = [];
+    try {
+      for (const skin of THEME_REGISTRY) {
+        await go(page, 'Settings', '[data-korvel-skin-tile]');
+        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await go(page, 'Library', '.kv-search__input');
+        await page.locator('.kv-search__input').fill('');
+        await page.locator('[data-korvel-track-row][data-track-title="Contrast Second"]').focus();
+        await page.keyboard.press('q');
+        await page.locator('[data-korvel-toast]', { hasText: 'Queued: Contrast Second' }).first().waitFor();
+        failing.push(...(await findings(page, `${skin.id} toast`, '[data-korvel-toast-host]')));
+        await playLibraryRow(page, 'Contrast Away');
+        await page.locator('[data-korvel-playback-error]').waitFor({ timeout: 15_000 });
+        await page.locator('[data-korvel-toast]', { hasText: 'cannot be reached' }).first().waitFor();
+        failing.push(...(await findings(page, `${skin.id} error toast`, '[data-korvel-toast-host]')));
+        failing.push(...(await findings(page, `${skin.id} transport error`, '[data-korvel-transport]')));
+        await page.locator('.kv-search__input').fill('nothing in this library reads like this');
+        await page.getByText('No matches for').waitFor();
+        failing.push(...(await findings(page, `${skin.id} no match`, '.kv-main')));
+      }
+    } finally {
+      fs.renameSync(`${awayFolder} (unplugged)`, awayFolder);
+    }
+    expect(failing).toEqual([]);
+  }, 600_000);
 
   it('keeps the spectrum caps of every skin at 3 : 1 or more against their panel', async () => {
     const { page } = korvel;

@@ -105,6 +105,34 @@ describe('the largest text size in the smallest window', () => {
     expect(found.join('\n')).toBe('');
   }, 600_000);
 
+  // Between the sizes above, the transport is narrower than its controls at ease yet wider than
+  // where they draw in: a text size a little over 100 % in the smallest window, or the browser's
+  // own zoom at 150 % in the window every start opens at (the page then lays out 853 × 547).
+  const between = [
+    { text: 1.1, width: 980, height: 640 },
+    { text: 1.15, width: 980, height: 640 },
+    { text: 1.2, width: 980, height: 640 },
+    { text: 1, width: 853, height: 547 },
+  ];
+
+  it.each(between)('keeps the transport inside a $width × $height window at text size $text', async ({ text, width, height }) => {
+    const { page } = korvel;
+    const setText = (scale: number) => page.evaluate((value) => (window as unknown as { korvel: { setSettings(patch: object): Promise<unknown> } }).korvel.setSettings({ textScale: value }), scale);
+    await setText(text);
+    await page.setViewportSize({ width, height });
+    try {
+      await page.reload();
+      await page.locator('[data-korvel-transport] [data-korvel-current-title]').waitFor();
+      await page.waitForFunction((scale) => document.documentElement.dataset.textScale === (scale === 1 ? 'normal' : 'custom'), text);
+      expect([...(await pastWindow(page)), ...(await readoutCut(page, width))]).toEqual([]);
+    } finally {
+      await setText(LARGEST_TEXT);
+      await page.setViewportSize({ width: 980, height: 640 });
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.textScale === 'custom');
+    }
+  });
+
   // The window every start opens at gives a screen, zoomed by the text size, the room a small
   // window gives it: its columns stack as they do there instead of squeezing one to a strip.
   it('stacks the columns of Discover, Living Tags and Home, and shows the whole volume readout, at the size every start opens at', async () => {

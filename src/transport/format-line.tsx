@@ -20,9 +20,10 @@ export function FormatLine({ track }: { track: PlayerTrack | null }) {
   const kbps = track?.bitrate ? `  ${Math.round(track.bitrate / 1000)} kbps` : '  --';
   const rate = track?.sampleRate ? `  ·  ${(track.sampleRate / 1000).toFixed(1)} kHz` : '';
   const year = track?.year ? `  ·  ${track.year}` : '';
+  const format = `${track ? playbackCodecLabel(track.path, codec) : 'AUDIO'}${kbps}${rate}${year}`;
   return (
     <div className="kv-transport__format">
-      <span className="kv-transport__format-text">{`${track ? playbackCodecLabel(track.path, codec) : 'AUDIO'}${kbps}${rate}${year}`}</span>
+      <span className="kv-transport__format-text" title={format}>{format}</span>
       <SignalPathBadge />
     </div>
   );

@@ -170,7 +170,8 @@ function TransportScrubber() {
 
 function TitleLine({ track }: { track: PlayerTrack | null }) {
   if (!track) {
-    return <div className="kv-transport__title kv-muted" data-korvel-current-title="">— no track loaded — choose something from your library —</div>;
+    const idle = '— no track loaded — choose something from your library —';
+    return <div className="kv-transport__title kv-muted" title={idle} data-korvel-current-title="">{idle}</div>;
   }
   return (
     <div className="kv-transport__title kv-transport__title--track" title={`${isolateName(track.artist)} — ${isolateName(track.title)}`} data-korvel-current-title={`${track.artist} - ${track.title}`}>

@@ -80,6 +80,7 @@ export function ScoreRating({ value, stars = 0, onChange }: ScoreRatingProps) {
           max={SCORE_MAX}
           step={0.1}
           inputMode="decimal"
+          aria-label="Score out of 100"
           data-korvel-score-rating-input=""
           value={entry}
           placeholder={scoreText(value)}

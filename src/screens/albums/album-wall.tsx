@@ -50,9 +50,9 @@ export const AlbumTile = memo(function AlbumTile({ album, onOpen }: { album: Alb
     <div className="kv-album-tile" data-korvel-album-artist-letter={nameLetter(album.albumArtist)} data-korvel-album-tile={album.album}>
       <button type="button" className="kv-album-tile__open" title={`Open ${album.album}`} onClick={() => onOpen(album)} onPointerEnter={() => prefetchTracks(album)} onFocus={() => prefetchTracks(album)}>
         <CoverArt trackId={album.artFromTrackId} artist={album.albumArtist} album={album.album} size={TILE_MIN_WIDTH} alt={album.album} placeholder={coverLetters(album.album)} />
-        <span className="kv-album-tile__name">{album.album}</span>
+        <span className="kv-album-tile__name" dir="auto">{album.album}</span>
       </button>
-      <div className="kv-album-tile__byline">
+      <div className="kv-album-tile__byline" title={album.year ? `${album.albumArtist} · ${album.year}` : album.albumArtist}>
         <ArtistLink artist={album.albumArtist} />
         {album.year ? <span className="kv-muted">{`  ·  ${album.year}`}</span> : null}
       </div>

@@ -1,6 +1,6 @@
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import './catalog.css';
-import { RAIL_LETTERS } from './catalog-rules.js';
+import { OTHER_RAIL_KEY, RAIL_LETTERS } from './catalog-rules.js';
 
 export { catalogScrollBehavior } from './catalog-rules.js';
 
@@ -18,6 +18,7 @@ export function AlphabetRail({ available, onJump, noun = 'artists' }: { availabl
             className="kv-rail__key"
             disabled={!present}
             title={present ? `Jump to ${noun} starting with ${letter}` : `No ${letter} ${noun} yet`}
+            aria-label={letter === OTHER_RAIL_KEY ? `Jump to ${noun} starting with a digit or symbol` : undefined}
             data-letter={letter}
             data-korvel-album-letter={letter}
             data-korvel-album-letter-present={present ? 'true' : 'false'}

@@ -6,7 +6,9 @@ import type { Track } from '../../../shared/records/track.js';
 export const ALBUM_PAGE_SIZE = 240;
 export const ARTIST_PAGE_SIZE = 320;
 export const CATALOG_FILTER_DEBOUNCE_MS = 180;
-export const RAIL_LETTERS: readonly string[] = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+/** The rail's first key: the names that start with anything but a letter. */
+export const OTHER_RAIL_KEY = '#';
+export const RAIL_LETTERS: readonly string[] = [OTHER_RAIL_KEY, ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
 /** A page asked for with one row more than it shows: the rows to show and whether more exist. */
 export function splitPage<T>(rows: readonly T[], pageSize: number): { rows: T[]; more: boolean } {

@@ -47,7 +47,7 @@ function MissionList({ view, mission, card }: { view: DiscoverSurfaceState; miss
       {missions.length === 0 ? <p className="kv-muted">{view.building ? 'Building Discover...' : 'No missions yet.'}</p> : missions.map((item) => (
         <button key={item.id} type="button" className={`kv-discover-tile ${item.id === mission?.id ? 'is-selected' : ''}`.trim()} data-korvel-discover-mission={item.id} onClick={() => view.selectMission(item.id)}>
           <span className="kv-discover-tile__top"><strong>{item.title}</strong><span className={`kv-discover-tone--${item.tone}`}>{item.tracks.length}</span></span>
-          <span className="kv-discover-clamp kv-muted">{item.subtitle}</span>
+          <span className="kv-discover-clamp kv-muted" title={item.subtitle}>{item.subtitle}</span>
           <span className="kv-muted">{formatDuration(totalSeconds(item.tracks))}</span>
         </button>
       ))}
@@ -55,7 +55,7 @@ function MissionList({ view, mission, card }: { view: DiscoverSurfaceState; miss
       {cards.map((item) => (
         <button key={item.id} type="button" className={`kv-discover-tile ${item.id === card?.id ? 'is-selected' : ''}`.trim()} data-korvel-discover-card={item.id} onClick={() => view.selectCard(item.id)}>
           <strong>{item.title}</strong>
-          <span className="kv-discover-clamp kv-muted">{item.subtitle}</span>
+          <span className="kv-discover-clamp kv-muted" title={item.subtitle}>{item.subtitle}</span>
           <span className="kv-discover-accent">{item.scoreLabel}</span>
         </button>
       ))}
@@ -82,7 +82,7 @@ function MissionDetail({ view, mission }: { view: DiscoverSurfaceState; mission:
           <div key={step.id} className="kv-discover-step">
             <span className="kv-eyebrow">Step {index + 1}</span>
             <strong>{step.title}</strong>
-            <span className="kv-discover-clamp kv-muted">{step.instruction}</span>
+            <span className="kv-discover-clamp kv-muted" title={step.instruction}>{step.instruction}</span>
             <span className="kv-muted">{countNoun(step.tracks.length, 'track')}</span>
             <button type="button" className="kv-button kv-button--small" data-korvel-discover-step-action="" onClick={() => play(step.tracks)}>{step.actionLabel}</button>
           </div>

@@ -93,6 +93,7 @@ export function HomeHero(props: HomeHeroProps) {
   const { current, isPlaying, queueLength, index, station, stats, pick } = props;
   const [hello] = useState(() => greeting(new Date().getHours()));
   const counts = libraryCounts(stats, ' · ');
+  const heading = current ? current.title : 'KorVel · ready when you are';
   return (
     <section className="kv-home-hero" data-cell="HOME-01">
       {current?.hasArt ? <HeroBackdrop address={windowApi.getArtUrl(coverTrackId(current))} /> : <div className="kv-home-hero__glow" />}
@@ -112,9 +113,9 @@ export function HomeHero(props: HomeHeroProps) {
           {current ? <Cover track={current} className="kv-home-hero__art" placeholder="♪" /> : <div className="kv-home-hero__art kv-cover-placeholder">NEW</div>}
           <div className="kv-home-hero__text">
             <span className="kv-eyebrow">{current ? 'Continue listening' : 'Nothing loaded'}</span>
-            <h3 className="kv-home-line">{current ? current.title : 'KorVel · ready when you are'}</h3>
+            <h3 className="kv-home-line" dir={current ? 'auto' : undefined} title={heading}>{heading}</h3>
             {current ? (
-              <span className="kv-home-line"><ArtistLink artist={current.artist} /> / <AlbumLink album={current.album} albumArtist={current.albumArtist || current.artist} color="var(--ink)">{current.album || 'Unknown album'}</AlbumLink></span>
+              <span className="kv-home-line" title={`${current.artist} / ${current.album || 'Unknown album'}`}><ArtistLink artist={current.artist} /> / <AlbumLink album={current.album} albumArtist={current.albumArtist || current.artist} color="var(--ink)">{current.album || 'Unknown album'}</AlbumLink></span>
             ) : <span className="kv-muted">Drop a folder, pick a playlist, or pop into the Library.</span>}
             <Progress queueLength={queueLength} index={index} />
             <div className="kv-home-buttons">

@@ -23,7 +23,7 @@ export function HomeRail({ title, subtitle, tracks, compact = false, pending, ac
   return (
     <Panel className="kv-home-rail">
       <div className="kv-home-card__head">
-        <div className="kv-home-rail__title"><h3>{title}</h3><span className="kv-muted kv-home-line">{subtitle}</span></div>
+        <div className="kv-home-rail__title"><h3>{title}</h3><span className="kv-muted kv-home-line" title={typeof subtitle === 'string' ? subtitle : undefined}>{subtitle}</span></div>
         <div className="kv-home-rail__count"><span>{countNoun(tracks.length, 'track')}</span><span className="kv-muted">{formatDuration(totalSeconds(tracks))}</span></div>
       </div>
       <div className="kv-home-buttons">

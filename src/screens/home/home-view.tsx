@@ -86,7 +86,7 @@ function Magazine({ screen }: { screen: HomeScreen }) {
         <div className="kv-home-rails">
           <HomeRail
             title={current ? 'Harmonic From Now' : 'Harmonic Library Mix'}
-            subtitle={current ? <>Seeded by <ArtistLink artist={current.artist} /> — {current.title}</> : 'BPM/key-aware sequence from the catalog'}
+            subtitle={current ? <span title={`Seeded by ${current.artist} — ${current.title}`}>Seeded by <ArtistLink artist={current.artist} /> — {current.title}</span> : 'BPM/key-aware sequence from the catalog'}
             pending={pending} actionLabel="SAVE MIX" {...railHandlers(screen, data.harmonic, 'Home Harmonic Mix')}
           />
           <HomeRail title="Taste Match" subtitle="Learns from plays, loves, ratings, and skips" pending={pending} actionLabel="SAVE TASTE" {...railHandlers(screen, data.taste, 'Taste Match')} />

@@ -41,7 +41,7 @@ export function LibraryHealthPanel({ health, actions }: { health: LibraryHealth;
           <span className={`kv-health__grade ${compass.score >= ACCENT_SCORE ? 'is-good' : 'is-warn'}`} title={`Archive score ${compass.score}/100`}>{compass.grade}</span>
           <div>
             <strong>{compass.profile}</strong>
-            <div className="kv-health__headline">{compass.headline}</div>
+            <div className="kv-health__headline" title={compass.headline}>{compass.headline}</div>
           </div>
         </div>
         <div className="kv-caption">Archive Radar</div>

@@ -74,7 +74,7 @@ function MixCard({ mix, seed, selected, onSelect }: { mix: Mix; seed: Pick<Track
     <div role="button" tabIndex={0} aria-pressed={selected} className={`kv-mix-card kv-mix-card--${mix.tone} ${selected ? 'is-selected' : ''}`} onClick={onSelect} onKeyDown={onKey} data-korvel-mix-card={mix.id}>
       <div className="kv-mix-card__count" data-korvel-mix-count="">{cardCount(mix.tracks.length)}</div>
       <div className="kv-mix-card__title">{mix.title}</div>
-      <div className="kv-mix-card__subtitle">
+      <div className="kv-mix-card__subtitle" title={mix.seeded && seed ? `${mix.subtitle}${seed.artist} - ${seed.title}` : mix.subtitle}>
         {mix.subtitle}
         {mix.seeded && seed ? <><ArtistLink artist={seed.artist} />{` - ${seed.title}`}</> : null}
       </div>

@@ -179,7 +179,7 @@ export const SpectrumColumn = memo(function SpectrumColumn({ track, duration, as
         <span>Spectrum</span>
         <span className="np-picker" data-korvel-spectrum-style-picker="">
           {SPECTRUM_STYLES.map((entry) => (
-            <button key={entry.id} type="button" title={entry.label} className={`np-picker__button${entry.id === style ? ' is-active' : ''}`} aria-pressed={entry.id === style} onClick={() => onStyle(entry.id)}>
+            <button key={entry.id} type="button" title={entry.label} aria-label={`${entry.button} · ${entry.label}`} className={`np-picker__button${entry.id === style ? ' is-active' : ''}`} aria-pressed={entry.id === style} onClick={() => onStyle(entry.id)}>
               {entry.button}
             </button>
           ))}

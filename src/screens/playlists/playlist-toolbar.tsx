@@ -137,9 +137,9 @@ function PlaybackGroup({ screen }: { screen: PlaylistScreen }) {
       </button>
       <span className="kv-toolbar-group__label">SLEEP</span>
       {[15, 30, 60].map((minutes) => (
-        <button key={minutes} type="button" className="kv-button kv-button--small" onClick={() => store().setSleepTimerMinutes(minutes)}>{minutes}</button>
+        <button key={minutes} type="button" className="kv-button kv-button--small" aria-label={`Sleep in ${minutes} minutes`} onClick={() => store().setSleepTimerMinutes(minutes)}>{minutes}</button>
       ))}
-      <button type="button" className="kv-button kv-button--small" disabled={sleepEndsAt === null} onClick={() => store().clearSleepTimer()}>CLEAR</button>
+      <button type="button" className="kv-button kv-button--small" aria-label="Clear sleep timer" disabled={sleepEndsAt === null} onClick={() => store().clearSleepTimer()}>CLEAR</button>
       {sleepEndsAt !== null ? <SleepCountdown endsAt={sleepEndsAt} /> : null}
       <ConfirmAction label="CLEAR QUEUE" confirmLabel="SURE?" tone="warn" title="Empty the active queue" disabled={screen.busy || queueLength === 0} onConfirm={() => store().clearQueue()} />
     </Group>

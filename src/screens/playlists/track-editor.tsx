@@ -64,7 +64,7 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
       onDoubleClick={() => handlers.play(position)}
     >
       <span className="kv-editor-row__number">{rowNumber(position)}</span>
-      <span className="kv-editor-row__text">
+      <span className="kv-editor-row__text" title={`${track.artist} - ${track.title}${track.album ? ` · ${track.album}` : ''}`}>
         <ArtistLink artist={track.artist} />
         {' - '}
         <span className="kv-editor-row__title">{track.title}</span>

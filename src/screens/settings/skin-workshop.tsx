@@ -6,7 +6,7 @@ import { playerStore } from '../../shell/player.js';
 import { applyTheme, readSkinVariables } from '../../shell/skin-document.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
-import { buildSkin, initialDraft, initialName, isHexColour, type SkinDraft } from './workshop-rules.js';
+import { buildSkin, initialDraft, initialName, isHexColour, SKIN_VARIABLE_WORDS, type SkinDraft } from './workshop-rules.js';
 
 // The Skin Workshop: edit the nineteen skin variables with a live preview on the
 // whole window, then save, export or import a skin.
@@ -100,14 +100,15 @@ export function SkinWorkshop({ copy, adopt }: SkinWorkshopProps) {
         {SKIN_VARIABLES.map((variable) => {
           const value = draft[variable] ?? '';
           const label = variable.slice(2);
+          const words = SKIN_VARIABLE_WORDS[variable];
           return (
             <div key={variable} className="kv-workshop__row" data-korvel-skin-variable={variable}>
               <span className="kv-workshop__label">{label}</span>
               <span className="kv-workshop__swatch" style={{ background: value || 'transparent' }} aria-hidden="true" />
               {isHexColour(value) ? (
-                <input type="color" className="kv-workshop__picker" aria-label={`${label} colour`} value={value.toLowerCase()} onChange={(event) => edit(variable, event.target.value)} />
+                <input type="color" className="kv-workshop__picker" aria-label={`${words} colour (${label})`} value={value.toLowerCase()} onChange={(event) => edit(variable, event.target.value)} />
               ) : null}
-              <input className="kv-input kv-workshop__value" aria-label={`${label} value`} value={value} spellCheck={false} onChange={(event) => edit(variable, event.target.value)} />
+              <input className="kv-input kv-workshop__value" aria-label={`${words} value (${label})`} value={value} spellCheck={false} onChange={(event) => edit(variable, event.target.value)} />
             </div>
           );
         })}

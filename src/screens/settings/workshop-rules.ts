@@ -28,3 +28,26 @@ export function buildSkin(name: string, draft: SkinDraft, copy: WorkshopCopy, co
 }
 
 export const isHexColour = (value: string | undefined): boolean => /^#[0-9a-f]{6}$/i.test(value ?? '');
+
+/** What each variable paints, in words: the fields are read out by these, beside the variable's own name. */
+export const SKIN_VARIABLE_WORDS: Readonly<Record<SkinVariable, string>> = {
+  '--bg': 'Background',
+  '--panel': 'Panel',
+  '--panel-2': 'Second panel',
+  '--panel-3': 'Third panel',
+  '--line': 'Lines and borders',
+  '--accent': 'Accent',
+  '--accent-dim': 'Dim accent',
+  '--accent-glow': 'Accent glow',
+  '--ink': 'Text',
+  '--ink-2': 'Secondary text',
+  '--muted': 'Muted text',
+  '--warn': 'Warning',
+  '--error': 'Error',
+  '--display-bg': 'Display background',
+  '--display-fg': 'Display text',
+  '--bevel-light': 'Bevel highlight',
+  '--bevel-dark': 'Bevel shadow',
+  '--radius': 'Corner radius',
+  '--radius-card': 'Card corner radius',
+};

@@ -75,7 +75,7 @@ export function WrappedPanels({ stats }: { stats: WrappedStats }) {
           {stats.topTracks.map((track, index) => (
             <li key={track.id}>
               <span className="kv-wrapped-rank">{index + 1}</span>
-              <span className="kv-wrapped-list__name">
+              <span className="kv-wrapped-list__name" title={`${track.title} · ${track.artist}`}>
                 <span className="kv-line-name" dir="auto">{track.title}</span>
                 <span className="kv-tone-muted"> · <ArtistLink artist={track.artist} className="kv-tone-muted">{track.artist}</ArtistLink></span>
               </span>

@@ -291,7 +291,7 @@ export function TrackTable(props: TrackTableProps) {
                     onChange={(event) => setSelection(event.target.checked ? new Set(rows.map((track) => track.id)) : new Set())}
                   />
                 ) : (
-                  <span className="kv-head__label">{HEADER_LABELS[id] ?? ''}</span>
+                  <span className="kv-head__label" title={HEADER_LABELS[id]}>{HEADER_LABELS[id] ?? ''}</span>
                 )}
                 <ColumnResizer id={id} width={shown[id]} onResize={resize} />
               </th>
