@@ -205,7 +205,7 @@ describe('a library of 1,200 tracks', () => {
           const box = row.getBoundingClientRect();
           return box.top >= head.bottom - 1 && box.bottom <= list.bottom + 1;
         });
-        const controls = [...document.querySelectorAll('[data-korvel-transport] button, [data-korvel-transport] input, .kv-volume')];
+        const controls = [...document.querySelectorAll('[data-korvel-transport] button, [data-korvel-transport] input, [data-korvel-transport] [role="slider"], .kv-volume')];
         return { rows: rows.length, controls: controls.length, outOfView: controls.filter((control) => !inView(control)).map((control) => control.outerHTML.slice(0, 80)) };
       });
       expect(seen.rows).toBeGreaterThanOrEqual(8);
