@@ -168,16 +168,19 @@ describe('calls against the fake service', () => {
     await expect(scrobbleLastfmTrack(ready(), track, 1)).resolves.toBeUndefined();
   });
 
-  it.each([
-    ['an empty body', ''],
-    ['a bare object', '{}'],
-    ['a list', '[]'],
-    ['no scrobbles record', '{"scrobbles":null,"error":0}'],
-  ])('takes a 200 answer of %s as a scrobble not confirmed, to be tried again', async (_name, body) => {
+  const unconfirmedCalls = [
+    ['scrobble', () => scrobbleLastfmTrack(ready(), track, 1), 'Last.fm did not confirm the scrobble.', '{"scrobbles":null,"error":0}'],
+    ['now-playing notice', () => updateLastfmNowPlaying(ready(), track), 'Last.fm did not confirm the now-playing notice.', '{"nowplaying":null,"error":0}'],
+  ] as const;
+  it.each(
+    unconfirmedCalls.flatMap(([call, send, message, nullRecord]) =>
+      [['an empty body', ''], ['a bare object', '{}'], ['a list', '[]'], ['a null record', nullRecord]].map(([name, body]) => [call, name, body, send, message] as const),
+    ),
+  )('takes a 200 answer to a %s of %s as not confirmed, to be tried again', async (_call, _name, body, send, message) => {
     answering(200, body);
-    const error = await scrobbleLastfmTrack(ready(), track, 1).catch((e: unknown) => e);
+    const error = await send().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LastfmApiError);
-    expect((error as Error).message).toBe('Last.fm did not confirm the scrobble.');
+    expect((error as Error).message).toBe(message);
     expect(shouldRetryLastfmError(error)).toBe(true);
   });
 

@@ -45,6 +45,17 @@ function isRetryable(code: number | null, status: number): boolean {
 }
 
 const UNCONFIRMED_SCROBBLE = 'Last.fm did not confirm the scrobble.';
+const UNCONFIRMED_NOW_PLAYING = 'Last.fm did not confirm the now-playing notice.';
+
+/**
+ * The service answers a call it took with the call's own record (`scrobbles`, `nowplaying`). An
+ * answer without it (an empty body from a connection cut after the headers, a proxy's bare "{}")
+ * confirms nothing: it fails, retryably, instead of passing for delivered.
+ */
+function requireRecord(answer: Record<string, unknown>, key: string, unconfirmed: string): void {
+  const record = answer[key];
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new LastfmApiError(unconfirmed, null, 200);
+}
 
 /** A failure the service (or its answer) reported; `retryable` says whether the outbox keeps the scrobble. */
 export class LastfmApiError extends UserFacingError {
@@ -198,7 +209,7 @@ export async function completeLastfmAuth(settings: LastfmSettings, options: Last
 /** Answers whether the notice went out: nothing is sent without scrobbling on and a session. */
 export async function updateLastfmNowPlaying(settings: LastfmSettings, track: ScrobbleTrack, options: LastfmOptions = {}): Promise<boolean> {
   if (!isLastfmReady(settings) || !isScrobbleableTrack(track)) return false;
-  await signedLastfmPost(settings, { method: 'track.updateNowPlaying', ...buildLastfmTrackParams(track) }, options);
+  requireRecord(await signedLastfmPost(settings, { method: 'track.updateNowPlaying', ...buildLastfmTrackParams(track) }, options), 'nowplaying', UNCONFIRMED_NOW_PLAYING);
   return true;
 }
 
@@ -217,10 +228,6 @@ export async function scrobbleLastfmTrack(
     'timestamp[0]': String(Math.max(0, Math.trunc(startedAt) || 0)),
   };
   for (const name of ['album', 'albumArtist', 'duration', 'trackNumber']) if (params[name]) indexed[`${name}[0]`] = params[name];
-  const answer = await signedLastfmPost(settings, indexed, options);
-  // The service answers a scrobble it took or ignored with its `scrobbles` record. An answer
-  // without one (an empty body from a connection cut after the headers, a proxy's bare "{}")
-  // confirms nothing: the scrobble stays queued instead of leaving the outbox as delivered.
-  const scrobbles = answer.scrobbles;
-  if (typeof scrobbles !== 'object' || scrobbles === null || Array.isArray(scrobbles)) throw new LastfmApiError(UNCONFIRMED_SCROBBLE, null, 200);
+  // A scrobble not confirmed stays queued instead of leaving the outbox as delivered.
+  requireRecord(await signedLastfmPost(settings, indexed, options), 'scrobbles', UNCONFIRMED_SCROBBLE);
 }
