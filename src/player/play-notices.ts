@@ -26,6 +26,8 @@ export interface PlayNotices {
   recordSkipIfEarly(state: PlayerState): void;
   notifyShellPlayback(state: PlayerState): void;
   reportPodcastProgress(state: PlayerState, force: boolean, completed: boolean): void;
+  /** The episode playing is left for another start: its place is saved now, unless it has ended. */
+  leavePodcastEpisode(state: PlayerState): void;
   /**
    * A new episode plays from `from` seconds: its first progress report goes out at once, and no
    * report puts its place before `from` until playback has reached it.
@@ -93,6 +95,25 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
   // Where the episode resumes: until the engine's seek there lands, its position is the start of
   // the file, and a start that never sounds (a quit, an address that fails) must keep its place.
   let podcastResumesAt = 0;
+  // An episode played to its end was saved as completed; leaving it must not undo that.
+  let podcastEnded = false;
+
+  const reportPodcastProgress = (state: PlayerState, force: boolean, completed: boolean) => {
+    const episode = state.activePodcastEpisode;
+    if (!episode) return;
+    if (state.currentTime >= podcastResumesAt) podcastResumesAt = 0;
+    const at = now();
+    if (!force && elapsedSince(at, lastPodcastProgressAt, PODCAST_PROGRESS_INTERVAL_MS) < PODCAST_PROGRESS_INTERVAL_MS) return;
+    lastPodcastProgressAt = at;
+    if (completed) podcastEnded = true;
+    bridge.updatePodcastEpisodeProgress({
+      feedUrl: episode.feedUrl,
+      episodeId: episode.episodeId,
+      position: Math.max(state.currentTime, podcastResumesAt),
+      duration: state.duration,
+      completed,
+    }).catch(() => undefined);
+  };
 
   const noteStart = (track: PlayerTrack, recordPlay: boolean) => {
     started = { trackId: track.id, from: cueStartOf(track), sounded: false, playOwed: recordPlay && track.id > 0 };
@@ -148,25 +169,16 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
       shell.notifyPlayback(next);
     },
 
-    reportPodcastProgress(state, force, completed) {
-      const episode = state.activePodcastEpisode;
-      if (!episode) return;
-      if (state.currentTime >= podcastResumesAt) podcastResumesAt = 0;
-      const at = now();
-      if (!force && elapsedSince(at, lastPodcastProgressAt, PODCAST_PROGRESS_INTERVAL_MS) < PODCAST_PROGRESS_INTERVAL_MS) return;
-      lastPodcastProgressAt = at;
-      bridge.updatePodcastEpisodeProgress({
-        feedUrl: episode.feedUrl,
-        episodeId: episode.episodeId,
-        position: Math.max(state.currentTime, podcastResumesAt),
-        duration: state.duration,
-        completed,
-      }).catch(() => undefined);
+    reportPodcastProgress,
+
+    leavePodcastEpisode(state) {
+      if (!podcastEnded) reportPodcastProgress(state, true, false);
     },
 
     restartPodcastProgress(from) {
       lastPodcastProgressAt = 0;
       podcastResumesAt = from;
+      podcastEnded = false;
     },
   };
 }

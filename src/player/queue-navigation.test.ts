@@ -321,6 +321,27 @@ describe('playPodcastEpisode', () => {
     expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)![0]).toMatchObject({ position: expect.closeTo(759, 0), completed: false });
   });
 
+  const second: PodcastEpisode = { ...episode, id: 'ep-2', title: 'Second', progressSeconds: 0 };
+  it.each([
+    ['another episode', (get: Awaited<ReturnType<typeof createPlayerHarness>>['get']) => get().playPodcastEpisode(second)],
+    ['a library track', (get: Awaited<ReturnType<typeof createPlayerHarness>>['get']) => get().playTrack(makeTrack(7))],
+  ])('saves the place it is left at for %s, between two reports', async (_case, leave) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playPodcastEpisode(episode);
+    engine.emit({ currentTime: 757.5, playing: true });
+    await leave(get);
+    const saved = bridge.requestsOf('updatePodcastEpisodeProgress').map(([progress]) => progress as { episodeId: string; position: number; completed: boolean });
+    expect(saved.filter((progress) => progress.episodeId === 'ep-1').at(-1)).toMatchObject({ position: 757.5, completed: false });
+  });
+
+  it('leaves an episode played to its end completed when the next start leaves it', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playPodcastEpisode(episode);
+    engine.emit({ currentTime: 1800, playing: false, ended: true });
+    await get().playTrack(makeTrack(7));
+    expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)![0]).toMatchObject({ episodeId: 'ep-1', completed: true });
+  });
+
   it('starts a completed episode from the top and plays a download when there is one', async () => {
     const { get, engine } = await createPlayerHarness();
     await get().playPodcastEpisode({ ...episode, completed: true, downloadPath: '/pod/ep1.mp3' });

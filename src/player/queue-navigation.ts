@@ -22,7 +22,7 @@ export interface NavigationParts extends StateAccess {
   bridge: Pick<PlayerBridge, 'getTracks' | 'getSmartPlaylistRules' | 'runSmartPlaylistRule' | 'buildHarmonicMix'>;
   now(): number;
   output: Pick<EngineOutput, 'play' | 'applyReplayGain' | 'applyStartGain'>;
-  notices: Pick<PlayNotices, 'noteStart' | 'announceNowPlaying' | 'recordSkipIfEarly' | 'reportPodcastProgress' | 'restartPodcastProgress'>;
+  notices: Pick<PlayNotices, 'noteStart' | 'announceNowPlaying' | 'recordSkipIfEarly' | 'reportPodcastProgress' | 'leavePodcastEpisode' | 'restartPodcastProgress'>;
   session: SessionSaver;
   rules: Pick<PlaybackRules, 'clearTrackKeys' | 'cancelErrorAdvance' | 'resetFailures' | 'clearError'>;
   /** The store's seek within the current track. */
@@ -55,6 +55,7 @@ function historyFor(state: Pick<PlayerState, 'mode'>, length: number, index: num
  * whether the file's folder can be reached.
  */
 async function startEntry(parts: NavigationParts, entry: PlayerTrack, index: number, options: StartOptions): Promise<void> {
+  parts.notices.leavePodcastEpisode(parts.get());
   parts.rules.resetFailures();
   parts.set({
     ...options.patch,
@@ -126,6 +127,7 @@ export async function playPodcastEpisode(parts: NavigationParts, episode: Podcas
   parts.rules.cancelErrorAdvance();
   const track = podcastEpisodeToTrack(episode, parts.now());
   const start = episode.completed ? 0 : Math.max(0, episode.progressSeconds || 0);
+  parts.notices.leavePodcastEpisode(parts.get());
   parts.rules.clearTrackKeys();
   parts.notices.restartPodcastProgress(start);
   parts.rules.resetFailures();
