@@ -10,7 +10,6 @@ export interface SeekSliderProps {
   className?: string;
   step?: number;
   ariaLabel?: string;
-  scrubMarker?: boolean;
 }
 
 /** The user's value: kept while the slider is dragged or focused, else until the outside value next moves. */
@@ -20,7 +19,7 @@ interface Held {
   sticky: boolean;
 }
 
-export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabel = 'Seek', scrubMarker = false }: SeekSliderProps) {
+export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabel = 'Seek' }: SeekSliderProps) {
   const [held, setHeld] = useState<Held | null>(null);
   const shown = held && (held.sticky || held.outside === value) ? held.seconds : value;
   const hold = () => setHeld({ seconds: shown, outside: value, sticky: true });
@@ -41,7 +40,6 @@ export function SeekSlider({ value, max, onSeek, className, step = 0.1, ariaLabe
       step={step}
       value={shown}
       aria-label={ariaLabel}
-      {...(scrubMarker ? { 'data-korvel-scrub': '' } : {})}
       onPointerDown={hold}
       // A click or drag leaves no focus behind: the window's arrow keys go on seeking and
       // changing the volume. The keyboard reaches the slider by Tab, and its arrows then.
