@@ -3,7 +3,7 @@ import type { AlbumArtCandidate } from '../../../shared/network/network-records.
 import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { mediaType, outsideRequest, OutsideRequestError, type OutsideFetch } from '../outside-request.js';
 import { serviceEndpoint } from '../service-endpoints.js';
-import { wholeImageType } from './cover-bytes.js';
+import { wholeImageType } from '../../library/cover-bytes.js';
 import {
   clampLimit,
   clampScore,

@@ -123,6 +123,39 @@ describe('readMeta', () => {
     expect(Buffer.from(track.art!.data).equals(fs.readFileSync(front))).toBe(true);
   });
 
+  describe('an embedded picture that cannot be shown', () => {
+    // The picture is damaged where it lies, so the tag and the container stay well formed.
+    const DAMAGE = {
+      garbage: (picture: Buffer) => picture.fill(0x5a),
+      'cut short': (picture: Buffer) => picture.fill(0, picture.length >> 1),
+    };
+    const damagedCopy = (ext: string, damage: keyof typeof DAMAGE, folder: string) => {
+      const image = fs.readFileSync(path.join(dir, 'img', 'embedded.png'));
+      const source = path.join(dir, 'img', `pictured.${ext}`);
+      if (!fs.existsSync(source)) encodeTone(source, 0.3, ['-i', `file:${path.join(dir, 'img', 'embedded.png')}`, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic']);
+      const bytes = fs.readFileSync(source);
+      const at = bytes.indexOf(image);
+      expect(at).toBeGreaterThan(0);
+      DAMAGE[damage](bytes.subarray(at, at + image.length));
+      const file = path.join(dir, folder, `${damage} ${ext}.${ext}`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, bytes);
+      return file;
+    };
+    const CASES = ['mp3', 'flac', 'm4a'].flatMap((ext) => (['garbage', 'cut short'] as const).map((damage) => [ext, damage] as const));
+
+    it.each(CASES)('a .%s whose picture is %s takes its folder cover', async (ext, damage) => {
+      const cover = makeImage(path.join(dir, 'damaged-with-cover', 'cover.jpg'));
+      const track = await read(damagedCopy(ext, damage, 'damaged-with-cover'));
+      expect(track.art?.mime).toBe('image/jpeg');
+      expect(Buffer.from(track.art!.data).equals(fs.readFileSync(cover))).toBe(true);
+    });
+
+    it.each(CASES)('a .%s whose picture is %s, alone in its folder, has no cover', async (ext, damage) => {
+      expect((await read(damagedCopy(ext, damage, 'damaged-alone'))).art).toBeNull();
+    });
+  });
+
   it('falls back to the file name for a truncated tag', async () => {
     const track = await read(path.join(dir, 'broken', 'Cut Short.mp3'));
     expect(track).toMatchObject({ title: 'Cut Short', artist: 'Unknown Artist', duration: null, size: 30 });

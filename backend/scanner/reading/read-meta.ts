@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { IAudioMetadata } from 'music-metadata';
+import type { IAudioMetadata, IPicture } from 'music-metadata';
 import { windows1252Marks } from '../../../shared/text/decode-text.js';
 import { errorMessage } from '../../../shared/text/text-helpers.js';
 import { isWithinLengthTolerance, type ArtImage, type ScannedTrack } from '../../../shared/records/track.js';
@@ -15,6 +15,7 @@ import { folderCoverImage, type ArtLookups } from '../sidecars/folder-art.js';
 import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
 import { aiffText, isAiffTextOnly } from './aiff-text.js';
 import { MAX_ART_BYTES, shrunkCover } from './oversize-cover.js';
+import { wholeImageType } from '../../library/cover-bytes.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
 import { tagGains } from './gain-tags.js';
@@ -64,11 +65,18 @@ const gainDb = (value: number | null) => {
   return db === null ? null : Math.round(db * 100) / 100;
 };
 
-/** Where among the pictures the front cover is where one is marked as one, else the first (a back cover or a booklet page may come before it); -1 without pictures. */
+/** Whether an embedded picture is one a window can show: garbage or a picture cut short is none. */
+const isWholePicture = ({ data }: IPicture): boolean => wholeImageType(Buffer.from(data.buffer, data.byteOffset, data.byteLength)) !== null;
+
+/**
+ * Where among the whole pictures the front cover is where one is marked as one, else the first
+ * (a back cover or a booklet page may come before it); -1 without any, so that a folder's cover
+ * stands in for a damaged one.
+ */
 function coverIndex(meta: IAudioMetadata): number {
   const pictures = meta.common.picture ?? [];
-  const front = pictures.findIndex((found) => found.type === 'Cover (front)');
-  return front >= 0 ? front : pictures.length > 0 ? 0 : -1;
+  const front = pictures.findIndex((found) => found.type === 'Cover (front)' && isWholePicture(found));
+  return front >= 0 ? front : pictures.findIndex(isWholePicture);
 }
 
 /** The embedded cover as it is, where it is within the cap. */

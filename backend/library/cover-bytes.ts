@@ -1,6 +1,7 @@
-// What a downloaded cover is, told by its bytes rather than by the answer's headers: a JPEG,
-// PNG, GIF, WebP or AVIF picture that is whole. A web page served as a picture, or a picture
-// cut off on its way, is none, and must never replace the cover an album has.
+// What a cover is, told by its bytes rather than by a header or a tag's MIME field: a JPEG,
+// PNG, GIF, WebP or AVIF picture that is whole. A web page served as a picture, a picture cut
+// off on its way, or garbage a tagger wrote into a file's picture frame, is none: it must never
+// replace the cover an album has, nor hide the one its folder holds.
 
 const ascii = (bytes: Buffer, at: number, text: string): boolean => bytes.toString('latin1', at, at + text.length) === text;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { picture } from '../test-support/pictures.js';
+import { picture } from '../network/test-support/pictures.js';
 import { wholeImageType } from './cover-bytes.js';
 
 const KINDS = [
