@@ -59,6 +59,35 @@ describe('a library file deleted from disk', () => {
   });
 });
 
+describe('a library file put back after a play found it gone', () => {
+  let korvel: OpenedKorvel | undefined;
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('loses its missing mark once a scan finds it, and keeps it lost when the Library is opened again', async () => {
+    const opened = await openAlbum('ui-missing-file-back');
+    korvel = opened.korvel;
+    const { page } = korvel;
+    const { album, files } = opened;
+    const bytes = fs.readFileSync(files[0]!);
+    fs.rmSync(files[0]!);
+    await playLibraryRow(page, 'Gone Away');
+    await page.locator(`${row('Gone Away')}[data-korvel-missing="true"]`).waitFor({ timeout: 15_000 });
+
+    fs.writeFileSync(files[0]!, bytes);
+    await page.evaluate(async (folder) => (window as BridgeWindow).korvel!.scanLibrary([folder]), album);
+    expect((await libraryRows(korvel)).sort()).toEqual([[files[0], 0], [files[1], 0]]);
+    await page.locator(`${row('Gone Away')}:not([data-korvel-missing])`).waitFor({ timeout: 15_000 });
+
+    const sidebar = page.locator('[data-korvel-sidebar]');
+    await sidebar.getByRole('button', { name: 'Home', exact: true }).click();
+    await sidebar.getByRole('button', { name: 'Library', exact: true }).click();
+    await page.locator(row('Gone Away')).waitFor();
+    await expect(page.locator(`${row('Gone Away')}[data-korvel-missing]`).count()).resolves.toBe(0);
+  });
+});
+
 describe('a library file whose folder cannot be reached', () => {
   let opened: Awaited<ReturnType<typeof openAlbum>>;
   beforeAll(async () => {

@@ -39,8 +39,11 @@ export interface PlayerState extends MirroredSettings {
   resumeAt: number | null;
   duration: number;
   playbackError: string | null;
-  /** The last library track whose file the player found not on disk (now marked missing). */
-  missingTrackId: number | null;
+  /**
+   * The latest finding of a library track whose file the player found not on disk (now marked
+   * missing): a new record each time, so that each finding is applied once.
+   */
+  missingMark: { trackId: number } | null;
   stopAfterCurrent: boolean;
   sleepTimerEndsAt: number | null;
   shuffleHistory: number[];
@@ -81,7 +84,7 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     resumeAt: null,
     duration: 0,
     playbackError: null,
-    missingTrackId: null,
+    missingMark: null,
     volume: defaults.volume,
     playbackRate: defaults.playbackRate,
     audioOutputDeviceId: defaults.audioOutputDeviceId,

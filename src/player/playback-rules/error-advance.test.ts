@@ -46,7 +46,7 @@ describe('playback errors', () => {
     expect(get().index).toBe(1);
     expect(playedIds(engine)).toEqual([1, 2]);
     expect(bridge.requestsOf('markTracksMissing')).toEqual([[[makeTracks(2)[0]!.path]]]);
-    expect(get().missingTrackId).toBe(1);
+    expect(get().missingMark).toEqual({ trackId: 1 });
   });
 
   it('stops with one sentence when the missing file\'s folder cannot be reached, instead of running through the queue', async () => {
@@ -63,7 +63,7 @@ describe('playback errors', () => {
     const sentence = 'The folder /music/Artist/Album cannot be reached. Is its drive connected?';
     expect(playedIds(engine)).toEqual([1]);
     expect(engine.callsOf('stop')).toHaveLength(1);
-    expect(get()).toMatchObject({ index: 0, isPlaying: false, playbackError: sentence, missingTrackId: 1 });
+    expect(get()).toMatchObject({ index: 0, isPlaying: false, playbackError: sentence, missingMark: { trackId: 1 } });
     expect(shell.toasts).toEqual([sentence]);
     // Not even for a moment does the transport say the file is gone.
     expect([...shown]).not.toContain(FILE_GONE);

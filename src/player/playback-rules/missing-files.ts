@@ -20,7 +20,7 @@ export function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, 
   run.bridge.markTracksMissing([track.path]).then((marks) => {
     // The user chose another track meanwhile, or the queue moved on.
     if (run.keys.errorKey !== key) return;
-    run.set({ missingTrackId: track.id });
+    run.set({ missingMark: { trackId: track.id } });
     const mark = marks[0];
     if (mark?.state !== 'unreachable') {
       gone();

@@ -67,13 +67,19 @@ function useTableHandlers(list: LibraryList, sort: string, reloadStats: () => vo
   };
 }
 
-/** A track the player found not on disk shows as missing, as the player marks it in the library. */
-function useMarkMissingTrack(list: LibraryList): void {
-  const missingId = usePlayerStore((state) => state.missingTrackId);
+/**
+ * A track the player finds not on disk shows as missing at once, as the player marks it in the
+ * library. Each finding is applied once to the rows shown then: rows loaded later (a scan that
+ * found the file back, the screen opened again) show the library as it stands.
+ */
+function useMarkMissingTrack(setRows: LibraryList['setRows']): void {
+  const mark = usePlayerStore((state) => state.missingMark);
+  const applied = useRef(mark);
   useEffect(() => {
-    if (missingId === null) return;
-    list.setRows((rows) => rows.map((row) => (row.id === missingId && !row.missing ? { ...row, missing: 1 } : row)));
-  }, [missingId, list]);
+    if (mark === null || mark === applied.current) return;
+    applied.current = mark;
+    setRows((rows) => rows.map((row) => (row.id === mark.trackId && !row.missing ? { ...row, missing: 1 } : row)));
+  }, [mark, setRows]);
 }
 
 function LibraryTrackList({ list, search, sort, hasTracks, handlers, scan, onScanned }: {
@@ -162,7 +168,7 @@ export function LibraryView() {
   }, [list, reloadStats]);
   const scan = useScanProgress();
   useScanReload(scan, afterScan);
-  useMarkMissingTrack(list);
+  useMarkMissingTrack(list.setRows);
 
   const saveRule = async () => {
     const query = searchQuery.trim();
