@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryWatcher, normalizeLibraryWatchRoots, resolveLibraryWatchTarget, type OpenWatch } from './library-watcher.js';
 import { makeTempDir } from './test-support/test-media.js';
 import { folderWatchWith } from './folder-watch.js';
-import { canMount, mountBlankDrive, unmount, unmountLeft } from './test-support/mounts.js';
+import { bindMount, canMount, mountBlankDrive, unmount, unmountLeft } from './test-support/mounts.js';
 import type { WatchGap } from '../../shared/records/watch-gaps.js';
 
 let dir: string;
@@ -158,6 +158,39 @@ describe('LibraryWatcher with a scripted watch', () => {
     expect(watcher.isWatching()).toBe(false);
   });
 
+  it('watches a root that was not there at the start once it is, delivers a root that went, and watches it again once it is back', async () => {
+    const onChange = vi.fn();
+    const stick = path.join(dir, 'STICK');
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    await watcher.start([music(), stick, 'C:\\Music']);
+    expect([...emitters.keys()]).toEqual([music()]);
+    vi.advanceTimersByTime(10_000);
+    expect(onChange).not.toHaveBeenCalled();
+
+    fs.mkdirSync(stick);
+    vi.advanceTimersByTime(3000);
+    expect([...emitters.keys()]).toEqual([music(), stick]);
+    vi.advanceTimersByTime(5000);
+    expect(onChange).toHaveBeenLastCalledWith([stick]);
+
+    fs.rmdirSync(stick);
+    vi.advanceTimersByTime(8000);
+    expect(closed).toEqual([stick]);
+    expect(onChange).toHaveBeenCalledTimes(2);
+    expect(onChange).toHaveBeenLastCalledWith([stick]);
+
+    emitters.clear();
+    fs.mkdirSync(stick);
+    vi.advanceTimersByTime(8000);
+    expect([...emitters.keys()]).toEqual([stick]);
+    expect(onChange).toHaveBeenCalledTimes(3);
+    expect(onChange).toHaveBeenLastCalledWith([stick]);
+    watcher.stop();
+    fs.rmdirSync(stick);
+    vi.advanceTimersByTime(10_000);
+    expect(onChange).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     ['throws', () => {
       throw new Error('boom');
@@ -256,6 +289,29 @@ describe('LibraryWatcher on the file system', () => {
 });
 
 describe.skipIf(!canMount)('LibraryWatcher over drives plugged out and in again', () => {
+  it('delivers a music folder on a drive that is unplugged, and watches it again once the drive is back', async () => {
+    const source = path.join(dir, 'stick-contents');
+    fs.mkdirSync(path.join(source, 'Music'), { recursive: true });
+    const point = path.join(dir, 'media', 'STICK');
+    const root = path.join(point, 'Music');
+    bindMount(source, point);
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, rootPollMs: 50 });
+    await watcher.start([root]);
+    try {
+      const delivered = async (change: () => void, expected: string[]) => {
+        batches.length = 0;
+        change();
+        await vi.waitFor(() => expect(batches.flat()).toEqual(expected), { timeout: 10_000 });
+      };
+      await delivered(() => unmount(point), [root]);
+      await delivered(() => bindMount(source, point), [root]);
+      await delivered(() => fs.writeFileSync(path.join(root, '01.flac'), 'x'), [path.join(root, '01.flac')]);
+    } finally {
+      watcher.stop();
+    }
+  });
+
   it.each([
     ['inside the root, plugged in again at once', 'usb', 0, 100],
     ['inside the root, plugged in again later', 'usb', 400, 100],

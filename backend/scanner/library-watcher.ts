@@ -12,6 +12,8 @@ const FOLDER_ART_NAMES: ReadonlySet<string> = new Set(['cover', 'folder', 'front
 const FOLDER_ART_EXTS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 const DEFAULT_DEBOUNCE_MS = 5000;
 const MIN_DEBOUNCE_MS = 50;
+/** How often the listed roots are looked at for one that has gone or come back. */
+const ROOT_POLL_MS = 3000;
 
 export interface LibraryWatcherOptions {
   debounceMs?: number;
@@ -26,6 +28,8 @@ export interface LibraryWatcherOptions {
   onGap?: (gap: WatchGap) => void;
   /** Whether a folder lies on a network drive. */
   networkDrive?: (folder: string) => boolean;
+  /** How often the roots are looked at for one gone or back (`ROOT_POLL_MS` when not given). */
+  rootPollMs?: number;
 }
 
 /**
@@ -50,16 +54,34 @@ export function resolveLibraryWatchTarget(root: string, fileName: string | null 
   return null;
 }
 
+/** The listed roots that are absolute paths, made absolute and each once by letter case; a root of another system's kind is none. */
+function listedRoots(roots: readonly unknown[]): string[] {
+  const absolute = roots.filter((root): root is string => typeof root === 'string' && root.trim() !== '' && path.isAbsolute(root)).map((root) => path.resolve(root));
+  return absolute.filter((root, at) => absolute.findIndex((other) => other.toLowerCase() === root.toLowerCase()) === at);
+}
+
+const isFolderNow = (root: string): boolean => lookAtFolderSync(root).folder;
+
 /**
  * Follows the library roots and hands the host each burst of changed audio
  * files and cover folders once the roots have been quiet for the debounce
  * period, so a copied album costs one prune and one scan.
+ *
+ * A root that is not there (a drive away at the start, whose mount folder goes with it, or a
+ * music folder on a drive unplugged meanwhile) is looked for every few seconds; once it is
+ * back it is watched again and delivered as a whole, so that its tracks are read and shown as
+ * present again without waiting for the next library scan.
  */
 export class LibraryWatcher {
   readonly debounceMs: number;
   private readonly openWatch: OpenWatch;
-  private watchers: WatchHandle[] = [];
+  /** The open watch of each root. */
+  private watchers = new Map<string, WatchHandle>();
   private roots: string[] = [];
+  /** Listed roots that are not there now, looked for at each poll. */
+  private awaited: string[] = [];
+  private rootPoll: ReturnType<typeof setInterval> | null = null;
+  private readonly rootPollMs: number;
   /** Lower-cased path to the path as last reported, whether it is a whole folder, and when it last changed. */
   private pendingTargets = new Map<string, { path: string; folder: boolean; at: number }>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -76,48 +98,79 @@ export class LibraryWatcher {
     this.covered = options.covered ?? (() => false);
     this.onGap = options.onGap ?? (() => undefined);
     this.networkDrive = options.networkDrive ?? ((folder) => onNetworkDrive(folder));
+    this.rootPollMs = options.rootPollMs ?? ROOT_POLL_MS;
   }
 
   /** Watches the roots afresh (waiting changes are dropped); settles when every watch is ready. */
   async start(roots: readonly unknown[]): Promise<void> {
     this.stop();
     this.roots = normalizeLibraryWatchRoots(roots);
-    for (const root of this.roots) {
-      if (this.networkDrive(root)) this.onGap({ folder: root, reason: 'network-drive' });
-      const failed = (error: unknown) => {
-        if (isWatchLimit(error)) this.onGap({ folder: root, reason: 'watch-limit' });
-      };
-      try {
-        this.watchers.push(this.openWatch(
-          root,
-          (changed, wholeFolder) => {
-            if (wholeFolder && changed !== null) this.queue(changed, true);
-            else this.queue(resolveLibraryWatchTarget(root, changed === null ? null : path.relative(root, changed)));
-          },
-          (error) => {
-            console.error(`[korvel] library watcher failed for ${root}: ${errorMessage(error)}`);
-            failed(error);
-          },
-        ));
-      } catch (error) {
-        console.error(`[korvel] library watcher unavailable for ${root}: ${errorMessage(error)}`);
-        failed(error);
-      }
+    for (const root of this.roots) this.watchRoot(root);
+    this.awaited = listedRoots(roots).filter((root) => !isFolderNow(root));
+    this.rootPoll = setInterval(() => this.lookAtRoots(), this.rootPollMs);
+    this.rootPoll.unref();
+    await Promise.all([...this.watchers.values()].map((watcher) => watcher.ready));
+  }
+
+  private watchRoot(root: string): void {
+    if (this.networkDrive(root)) this.onGap({ folder: root, reason: 'network-drive' });
+    const failed = (error: unknown) => {
+      if (isWatchLimit(error)) this.onGap({ folder: root, reason: 'watch-limit' });
+    };
+    try {
+      this.watchers.set(root, this.openWatch(
+        root,
+        (changed, wholeFolder) => {
+          if (wholeFolder && changed !== null) this.queue(changed, true);
+          else this.queue(resolveLibraryWatchTarget(root, changed === null ? null : path.relative(root, changed)));
+        },
+        (error) => {
+          console.error(`[korvel] library watcher failed for ${root}: ${errorMessage(error)}`);
+          failed(error);
+        },
+      ));
+    } catch (error) {
+      console.error(`[korvel] library watcher unavailable for ${root}: ${errorMessage(error)}`);
+      failed(error);
     }
-    await Promise.all(this.watchers.map((watcher) => watcher.ready));
+  }
+
+  /**
+   * A watched root that is gone is delivered whole (its scan then says its drive is away) and
+   * waits to come back; one that is back is watched and delivered whole.
+   */
+  private lookAtRoots(): void {
+    for (const [root, watcher] of this.watchers) {
+      if (isFolderNow(root)) continue;
+      void Promise.resolve(watcher.close()).catch(() => undefined);
+      this.watchers.delete(root);
+      this.awaited.push(root);
+      this.queue(root, true);
+    }
+    const back = this.awaited.filter(isFolderNow);
+    if (back.length === 0) return;
+    this.awaited = this.awaited.filter((root) => !back.includes(root));
+    for (const root of back) {
+      if (!this.roots.includes(root)) this.roots.push(root);
+      this.watchRoot(root);
+      this.queue(root, true);
+    }
   }
 
   /** Closes every watch and drops pending changes undelivered. */
   stop(): void {
     this.cancelTimer();
-    for (const watcher of this.watchers) void Promise.resolve(watcher.close()).catch(() => undefined);
-    this.watchers = [];
+    if (this.rootPoll) clearInterval(this.rootPoll);
+    this.rootPoll = null;
+    for (const watcher of this.watchers.values()) void Promise.resolve(watcher.close()).catch(() => undefined);
+    this.watchers.clear();
     this.roots = [];
+    this.awaited = [];
     this.pendingTargets.clear();
   }
 
   isWatching(): boolean {
-    return this.watchers.length > 0;
+    return this.watchers.size > 0;
   }
 
   getWatchedRoots(): string[] {
