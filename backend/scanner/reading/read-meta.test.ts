@@ -123,6 +123,16 @@ describe('readMeta', () => {
     expect(Buffer.from(track.art!.data).equals(fs.readFileSync(front))).toBe(true);
   });
 
+  it.each([
+    ['control characters inside words', 'Inside Words', { TIT2: 'Ctl\x01\x07Chars\x7f', TPE1: 'Line\nBreak\tArtist', TALB: 'Album\r\n' }, { title: 'CtlChars', artist: 'Line Break Artist', album: 'Album' }],
+    ['fields of control characters alone', 'Controls Alone', { TIT2: '\x01\x02', TPE1: 'Band', TALB: '\x1f' }, { title: 'Controls Alone', artist: 'Band', album: '' }],
+  ])('reads tags of %s as the text they mean', async (_name, stem, frames, expected) => {
+    const bare = encodeTone(path.join(dir, 'controls', 'bare.mp3'), 0.3, ['-id3v2_version', '0', '-write_xing', '0']);
+    const file = path.join(dir, 'controls', `${stem}.mp3`);
+    fs.writeFileSync(file, Buffer.concat([id3v2Tag(4, frames), fs.readFileSync(bare)]));
+    expect(await read(file)).toMatchObject(expected);
+  });
+
   describe('an embedded picture that cannot be shown', () => {
     // The picture is damaged where it lies, so the tag and the container stay well formed.
     const DAMAGE = {

@@ -53,8 +53,14 @@ function untaggedTrack(file: DiscoveredFile): ScannedTrack {
 /** The record of a file whose tags could not be read: its name, an unknown artist, no art. */
 export const fallbackTrack = (file: DiscoveredFile): ScannedTrack => ({ ...untaggedTrack(file), albumArtist: UNKNOWN_ARTIST });
 
-/** A tag that holds only white space names nothing, as one left empty. */
-const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value.trim() !== '';
+/** Control characters, which no one types into a tag: a broken writer left them, and a window draws them as boxes. */
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+/** Tabs and line breaks, which a one-line field shows as a blank. */
+const LINE_BREAKS = /[\t\n\r]+/g;
+const withoutControls = (text: string): string => text.replace(CONTROLS, '').replace(LINE_BREAKS, ' ');
+
+/** A tag that holds only white space or control characters names nothing, as one left empty. */
+const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && withoutControls(value).trim() !== '';
 const finiteOrNull = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const positiveOrNull = (value: number | null | undefined) => {
   const finite = finiteOrNull(value);
@@ -327,9 +333,10 @@ const SHOWN_TEXT = ['title', 'artist', 'album', 'albumArtist', 'genre', 'key'] a
  * declare Latin-1, where the bytes of its quotes and dashes are control characters no one writes:
  * they are read as the marks meant. Accented letters written decomposed (as macOS writes names,
  * "e" and a combining accent) are composed, so that an album tagged both ways is one album and a
- * search for the letter finds both.
+ * search for the letter finds both. Other control characters are dropped, and a line break or
+ * tab is a blank.
  */
-const shownText = (text: string): string => windows1252Marks(text).normalize('NFC');
+const shownText = (text: string): string => withoutControls(windows1252Marks(text)).normalize('NFC');
 
 function changeShownText(track: ScannedTrack, change: (text: string) => string): void {
   for (const field of SHOWN_TEXT) {
