@@ -35,6 +35,11 @@ describe('pickFolderArtFile', () => {
     fs.mkdirSync(path.join(dir, 'Linked'));
     fs.writeFileSync(path.join(dir, 'private-key'), '-----BEGIN PRIVATE KEY-----\n');
     fs.symlinkSync(path.join(dir, 'private-key'), path.join(dir, 'Linked', 'cover.jpg'));
+    // Covers whose download broke off halfway.
+    const cutShort = (file: string) => fs.writeFileSync(file, fs.readFileSync(file).subarray(0, fs.statSync(file).size >> 1));
+    cutShort(makeImage(path.join(dir, 'Cut', 'cover.jpg')));
+    makeImage(path.join(dir, 'Cut', 'folder.jpg'));
+    cutShort(makeImage(path.join(dir, 'Cut Alone', 'cover.png')));
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -47,6 +52,8 @@ describe('pickFolderArtFile', () => {
     ['Huge', 'Huge/front.jpg'],
     ['Junk', 'Junk/folder.png'],
     ['Linked', null],
+    ['Cut', 'Cut/folder.jpg'],
+    ['Cut Alone', null],
   ])('%s takes %s', async (folder, expected) => {
     expect(await pickFolderArtFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
   });

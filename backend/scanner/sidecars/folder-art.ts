@@ -4,6 +4,7 @@ import type { ArtImage } from '../../../shared/records/track.js';
 import { diskPath } from '../../storage/file-names.js';
 import { FILE_TOO_LARGE, openRegularFile, readRegularFile } from '../../storage/regular-file.js';
 import { MAX_ART_BYTES, shrunkCover } from '../reading/oversize-cover.js';
+import { wholeImageType } from '../../library/cover-bytes.js';
 
 const FOLDER_ART_FILES = [
   'cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp', 'folder.jpg', 'folder.png', 'folder.webp',
@@ -35,14 +36,17 @@ function isImageStart(head: Uint8Array): boolean {
 }
 
 /**
- * A regular file that begins as an image: a file only named like a cover (a page a download
- * saved, a link to some other file) is none, and is never stored or shown.
+ * A regular file that is a whole image: a file only named like a cover (a page a download
+ * saved, a link to some other file) or a cover cut short (a download broken off) is none, and
+ * is never stored or shown. One too large to keep as it is, which FFmpeg shrinks, is judged by
+ * its first bytes.
  */
 async function isUsableCover(filePath: string): Promise<boolean> {
   try {
     const { handle, stat } = await openRegularFile(diskPath(filePath));
     try {
       if (stat.size === 0) return false;
+      if (stat.size <= MAX_ART_BYTES) return wholeImageType(await handle.readFile()) !== null;
       const head = new Uint8Array(12);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
       return isImageStart(head.subarray(0, bytesRead));
