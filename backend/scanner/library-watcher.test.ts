@@ -159,35 +159,38 @@ describe('LibraryWatcher with a scripted watch', () => {
   });
 
   it('watches a root that was not there at the start once it is, delivers a root that went, and watches it again once it is back', async () => {
+    // The roots are looked at off the event loop, so this runs on the clock.
+    vi.useRealTimers();
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const onChange = vi.fn();
     const stick = path.join(dir, 'STICK');
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, debounceMs: 50, rootPollMs: 50 });
     await watcher.start([music(), stick, 'C:\\Music']);
-    expect([...emitters.keys()]).toEqual([music()]);
-    vi.advanceTimersByTime(10_000);
-    expect(onChange).not.toHaveBeenCalled();
+    try {
+      expect([...emitters.keys()]).toEqual([music()]);
+      await pause(300);
+      expect(onChange).not.toHaveBeenCalled();
 
-    fs.mkdirSync(stick);
-    vi.advanceTimersByTime(3000);
-    expect([...emitters.keys()]).toEqual([music(), stick]);
-    vi.advanceTimersByTime(5000);
-    expect(onChange).toHaveBeenLastCalledWith([stick]);
+      fs.mkdirSync(stick);
+      await vi.waitFor(() => expect(onChange).toHaveBeenCalledTimes(1), { timeout: 5000 });
+      expect(onChange).toHaveBeenLastCalledWith([stick]);
+      expect([...emitters.keys()]).toEqual([music(), stick]);
 
+      fs.rmdirSync(stick);
+      await vi.waitFor(() => expect(onChange).toHaveBeenCalledTimes(2), { timeout: 5000 });
+      expect(onChange).toHaveBeenLastCalledWith([stick]);
+      expect(closed).toEqual([stick]);
+
+      emitters.clear();
+      fs.mkdirSync(stick);
+      await vi.waitFor(() => expect(onChange).toHaveBeenCalledTimes(3), { timeout: 5000 });
+      expect(onChange).toHaveBeenLastCalledWith([stick]);
+      expect([...emitters.keys()]).toEqual([stick]);
+    } finally {
+      watcher.stop();
+    }
     fs.rmdirSync(stick);
-    vi.advanceTimersByTime(8000);
-    expect(closed).toEqual([stick]);
-    expect(onChange).toHaveBeenCalledTimes(2);
-    expect(onChange).toHaveBeenLastCalledWith([stick]);
-
-    emitters.clear();
-    fs.mkdirSync(stick);
-    vi.advanceTimersByTime(8000);
-    expect([...emitters.keys()]).toEqual([stick]);
-    expect(onChange).toHaveBeenCalledTimes(3);
-    expect(onChange).toHaveBeenLastCalledWith([stick]);
-    watcher.stop();
-    fs.rmdirSync(stick);
-    vi.advanceTimersByTime(10_000);
+    await pause(300);
     expect(onChange).toHaveBeenCalledTimes(3);
   });
 

@@ -1,3 +1,4 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
@@ -62,6 +63,9 @@ function listedRoots(roots: readonly unknown[]): string[] {
 
 const isFolderNow = (root: string): boolean => lookAtFolderSync(root).folder;
 
+/** Whether a root is a folder now, asked off the event loop: a network drive that hangs holds up only this look. */
+const isFolderLater = (root: string): Promise<boolean> => fsp.stat(root).then((stat) => stat.isDirectory(), () => false);
+
 /**
  * Follows the library roots and hands the host each burst of changed audio
  * files and cover folders once the roots have been quiet for the debounce
@@ -81,6 +85,10 @@ export class LibraryWatcher {
   /** Listed roots that are not there now, looked for at each poll. */
   private awaited: string[] = [];
   private rootPoll: ReturnType<typeof setInterval> | null = null;
+  /** Whether a look at the roots is still waiting for its answers; the next one waits its turn. */
+  private looking = false;
+  /** Counts the starts and stops, so a look answered after one is dropped. */
+  private generation = 0;
   private readonly rootPollMs: number;
   /** Lower-cased path to the path as last reported, whether it is a whole folder, and when it last changed. */
   private pendingTargets = new Map<string, { path: string; folder: boolean; at: number }>();
@@ -107,7 +115,7 @@ export class LibraryWatcher {
     this.roots = normalizeLibraryWatchRoots(roots);
     for (const root of this.roots) this.watchRoot(root);
     this.awaited = listedRoots(roots).filter((root) => !isFolderNow(root));
-    this.rootPoll = setInterval(() => this.lookAtRoots(), this.rootPollMs);
+    this.rootPoll = setInterval(() => void this.lookAtRoots(), this.rootPollMs);
     this.rootPoll.unref();
     await Promise.all([...this.watchers.values()].map((watcher) => watcher.ready));
   }
@@ -139,26 +147,38 @@ export class LibraryWatcher {
    * A watched root that is gone is delivered whole (its scan then says its drive is away) and
    * waits to come back; one that is back is watched and delivered whole.
    */
-  private lookAtRoots(): void {
-    for (const [root, watcher] of this.watchers) {
-      if (isFolderNow(root)) continue;
-      void Promise.resolve(watcher.close()).catch(() => undefined);
-      this.watchers.delete(root);
-      this.awaited.push(root);
-      this.queue(root, true);
-    }
-    const back = this.awaited.filter(isFolderNow);
-    if (back.length === 0) return;
-    this.awaited = this.awaited.filter((root) => !back.includes(root));
-    for (const root of back) {
-      if (!this.roots.includes(root)) this.roots.push(root);
-      this.watchRoot(root);
-      this.queue(root, true);
+  private async lookAtRoots(): Promise<void> {
+    if (this.looking) return;
+    this.looking = true;
+    const generation = this.generation;
+    try {
+      const watched = [...this.watchers.keys()];
+      const awaited = [...this.awaited];
+      const [watchedThere, awaitedThere] = await Promise.all([Promise.all(watched.map(isFolderLater)), Promise.all(awaited.map(isFolderLater))]);
+      if (generation !== this.generation) return;
+      const gone = watched.filter((_, at) => !watchedThere[at]);
+      const back = awaited.filter((_, at) => awaitedThere[at]);
+      for (const root of gone) {
+        const watcher = this.watchers.get(root);
+        if (watcher) void Promise.resolve(watcher.close()).catch(() => undefined);
+        this.watchers.delete(root);
+        this.awaited.push(root);
+        this.queue(root, true);
+      }
+      this.awaited = this.awaited.filter((root) => !back.includes(root));
+      for (const root of back) {
+        if (!this.roots.includes(root)) this.roots.push(root);
+        this.watchRoot(root);
+        this.queue(root, true);
+      }
+    } finally {
+      this.looking = false;
     }
   }
 
   /** Closes every watch and drops pending changes undelivered. */
   stop(): void {
+    this.generation += 1;
     this.cancelTimer();
     if (this.rootPoll) clearInterval(this.rootPoll);
     this.rootPoll = null;
