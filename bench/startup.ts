@@ -165,15 +165,21 @@ try {
     const homes: Record<StartRoad, StartMarks[]> = { 'npm start': [], node: [] };
     const beside: ResidentProcess[][] = [];
     const strawberryMs: number[] = [];
+    // A turn of Strawberry's whose window never showed is told and left out; KorVel's rounds go on.
+    const strawberryTurn = () => strawberry!.start().catch((error: unknown) => {
+      console.log(`  a start of Strawberry left out: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
     try {
-      await strawberry?.start();
+      if (strawberry) await strawberryTurn();
       for (let i = 0; i < RETURNING_RUNS; i += 1) {
         for (const road of ROADS) {
           const { marks, processes } = await returningStart(display, users.get(road)!, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
           homes[road].push(marks);
           if (road === 'npm start') beside.push(processes);
         }
-        if (strawberry) strawberryMs.push(await strawberry.start());
+        const shown = strawberry ? await strawberryTurn() : null;
+        if (shown !== null) strawberryMs.push(shown);
       }
     } finally {
       await strawberry?.close();
