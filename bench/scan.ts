@@ -22,8 +22,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { startBusyLoad } from './support/busy-load.js';
-import { cmusInstalled, startCmus, timedCmusAdd } from './support/cmus-player.js';
-import { albumFolders, cachedLibrary, DEFAULT_SHAPE } from './support/generated-library.js';
+import { cmusInstalled, cmusUnread, startCmus, timedCmusAdd } from './support/cmus-player.js';
+import { albumFolders, cachedLibrary, DEFAULT_SHAPE, FORMATS } from './support/generated-library.js';
 import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
 import { countOption } from './support/options.js';
 import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd, type RunningBackEnd } from './started-app.js';
@@ -75,9 +75,13 @@ const untaggedMusic = path.join(cachedLibrary(FILES, { ...DEFAULT_SHAPE, tagged:
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-scan-'));
 const music = path.join(kept, 'Music');
 const withMpd = WITH_MPD && mpdInstalled();
-const withCmus = WITH_CMUS && cmusInstalled();
+const cmusHere = WITH_CMUS && cmusInstalled();
+// A format cmus cannot read keeps its library short of the count for good.
+const cmusCannot = cmusHere ? cmusUnread(FORMATS) : [];
+const withCmus = cmusHere && cmusCannot.length === 0;
 if (WITH_MPD && !withMpd) console.log('mpd or mpc is not installed: no mpd beside KorVel (Debian packages mpd and mpc)');
-if (WITH_CMUS && !withCmus) console.log('cmus or tmux is not installed: no cmus beside KorVel (Debian packages cmus and tmux)');
+if (WITH_CMUS && !cmusHere) console.log('cmus or tmux is not installed: no cmus beside KorVel (Debian packages cmus and tmux)');
+if (cmusCannot.length > 0) console.log(`cmus reads no ${cmusCannot.join(', ')} files here: no cmus beside KorVel (Debian package cmus-plugin-ffmpeg)`);
 console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).toLocaleString('en-US')} album folders; ${TURNS} turns`
   + `${LOAD > 0 ? `; ${LOAD} busy loops of another process` : ''}`);
 

@@ -12,20 +12,22 @@
 // what of the start command is still running beside KorVel then; Debian's Strawberry, where it
 // is installed, taking its turn in each round as a returning user of the same music folder on a
 // display of its own, to its main window on the screen; and, on other starts, the
-// Library clicked as soon as Home shows, to its first rows (beside the aim), and two searches
-// typed straight after, while the start-up rescan runs.
+// Library clicked as soon as Home shows, to its first rows (beside the aim), two searches
+// typed straight after, while the start-up rescan runs, and five once it is over, each to its
+// rows drawn from the keystroke and from the end of the Library's typing pause.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchApp, runningPid, startApp } from '../e2e/korvel-app.js';
-import { median } from './support/figures.js';
-import { againstAim, besideText, searchToRows, timeMarks, type ResidentProcess, type StartMarks, type StartedApp, type StartRoad } from './support/returning-start.js';
+import { median, sleep } from './support/figures.js';
+import { againstAim, besideText, searchToRows, timeMarks, type ResidentProcess, type SearchTimes, type StartMarks, type StartedApp, type StartRoad } from './support/returning-start.js';
 import { scannedLibrary, useLibraryRoot } from './support/scanned-library.js';
 import { startInAppWindow, type AppDisplay } from './app-window/app-window-start.js';
 import { ensureDisplayTools } from './app-window/mapped-window.js';
 import { strawberryStarts } from './app-window/strawberry-start.js';
 import { openDisplay, type Display } from './desktop/virtual-desktop.js';
 import { countOption } from './support/options.js';
+import { LIBRARY_SEARCH_DEBOUNCE_MS } from '../src/screens/library/library-rules.js';
 
 const args = process.argv.slice(2);
 // A bare number is the count of fresh and warm runs; the values of the options are not.
@@ -37,6 +39,11 @@ const ROADS: readonly StartRoad[] = ['npm start', 'node'];
 const HOME_AIM_MS = (tracks: number) => (tracks > 20_000 ? 1500 : 1000);
 const LIBRARY_ROWS_AIM_MS = 250;
 const SEARCHES_DURING_RESCAN = ['Artist 000017', 'Album 0000004'];
+/** Typed once the start-up rescan is over, on the Library left open; the aim is for each, to its rows drawn. */
+const SEARCHES_AT_REST = ['Artist 000023', 'Album 0000007', 'Track 0000999', 'year:2001', 'Lantern'];
+const SEARCH_AIM_MS = 100;
+/** Between the searches at rest, as a user reads the rows before typing again. */
+const SEARCH_GAP_MS = 1000;
 const SCREEN = { width: 1600, height: 1000 };
 
 function residentMb(pid: number): number {
@@ -116,19 +123,28 @@ async function returningStart<T>(display: AppDisplay, user: Returning, count: nu
 /**
  * The Library clicked as soon as Home's first wave shows, as a user who goes straight there
  * does, to its first rows; then, on request, searches typed one after the other at once, while
- * Home's reports and the start-up rescan are under way.
+ * Home's reports and the start-up rescan are under way, and once the rescan is over, searches
+ * typed a moment apart on the Library left open.
  */
 async function libraryFirst(started: StartedApp, searches: boolean) {
   const [libraryRowsMs] = await timeMarks(started.page, 'Library', ['[data-korvel-track-row]']);
-  const searchMs: number[] = [];
+  const searchMs: SearchTimes[] = [];
   const scanStates: string[] = [];
+  const atRest: SearchTimes[] = [];
   if (searches) {
     for (const query of SEARCHES_DURING_RESCAN) {
       scanStates.push(await started.page.evaluate<string>(`document.querySelector('[data-korvel-scan-progress]')?.textContent ?? 'no scan shown'`));
       searchMs.push(await searchToRows(started.page, query));
     }
+    for (const end = Date.now() + 120_000; await started.page.evaluate<boolean>(`!!document.querySelector('[data-korvel-scan-progress]')`); await sleep(250)) {
+      if (Date.now() > end) throw new Error('the start-up rescan did not end within 120 s');
+    }
+    for (const query of SEARCHES_AT_REST) {
+      await sleep(SEARCH_GAP_MS);
+      atRest.push(await searchToRows(started.page, query));
+    }
   }
-  return { libraryRowsMs: libraryRowsMs!, searchMs, scanStates };
+  return { libraryRowsMs: libraryRowsMs!, searchMs, scanStates, atRest };
 }
 
 // `--returning` leaves out the fresh and the warm start.
@@ -149,15 +165,21 @@ try {
     const homes: Record<StartRoad, StartMarks[]> = { 'npm start': [], node: [] };
     const beside: ResidentProcess[][] = [];
     const strawberryMs: number[] = [];
+    // A turn of Strawberry's whose window never showed is told and left out; KorVel's rounds go on.
+    const strawberryTurn = () => strawberry!.start().catch((error: unknown) => {
+      console.log(`  a start of Strawberry left out: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
     try {
-      await strawberry?.start();
+      if (strawberry) await strawberryTurn();
       for (let i = 0; i < RETURNING_RUNS; i += 1) {
         for (const road of ROADS) {
           const { marks, processes } = await returningStart(display, users.get(road)!, count, road, false, async (started) => ({ marks: started.marks, processes: started.beside }));
           homes[road].push(marks);
           if (road === 'npm start') beside.push(processes);
         }
-        if (strawberry) strawberryMs.push(await strawberry.start());
+        const shown = strawberry ? await strawberryTurn() : null;
+        if (shown !== null) strawberryMs.push(shown);
       }
     } finally {
       await strawberry?.close();
@@ -183,7 +205,10 @@ try {
     }
     console.log(`  processes of \`npm start\` left beside KorVel once Home shows: ${beside.map(besideText).join(' | ')}`);
     console.log(`  Library clicked at Home's first wave (npm start), to its first rows: ${againstAim(median(rows), LIBRARY_ROWS_AIM_MS)} ${runs(rows)}`);
-    console.log(`  then searches typed at once, keystroke to rows (includes the 180 ms debounce): ${SEARCHES_DURING_RESCAN.map((query, i) => `${query} ${searched.searchMs[i]!.toFixed(0)} ms (scan strip: ${searched.scanStates[i]})`).join(', ')}`);
+    const both = ({ typedMs, askedMs }: SearchTimes) => `${typedMs.toFixed(0)} ms from the keystroke, ${askedMs.toFixed(0)} ms from the typing pause's end`;
+    console.log(`  then searches typed at once, to their rows drawn (the Library's typing pause is ${LIBRARY_SEARCH_DEBOUNCE_MS} ms): ${SEARCHES_DURING_RESCAN.map((query, i) => `${query} ${both(searched.searchMs[i]!)} (scan strip: ${searched.scanStates[i]})`).join(', ')}`);
+    const rest = searched.atRest;
+    console.log(`  searches once the rescan is over, on the Library left open, to their rows drawn: from the keystroke ${againstAim(median(rest.map((s) => s.typedMs)), SEARCH_AIM_MS)} ${runs(rest.map((s) => s.typedMs))}; from the typing pause's end ${againstAim(median(rest.map((s) => s.askedMs)), SEARCH_AIM_MS)} ${runs(rest.map((s) => s.askedMs))}`);
   }
 } finally {
   for (const user of users.values()) leave(user);

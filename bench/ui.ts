@@ -1,7 +1,8 @@
 // UI figures over a library scanned from real generated files under a configured root,
 // with auto-watch on (and once off, for comparison): time from spawning KorVel to the
 // first rows on the Library screen, the back-end's resident memory then and once idle
-// (first-load rescan done, watcher running), time from a search keystroke to its rows,
+// (first-load rescan done, watcher running), time from a search keystroke, and from the end of
+// the Library's typing pause, to its rows drawn,
 // and frame times while scrolling the track table top to bottom. At 20,000 and 100,000
 // tracks unless `--tracks N` names one size. Prints numbers; asserts nothing.
 import fs from 'node:fs';
@@ -10,7 +11,8 @@ import { chromium, type Page } from 'playwright-core';
 import { startApp } from '../e2e/korvel-app.js';
 import { CHROMIUM, showLibraryFirst } from '../e2e/fixtures/ui/ui-app.js';
 import { median } from './support/figures.js';
-import { searchToRows } from './support/returning-start.js';
+import { searchToRows, type SearchTimes } from './support/returning-start.js';
+import { LIBRARY_SEARCH_DEBOUNCE_MS } from '../src/screens/library/library-rules.js';
 import { scannedLibrary, useLibraryRoot } from './support/scanned-library.js';
 
 const flag = process.argv.indexOf('--tracks');
@@ -58,17 +60,19 @@ async function startAndShow(page: Page, userData: string, music: string, autoWat
 }
 
 async function measureOnPage(page: Page, count: number): Promise<void> {
-  // Search: from the last keystroke (in the page's clock) to the first row of the answer.
-  const searchMs: number[] = [];
+  // Search: from the last keystroke (in the page's clock), and from the end of the typing pause, to the rows drawn.
+  const searches: SearchTimes[] = [];
   for (const query of SEARCHES) {
     const box = page.getByRole('searchbox');
     await box.fill(query.slice(0, -1));
     await page.waitForTimeout(400);
     await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent !== 'Updating...');
-    searchMs.push(await searchToRows(page, query));
+    searches.push(await searchToRows(page, query));
   }
-  console.log(`search keystroke to rows (includes the 180 ms debounce): median ${ms(median(searchMs))}, max ${ms(Math.max(...searchMs))} over ${searchMs.length} searches`);
-  console.log(`  per search: ${SEARCHES.map((query, i) => `${query} ${ms(searchMs[i]!)}`).join(', ')}`);
+  for (const [label, read] of [['keystroke', (s: SearchTimes) => s.typedMs], [`typing pause's end (${LIBRARY_SEARCH_DEBOUNCE_MS} ms after it)`, (s: SearchTimes) => s.askedMs]] as const) {
+    const values = searches.map(read);
+    console.log(`search, from the ${label} to its rows drawn: median ${ms(median(values))}, max ${ms(Math.max(...values))} over ${values.length} searches; per search: ${SEARCHES.map((query, i) => `${query} ${ms(values[i]!)}`).join(', ')}`);
+  }
 
   // Scrolling: the whole loaded list, top to bottom, 90 px per frame, frame deltas recorded.
   await page.getByRole('searchbox').fill('');

@@ -16,6 +16,13 @@ export interface Cmus {
 
 export const cmusInstalled = () => hasCommand('cmus') && hasCommand('cmus-remote') && hasCommand('tmux');
 
+/** The file name endings no input plugin of cmus takes, among `extensions` (Debian's cmus reads M4A only with cmus-plugin-ffmpeg). */
+export function cmusUnread(extensions: readonly string[]): string[] {
+  const listed = spawnSync('cmus', ['--plugins'], { encoding: 'utf8' }).stdout ?? '';
+  const read = new Set([...listed.matchAll(/^\s*File Types:(.*)$/gm)].flatMap(([, types]) => types!.trim().split(/\s+/)));
+  return extensions.filter((extension) => !read.has(extension));
+}
+
 /** Starts cmus with its home in `dir` (made empty first), and answers once its socket takes commands. */
 export async function startCmus(dir: string): Promise<Cmus> {
   fs.rmSync(dir, { recursive: true, force: true });
@@ -45,15 +52,24 @@ export async function startCmus(dir: string): Promise<Cmus> {
 /** How many tracks cmus's library holds: the lines of the library it writes out. */
 const libraryCount = (cmus: Cmus) => cmus.remote('-C', 'save -l -').split('\n').filter((line) => line !== '').length;
 
+/** cmus adds tracks as it reads them: a library that stops growing this long short of the count will not reach it. */
+const STALLED_MS = 15_000;
+
 /**
  * Adds `folder` to cmus's library and times it until the library holds `count` tracks (cmus
- * adds a track once it has read its tags), polled every 20 ms; bounded at ten minutes.
+ * adds a track once it has read its tags), polled every 20 ms; bounded at ten minutes, and
+ * given up once the library has not grown for 15 s.
  */
 export async function timedCmusAdd(cmus: Cmus, folder: string, count: number): Promise<number> {
   const started = performance.now();
   cmus.remote('-l', folder);
-  while (libraryCount(cmus) < count) {
-    if (performance.now() - started > 600_000) throw new Error(`cmus held fewer than ${count} tracks after ten minutes`);
+  let held = 0;
+  let grewAt = started;
+  for (let inLibrary = libraryCount(cmus); inLibrary < count; inLibrary = libraryCount(cmus)) {
+    const now = performance.now();
+    if (inLibrary > held) [held, grewAt] = [inLibrary, now];
+    if (now - grewAt > STALLED_MS) throw new Error(`cmus's library stopped growing at ${held} of ${count} tracks`);
+    if (now - started > 600_000) throw new Error(`cmus held fewer than ${count} tracks after ten minutes`);
     await sleep(20);
   }
   return performance.now() - started;

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeAudio, makeImage } from '../../backend/scanner/test-support/test-media.js';
 
-const FORMATS = ['mp3', 'flac', 'ogg', 'm4a'] as const;
+export const FORMATS = ['mp3', 'flac', 'ogg', 'm4a'] as const;
 const TITLE = 'Track 0000000';
 const ARTIST = 'Artist 000000';
 const ALBUM = 'Album 0000000';

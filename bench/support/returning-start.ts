@@ -148,19 +148,31 @@ const MARKS = `(([label, selectors]) => new Promise((resolve) => {
 /** Clicks the sidebar button and answers, in the page's clock, when each selector first matched. */
 export const timeMarks = (page: PageHandle, label: string, selectors: string[]) => page.evaluate<number[]>(`${MARKS}(${JSON.stringify([label, selectors])})`);
 
+// The pause's end is read as the moment the Library's query for its rows leaves the page on the
+// bridge's socket; the rows count as drawn at the first frame after they are in the document.
 const SEARCH_TO_ROWS = `((text) => new Promise((resolve) => {
     const input = document.querySelector('input[type="search"]');
     const screen = document.querySelector('.kv-screen');
     const firstRow = () => document.querySelector('[data-korvel-track-row]')?.getAttribute('data-track-id') ?? null;
     const before = firstRow();
     let typedAt = 0;
+    let askedAt = Number.NaN;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (Number.isNaN(askedAt) && typeof data === 'string' && data.includes('"channel":"library:get-tracks"')) askedAt = performance.now();
+      return send.call(this, data);
+    };
     const observer = new MutationObserver(() => {
       const status = document.querySelector('[data-korvel-library-status]')?.textContent ?? '';
       const empty = document.querySelector('[data-korvel-empty-state]')?.textContent?.startsWith('No matches') ?? false;
       const first = firstRow();
       if (status !== 'Updating...' && ((first !== null && first !== before) || empty)) {
         observer.disconnect();
-        resolve(performance.now() - typedAt);
+        WebSocket.prototype.send = send;
+        requestAnimationFrame(() => setTimeout(() => {
+          const drawnAt = performance.now();
+          resolve({ typedMs: drawnAt - typedAt, askedMs: drawnAt - askedAt });
+        }));
       }
     });
     observer.observe(screen, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -170,8 +182,14 @@ const SEARCH_TO_ROWS = `((text) => new Promise((resolve) => {
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }))`;
 
-/** From the last keystroke of `query` in the Library's search box (in the page's clock) to the first row of its answer. */
-export const searchToRows = (page: PageHandle, query: string) => page.evaluate<number>(`${SEARCH_TO_ROWS}(${JSON.stringify(query)})`);
+/** A search's time to its rows drawn: from the last keystroke, and from the end of the typing pause (NaN where its query was not seen leave). */
+export interface SearchTimes {
+  typedMs: number;
+  askedMs: number;
+}
+
+/** From the last keystroke of `query` in the Library's search box (in the page's clock) to the first frame drawn with its answer's rows. */
+export const searchToRows = (page: PageHandle, query: string) => page.evaluate<SearchTimes>(`${SEARCH_TO_ROWS}(${JSON.stringify(query)})`);
 
 /** A figure beside its aim: "812 ms (0.81 of the 1000 ms aim)". */
 export const againstAim = (value: number, aimMs: number) => `${value.toFixed(0)} ms (${(value / aimMs).toFixed(2)} of the ${aimMs} ms aim)`;
