@@ -59,6 +59,8 @@ export interface AppContext {
   appFolder: string;
   uiDistDir: string;
   isQuitting: boolean;
+  /** While a quit waits for the main page to save: called when the page says it has. */
+  pageSavedForQuit: (() => void) | null;
   registry: ChannelRegistry;
   opened: OpenedFiles;
   credentials: CredentialStore;

@@ -32,6 +32,7 @@ import { UPLOAD_PATH_PREFIX } from '../platform/server/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
 import { takeHandedOnCertificates } from '../network/extra-certificates.js';
 import { outliveTheTerminal, tellLauncherStarted, type LauncherPipe } from './launcher-pipe.js';
+import { pageSavesForQuit } from './quit-save.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
 function findAppFolder(from: string): string {
@@ -86,6 +87,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     appFolder,
     uiDistDir: findPages(import.meta.dirname, appFolder),
     isQuitting: false,
+    pageSavedForQuit: null,
     registry: new ChannelRegistry(),
     opened: new OpenedFiles(),
     credentials: createCredentialStore({ fallbackFile: { path: path.join(config.userDataDir, 'lan-token.json'), names: ['vidirEruzeToken'] } }),
@@ -168,6 +170,8 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   const quit = (code = 0): Promise<void> => {
     quitting ??= (async () => {
       ctx.isQuitting = true;
+      // The page's own saves land in the stores before they are written.
+      if (services) await pageSavesForQuit(ctx);
       // The stores first: whatever happens to the windows, nothing is lost.
       for (const [what, step] of [
         ['cancelling the scan', () => ctx.scanner?.cancel()],

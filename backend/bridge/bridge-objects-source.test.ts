@@ -40,7 +40,7 @@ describe('bridge objects', () => {
     const { window } = loadBridge();
     expect(window.korvel.appVersion).toBe('2.1.0');
     expect(window.korvel.platform).toBe('linux');
-    expect(Object.keys(window.korvel)).toHaveLength(180);
+    expect(Object.keys(window.korvel)).toHaveLength(182);
     expect(Object.keys(window.winctl)).toHaveLength(10);
     expect(Object.keys(window.detachedViz)).toHaveLength(16);
   });

@@ -80,8 +80,10 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
   return {
     // Start-up and leaving
     init: () => init({ ...state, engine, bridge, shell, output, notices, saveSettings }),
-    /** Called when the page unloads. */
-    persistPlaybackSession: () => session.persist(),
+    /** Called when the page unloads and when KorVel quits: the session and the place of an episode playing. */
+    persistPlaybackSession: async () => {
+      await Promise.all([notices.leavePodcastEpisode(get()), session.persist()]);
+    },
 
     // The queue, its modes, stop-after-current and the sleep timer
     loadQueue: (tracks: readonly PlayerTrack[]) => queue.loadQueue(queueParts, tracks),
