@@ -4,6 +4,7 @@ import { NOTHING_SENT, sentSnapshot, shouldSendPlaybackSnapshot, type PlaybackSn
 import type { PlayerBridge, PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
+import { canGoNext, canGoPrevious } from './queue-steps.js';
 import { elapsedSince } from './wall-clock-interval.js';
 
 // What a play tells the library, Last.fm, the podcast store and the shell. Every request here
@@ -69,6 +70,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
   if (station && stationShown(state)) {
     return {
       isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false, mode: state.mode,
+      canGoNext: false, canGoPrevious: false,
     };
   }
   return {
@@ -83,6 +85,8 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
     rate: state.playbackRate,
     stopped: state.stopped,
     mode: state.mode,
+    canGoNext: canGoNext(state),
+    canGoPrevious: canGoPrevious(state),
   };
 }
 

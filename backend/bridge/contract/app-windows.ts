@@ -40,6 +40,8 @@ const playbackSnapshot = options({
   rate: reportNumber,
   stopped: v.optional(flag),
   mode: v.optional(v.picklist(RESUME_MODES)),
+  canGoNext: v.optional(flag),
+  canGoPrevious: v.optional(flag),
 });
 
 export const APP_INFO_CHANNEL = 'app:get-info-sync';
