@@ -28,6 +28,7 @@ import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
+import { privatePodcastHostsAllowed } from '../podcasts/feed-address.js';
 import { UPLOAD_PATH_PREFIX } from '../platform/server/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
 import { takeHandedOnCertificates } from '../network/extra-certificates.js';
@@ -208,7 +209,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     uiRoot: () => ctx.uiDistDir,
     localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder, [`/${SPLASH_SCRIPT_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
-      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints(), dropUploads: ctx.windowHost?.mode === 'none' ? DROP_UPLOADS : null })}\n//# window ${windowLabel}\n`,
+      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints(), privatePodcastHosts: privatePodcastHostsAllowed(), dropUploads: ctx.windowHost?.mode === 'none' ? DROP_UPLOADS : null })}\n//# window ${windowLabel}\n`,
     uploads: () => services?.dropUploadKinds(ctx.config.userDataDir) ?? {},
     onBridgeConnection: (conn) => {
       const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };

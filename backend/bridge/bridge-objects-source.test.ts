@@ -45,6 +45,11 @@ describe('bridge objects', () => {
     expect(Object.keys(window.detachedViz)).toHaveLength(16);
   });
 
+  it("tells the page whether podcast covers on private hosts may show, as the back-end's podcast requests go there", () => {
+    expect(loadBridge().window.__korvelPrivatePodcastHosts).toBe(false);
+    expect(loadBridge({}, { privatePodcastHosts: true }).window.__korvelPrivatePodcastHosts).toBe(true);
+  });
+
   it('sends dropped skins and icons as bytes only when told to', async () => {
     expect(loadBridge().window.__context.__korvelDropUpload).toBeUndefined();
     const posts: Array<{ address: string; method: string; body: unknown }> = [];
