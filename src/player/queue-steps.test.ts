@@ -30,13 +30,15 @@ describe('whether Next can change the entry', () => {
 });
 
 describe("the shell's report", () => {
-  it('says an episode alone cannot go on, and one with a track after it can', async () => {
+  it('says an episode alone cannot go on, and once a track is queued after it, paused, that it can', async () => {
     const { get, shell, engine } = await createPlayerHarness();
     await get().playQueue([episode]);
-    expect(shell.snapshots.at(-1)).toMatchObject({ trackId: -5, canGoNext: false, canGoPrevious: true });
+    engine.emit({ currentTime: 3, playing: false });
+    expect(shell.snapshots.at(-1)).toMatchObject({ trackId: -5, isPlaying: false, canGoNext: false, canGoPrevious: true });
+    // no state of the engine follows while paused: the queue's change is reported by itself
     get().addTrackToQueue(song);
-    // the next state of the engine carries it, a tenth of a second later while playing
-    engine.emit({ currentTime: 1, playing: true });
     expect(shell.snapshots.at(-1)).toMatchObject({ trackId: -5, canGoNext: true });
+    get().removeQueuedTrack(1);
+    expect(shell.snapshots.at(-1)).toMatchObject({ trackId: -5, canGoNext: false });
   });
 });
