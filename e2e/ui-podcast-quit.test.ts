@@ -18,17 +18,15 @@ describe('an episode playing when KorVel is ended', () => {
 
   beforeAll(async () => {
     const tone = makeTone(path.join(userData, 'media', 'episode.mp3'), 40);
+    // the feed and its one episode, each by its path
+    const answers: Record<string, () => [Record<string, string>, string | Buffer]> = {
+      '/feed.xml': () => [{ 'Content-Type': 'application/rss+xml' }, rssFeed(rssItem(1, `${host.url}/ep1.mp3`), '<title>Quay Talk</title>')],
+      '/ep1.mp3': () => [{ 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' }, fs.readFileSync(tone)],
+    };
     host = await startFakePodcastHost((req, res) => {
-      if (req.url === '/feed.xml') {
-        res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
-        res.end(rssFeed(rssItem(1, `${host.url}/ep1.mp3`), '<title>Quay Talk</title>'));
-      } else if (req.url === '/ep1.mp3') {
-        res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
-        res.end(fs.readFileSync(tone));
-      } else {
-        res.writeHead(404);
-        res.end();
-      }
+      const answer = answers[req.url ?? '']?.();
+      res.writeHead(answer ? 200 : 404, answer?.[0]);
+      res.end(answer?.[1]);
     });
     korvel = await startHeadlessApp(userData, 30_000, { KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS: '1' });
   });
