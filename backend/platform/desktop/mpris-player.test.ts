@@ -93,6 +93,8 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     await expect.poll(() => signalled).toEqual([['CanGoNext', 'Metadata']]);
     called.length = 0;
     await expect(playerctl('next')).rejects.toThrow(/No player could handle this command/);
+    // a media key's daemon calls Next without asking first: it does nothing either
+    await object.getInterface('org.mpris.MediaPlayer2.Player').Next!();
     await playerctl('previous');
     expect(called).toEqual(['previous']);
     // a radio station: neither goes anywhere

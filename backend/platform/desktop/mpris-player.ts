@@ -211,11 +211,12 @@ class Player extends dbus.interface.Interface {
   get CanControl() {
     return true;
   }
+  /** Nothing where Next cannot change the track (at the queue's end it would pause instead), as the interface asks. */
   Next() {
-    this.controls.next();
+    if (this.CanGoNext) this.controls.next();
   }
   Previous() {
-    this.controls.previous();
+    if (this.CanGoPrevious) this.controls.previous();
   }
   Pause() {
     this.controls.pause();
