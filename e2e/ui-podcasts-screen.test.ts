@@ -8,10 +8,12 @@ import { tempDir } from './korvel-app.js';
 import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 // The podcasts screen in the real app over a loopback feed host, which
-// KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS lets the back-end ask. The page still
-// shows no image from a loopback address: that check has no such exception.
+// KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS lets the back-end ask; the page shows the
+// feed's cover from there too, as that allowance covers every address a feed carries.
 
 const EPISODE_BYTES = 1536;
+/** A 1 × 1 PNG. */
+const COVER_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 function feed(base: string): string {
   const item = (n: number, extra: string) =>
@@ -62,6 +64,9 @@ describe('Podcasts screen', () => {
         plainRequests.push(req.headers);
         res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
         res.end(fs.readFileSync(tone));
+      } else if (req.url === '/cover.png') {
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        res.end(COVER_PNG);
       } else if (req.url === '/ep2.mp3') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
         res.end(fs.readFileSync(tone));
@@ -115,8 +120,11 @@ describe('Podcasts screen', () => {
     await expect(page().getByText('1 feed', { exact: true }).count()).resolves.toBe(1);
     const feedButton = page().locator('[data-korvel-feed]');
     await expect(feedButton.textContent()).resolves.toBe('Harbour Talk <i>Weekly</i>2 episodes');
-    await expect(page().locator('.kv-podcasts i, .kv-podcasts img').count()).resolves.toBe(0);
-    await expect(page().locator('.kv-podcasts__image--empty').count()).resolves.toBe(1);
+    // the description's markup is text: no element comes of it; the one image is the feed's cover
+    await expect(page().locator('.kv-podcasts i').count()).resolves.toBe(0);
+    await page().locator(`[data-korvel-feed] img[src="${host.url}/cover.png"]`).waitFor();
+    await expect(page().locator('.kv-podcasts img:not(.kv-podcasts__image)').count()).resolves.toBe(0);
+    await expect(page().locator('.kv-podcasts__image--empty').count()).resolves.toBe(0);
     await expect(episode(1).locator('.kv-podcasts__clamp').textContent()).resolves.toBe('<img src=x onerror="window.__owned=1"> Tides and ropes.');
     await expect(page().evaluate(() => (window as unknown as { __owned?: number }).__owned)).resolves.toBeUndefined();
     await expect(episode(1).locator('.kv-podcasts__muted').textContent()).resolves.toMatch(/ · 10:00$/);

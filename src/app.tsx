@@ -94,6 +94,8 @@ function useStartup(): void {
     }
     const saveSession = () => void playerStore.getState().persistPlaybackSession();
     window.addEventListener('beforeunload', saveSession);
+    // A quit closes the window without unloading the page: the back-end waits for this word.
+    stops.push(windowApi.onQuitting(() => void playerStore.getState().persistPlaybackSession().then(() => windowApi.savedForQuit())));
     if (!hasScreen(playerStore.getState().view)) playerStore.getState().setView(DEFAULT_VIEW);
     return () => {
       gone = true;

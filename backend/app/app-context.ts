@@ -39,6 +39,9 @@ export interface ShellPlaybackState {
   /** The playback rate: 1 plays at normal speed. */
   rate: number;
   mode: QueueMode;
+  /** Whether Next and Previous can change the entry; a page that does not say is taken to mean they can. */
+  canGoNext: boolean;
+  canGoPrevious: boolean;
   /** When the report arrived, epoch milliseconds. */
   at: number;
 }
@@ -59,6 +62,8 @@ export interface AppContext {
   appFolder: string;
   uiDistDir: string;
   isQuitting: boolean;
+  /** While a quit waits for the main page to save: called when the page says it has. */
+  pageSavedForQuit: (() => void) | null;
   registry: ChannelRegistry;
   opened: OpenedFiles;
   credentials: CredentialStore;

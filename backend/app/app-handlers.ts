@@ -72,6 +72,7 @@ export function appHandlers(ctx: AppContext) {
     },
     'open:consume-pending-files': () => ctx.opened.consumePending(),
     'open:pending-files-opened': ([paths]) => ctx.opened.openedByPage(paths),
+    'app:saved-for-quit': () => ctx.pageSavedForQuit?.(),
     'os:pick-folder': async () => {
       try {
         await showMainWindow(ctx);

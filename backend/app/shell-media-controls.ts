@@ -67,6 +67,7 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
   if (!state) {
     return {
       playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false,
+      canGoNext: false, canGoPrevious: false,
       ...NO_DETAILS,
       position: () => 0,
     };
@@ -88,6 +89,8 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
     rate: state.rate,
     loop: loopOf(state.mode),
     shuffle: state.mode === 'shuffle',
+    canGoNext: state.canGoNext,
+    canGoPrevious: state.canGoPrevious,
     ...details,
     position,
   };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppContext, ShellPlaybackState } from './app-context.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState, sendPlayerCommand, subscribeShellPlayback, trayTooltip } from './shell-playback.js';
 
-const resting = { isPlaying: false, stopped: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, rate: 1, mode: 'normal', at: 5 };
+const resting = { isPlaying: false, stopped: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, rate: 1, mode: 'normal', canGoNext: true, canGoPrevious: true, at: 5 };
 
 describe('playback report', () => {
   it.each([
@@ -15,6 +15,8 @@ describe('playback report', () => {
     [{ rate: 1.25 }, { ...resting, rate: 1.25 }],
     [{ rate: 0 }, resting],
     [{ mode: 'repeat-all' as const }, { ...resting, mode: 'repeat-all' }],
+    [{ canGoNext: false }, { ...resting, canGoNext: false }],
+    [{ canGoNext: false, canGoPrevious: false }, { ...resting, canGoNext: false, canGoPrevious: false }],
   ])('%o is kept as %o', (report, state) => {
     expect(normalizeShellPlaybackState(report, 5)).toEqual(state);
   });

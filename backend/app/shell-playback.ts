@@ -26,6 +26,8 @@ export function normalizeShellPlaybackState(report: PlaybackReport, now: number)
     volume: Math.min(2, Math.max(0, volume)),
     rate: typeof report.rate === 'number' && report.rate > 0 ? report.rate : 1,
     mode: report.mode ?? 'normal',
+    canGoNext: report.canGoNext !== false,
+    canGoPrevious: report.canGoPrevious !== false,
     at: now,
   };
 }

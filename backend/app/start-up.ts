@@ -28,10 +28,12 @@ import { PageActivity } from './page-activity.js';
 import { readStartupConfig, renderingSwitches, shouldRenderInSoftware } from './startup-config.js';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { pageServiceEndpoints } from '../network/service-endpoints.js';
+import { privatePodcastHostsAllowed } from '../podcasts/feed-address.js';
 import { UPLOAD_PATH_PREFIX } from '../platform/server/upload-route.js';
 import { restrictOutsideRequestsToLoopback } from '../network/outside-request.js';
 import { takeHandedOnCertificates } from '../network/extra-certificates.js';
 import { outliveTheTerminal, tellLauncherStarted, type LauncherPipe } from './launcher-pipe.js';
+import { pageSavesForQuit } from './quit-save.js';
 
 /** The folder holding package.json: the UI build, the back-end and `build/` live below it. */
 function findAppFolder(from: string): string {
@@ -86,6 +88,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     appFolder,
     uiDistDir: findPages(import.meta.dirname, appFolder),
     isQuitting: false,
+    pageSavedForQuit: null,
     registry: new ChannelRegistry(),
     opened: new OpenedFiles(),
     credentials: createCredentialStore({ fallbackFile: { path: path.join(config.userDataDir, 'lan-token.json'), names: ['vidirEruzeToken'] } }),
@@ -168,6 +171,8 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   const quit = (code = 0): Promise<void> => {
     quitting ??= (async () => {
       ctx.isQuitting = true;
+      // The page's own saves land in the stores before they are written.
+      if (services) await pageSavesForQuit(ctx);
       // The stores first: whatever happens to the windows, nothing is lost.
       for (const [what, step] of [
         ['cancelling the scan', () => ctx.scanner?.cancel()],
@@ -204,7 +209,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     uiRoot: () => ctx.uiDistDir,
     localPages: (): Record<string, string> => (ctx.splash ? { [`/${SPLASH_PAGE_NAME}`]: ctx.splash.folder, [`/${SPLASH_SCRIPT_NAME}`]: ctx.splash.folder } : {}),
     bridgeScript: (windowLabel) =>
-      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints(), dropUploads: ctx.windowHost?.mode === 'none' ? DROP_UPLOADS : null })}\n//# window ${windowLabel}\n`,
+      `${bridgeRuntimeSource()}\n${bridgeObjectsSource({ origin: ctx.server!.origin, appVersion: KORVEL_VERSION, platform: process.platform, pageServiceEndpoints: pageServiceEndpoints(), privatePodcastHosts: privatePodcastHostsAllowed(), dropUploads: ctx.windowHost?.mode === 'none' ? DROP_UPLOADS : null })}\n//# window ${windowLabel}\n`,
     uploads: () => services?.dropUploadKinds(ctx.config.userDataDir) ?? {},
     onBridgeConnection: (conn) => {
       const sender = { windowId: conn.windowId, windowLabel: conn.windowLabel, isMainWindow: conn.windowLabel === 'main' };

@@ -157,6 +157,9 @@ export const BRIDGE_MEMBERS = [
   ['korvel', 'pendingOpenFilesOpened', 'notice', 'open:pending-files-opened'],
   ['korvel', 'getDroppedFilePaths', 'local', null],
   ['korvel', 'onOpenFiles', 'subscribe', 'app:open-files'],
+  // Internal: a quit waits a moment for the page to save the session and an episode's place.
+  ['korvel', 'onQuitting', 'subscribe', 'app:quitting'],
+  ['korvel', 'savedForQuit', 'notice', 'app:saved-for-quit'],
   ['korvel', 'pickFolder', 'request', 'os:pick-folder'],
   // Internal: the in-page file chooser that stands in where no dialog program answers.
   ['korvel', 'onDialogRequest', 'subscribe', 'dialog:open'],

@@ -40,9 +40,14 @@ describe('bridge objects', () => {
     const { window } = loadBridge();
     expect(window.korvel.appVersion).toBe('2.1.0');
     expect(window.korvel.platform).toBe('linux');
-    expect(Object.keys(window.korvel)).toHaveLength(180);
+    expect(Object.keys(window.korvel)).toHaveLength(182);
     expect(Object.keys(window.winctl)).toHaveLength(10);
     expect(Object.keys(window.detachedViz)).toHaveLength(16);
+  });
+
+  it("tells the page whether podcast covers on private hosts may show, as the back-end's podcast requests go there", () => {
+    expect(loadBridge().window.__korvelPrivatePodcastHosts).toBe(false);
+    expect(loadBridge({}, { privatePodcastHosts: true }).window.__korvelPrivatePodcastHosts).toBe(true);
   });
 
   it('sends dropped skins and icons as bytes only when told to', async () => {

@@ -8,6 +8,8 @@ export interface BridgeObjectsOptions {
   platform: string;
   /** Other addresses for the services the page asks itself (wikipedia, lrclib, radioBrowser). */
   pageServiceEndpoints?: Record<string, string>;
+  /** Podcast addresses on private hosts are allowed (the escape hatch of test runs): the page shows their covers too. */
+  privatePodcastHosts?: boolean;
   /**
    * Given when the page cannot name a dropped file's path (window mode "none"): skins and icons
    * then go as bytes to the upload route under `path`, naming the page's window by `ticketParam`.
@@ -155,6 +157,7 @@ export function bridgeObjectsSource(options: BridgeObjectsOptions): string {
   window.detachedViz = Object.freeze(objects.detachedViz);
   window.toAudioUrl = toAudioUrl;
   window.__korvelServiceEndpoints = Object.freeze(${safeJsonForScript(options.pageServiceEndpoints ?? {})});
+  window.__korvelPrivatePodcastHosts = ${options.privatePodcastHosts === true};
 })();
 `;
 }

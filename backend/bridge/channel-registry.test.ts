@@ -15,7 +15,7 @@ const projector: BridgeSender = { windowId: 'w2', windowLabel: 'detached-viz', i
 describe('bridge member table', () => {
   it('has the members of the four objects and one channel per request method', () => {
     const count = (object: string, kind: string) => BRIDGE_MEMBERS.filter(([o, , k]) => o === object && k === kind).length;
-    expect([count('korvel', 'request'), count('korvel', 'subscribe'), count('korvel', 'local')]).toEqual([162, 10, 3]);
+    expect([count('korvel', 'request'), count('korvel', 'subscribe'), count('korvel', 'local')]).toEqual([162, 11, 3]);
     expect([count('winctl', 'request'), count('winctl', 'notice'), count('winctl', 'subscribe')]).toEqual([8, 1, 1]);
     expect([count('detachedViz', 'request'), count('detachedViz', 'notice'), count('detachedViz', 'subscribe')]).toEqual([9, 1, 6]);
     const requestChannels = BRIDGE_MEMBERS.filter(([, , k]) => k === 'request').map(([, , , c]) => c);
@@ -66,7 +66,7 @@ describe('ChannelRegistry', () => {
   it('lists every channel kind of the table', () => {
     const rows = new ChannelRegistry().rows();
     const by = (d: string) => rows.filter((r) => r.direction === d).length;
-    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([180, 5, 1, 18]);
+    expect([by('request'), by('notice'), by('sync-request'), by('event')]).toEqual([180, 6, 1, 19]);
   });
 
   it('answers a plugged handler with the checked positional arguments', async () => {

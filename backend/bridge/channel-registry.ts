@@ -32,6 +32,7 @@ export const PUSHED_EVENTS = [
   'tracks:analysis-progress',
   'player:command',
   'app:open-files',
+  'app:quitting',
   'exclusive:event',
   'exclusive:tap',
   'window-state',
@@ -53,6 +54,7 @@ const NOTICE_SENDERS: Record<string, string> = {
   'detached-viz:renderer-ready': 'detached-viz',
   'network:reachability': 'main',
   'open:pending-files-opened': 'main',
+  'app:saved-for-quit': 'main',
 };
 
 const CALLS: Readonly<Record<string, CallSpec>> = BRIDGE_CONTRACT.calls;

@@ -48,7 +48,7 @@ describe('Last.fm input', () => {
 });
 
 describe('playback snapshot', () => {
-  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7, rate: 1, stopped: false, mode: 'normal' };
+  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7, rate: 1, stopped: false, mode: 'normal', canGoNext: true, canGoPrevious: true };
   const sent = sentSnapshot(snapshot, 1000);
 
   it('keys the flag, track, 5 s bucket and volume step', () => {
@@ -70,6 +70,7 @@ describe('playback snapshot', () => {
     ['the position falls a second behind the clock', { position: 12.5 }, 2500, true],
     ['the rate changes', { rate: 1.5 }, 1000, true],
     ['the queue mode changes', { mode: 'repeat-one' as const }, 1000, true],
+    ['the queue reaches its last entry', { canGoNext: false }, 1000, true],
     ['the title changes (one radio station for another, neither with an id)', { title: 'Another station' }, 1000, true],
   ])('%s: %s at %d ms', (_, patch, now, expected) => {
     expect(shouldSendPlaybackSnapshot({ ...snapshot, ...patch }, sent, now)).toBe(expected);

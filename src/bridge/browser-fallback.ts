@@ -50,7 +50,7 @@ const NOTHING = [
 ] as const;
 const FALSE_ANSWER = ['lastfmUpdateNowPlaying', 'toggleLove', 'copyPngToClipboard', 'setTrackVisualMemory', 'clearTrackVisualMemory', 'exclusiveSupported'] as const;
 const ZERO_ANSWER = ['getTrackCount', 'clearAllVisualMemory'] as const;
-const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onAnalysisProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap', 'onNetworkBackoff', 'onStoreWriteTrouble', 'onWatchGap'] as const;
+const SILENT_SUBSCRIPTIONS = ['onScanProgress', 'onAnalysisProgress', 'onDialogRequest', 'onPlayerCommand', 'onOpenFiles', 'onExclusiveEvent', 'onExclusiveTap', 'onNetworkBackoff', 'onStoreWriteTrouble', 'onWatchGap', 'onQuitting'] as const;
 const DESKTOP_ONLY = {
   lastfmStartAuth: 'Last.fm auth',
   lastfmCompleteAuth: 'Last.fm auth',
@@ -310,5 +310,6 @@ export const browserApiFallback: KorvelApi = Object.freeze({
   ...recordAnswers(RECORD_ANSWERS),
   reportNetworkReachability: () => undefined,
   pendingOpenFilesOpened: () => undefined,
+  savedForQuit: () => undefined,
   prepareTranscoder: () => undefined,
 });

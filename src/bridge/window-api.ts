@@ -51,6 +51,8 @@ export type WindowApi = PlayerBridge &
     | 'consumePendingOpenFiles'
     | 'pendingOpenFilesOpened'
     | 'onOpenFiles'
+    | 'onQuitting'
+    | 'savedForQuit'
     | 'onPlayerCommand'
     | 'pickFolder'
     | 'exportCustomSkin'

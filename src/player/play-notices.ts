@@ -4,6 +4,7 @@ import { NOTHING_SENT, sentSnapshot, shouldSendPlaybackSnapshot, type PlaybackSn
 import type { PlayerBridge, PlayerShell } from './player-bridge.js';
 import type { PlayerState } from './player-state.js';
 import { cueStartOf, type PlayerTrack } from './player-track.js';
+import { canGoNext, canGoPrevious } from './queue-steps.js';
 import { elapsedSince } from './wall-clock-interval.js';
 
 // What a play tells the library, Last.fm, the podcast store and the shell. Every request here
@@ -25,9 +26,10 @@ export interface PlayNotices {
   /** A track left early is a skip, once it has sounded: a start that failed is neither a play nor a skip. */
   recordSkipIfEarly(state: PlayerState): void;
   notifyShellPlayback(state: PlayerState): void;
-  reportPodcastProgress(state: PlayerState, force: boolean, completed: boolean): void;
-  /** The episode playing is left for another start: its place is saved now, unless it has ended. */
-  leavePodcastEpisode(state: PlayerState): void;
+  /** Settles once the back-end has the report, or at once when none is due; never fails. */
+  reportPodcastProgress(state: PlayerState, force: boolean, completed: boolean): Promise<void>;
+  /** The episode playing is left for another start or a quit: its place is saved now, unless it has ended. */
+  leavePodcastEpisode(state: PlayerState): Promise<void>;
   /**
    * A new episode plays from `from` seconds: its first progress report goes out at once, and no
    * report puts its place before `from` until playback has reached it.
@@ -68,6 +70,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
   if (station && stationShown(state)) {
     return {
       isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false, mode: state.mode,
+      canGoNext: false, canGoPrevious: false,
     };
   }
   return {
@@ -82,6 +85,8 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
     rate: state.playbackRate,
     stopped: state.stopped,
     mode: state.mode,
+    canGoNext: canGoNext(state),
+    canGoPrevious: canGoPrevious(state),
   };
 }
 
@@ -98,7 +103,7 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
   // An episode played to its end was saved as completed; leaving it must not undo that.
   let podcastEnded = false;
 
-  const reportPodcastProgress = (state: PlayerState, force: boolean, completed: boolean) => {
+  const reportPodcastProgress = async (state: PlayerState, force: boolean, completed: boolean) => {
     const episode = state.activePodcastEpisode;
     if (!episode) return;
     if (state.currentTime >= podcastResumesAt) podcastResumesAt = 0;
@@ -106,7 +111,7 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
     if (!force && elapsedSince(at, lastPodcastProgressAt, PODCAST_PROGRESS_INTERVAL_MS) < PODCAST_PROGRESS_INTERVAL_MS) return;
     lastPodcastProgressAt = at;
     if (completed) podcastEnded = true;
-    bridge.updatePodcastEpisodeProgress({
+    await bridge.updatePodcastEpisodeProgress({
       feedUrl: episode.feedUrl,
       episodeId: episode.episodeId,
       position: Math.max(state.currentTime, podcastResumesAt),
@@ -171,9 +176,7 @@ export function createPlayNotices(bridge: NoticeBridge, shell: NoticeShell, now:
 
     reportPodcastProgress,
 
-    leavePodcastEpisode(state) {
-      if (!podcastEnded) reportPodcastProgress(state, true, false);
-    },
+    leavePodcastEpisode: async (state) => (podcastEnded ? undefined : reportPodcastProgress(state, true, false)),
 
     restartPodcastProgress(from) {
       lastPodcastProgressAt = 0;

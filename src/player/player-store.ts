@@ -12,6 +12,7 @@ import { initialPlayerState, type PlayerState, type SoundingStation, type StateA
 import type { PlayerTrack, PodcastEpisode } from './player-track.js';
 import * as queue from './queue-actions.js';
 import * as navigation from './queue-navigation.js';
+import { canGoNext, canGoPrevious } from './queue-steps.js';
 import { createSessionSaver } from './session-saver.js';
 import * as sound from './sound-actions.js';
 import { init } from './startup.js';
@@ -80,8 +81,10 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
   return {
     // Start-up and leaving
     init: () => init({ ...state, engine, bridge, shell, output, notices, saveSettings }),
-    /** Called when the page unloads. */
-    persistPlaybackSession: () => session.persist(),
+    /** Called when the page unloads and when KorVel quits: the session and the place of an episode playing. */
+    persistPlaybackSession: async () => {
+      await Promise.all([notices.leavePodcastEpisode(get()), session.persist()]);
+    },
 
     // The queue, its modes, stop-after-current and the sleep timer
     loadQueue: (tracks: readonly PlayerTrack[]) => queue.loadQueue(queueParts, tracks),
@@ -95,6 +98,8 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     setStopAfterCurrent: (on: boolean) => queue.setStopAfterCurrent(queueParts, on),
     setSleepTimerMinutes: (minutes: unknown) => queue.setSleepTimerMinutes(queueParts, minutes),
     clearSleepTimer: (): void => set({ sleepTimerEndsAt: null }),
+    /** The shell's playback report goes out now where it changed (the engine's reports send it while playing). */
+    reportPlayback: (): void => notices.notifyShellPlayback(get()),
     /** A radio station started or stopped sounding: the shell's report follows it. */
     setStation: (station: SoundingStation | null): void => {
       set({ station });
@@ -167,5 +172,10 @@ export function createPlayerStore({ engine, bridge, shell, now = Date.now }: Pla
     ...initialPlayerState(engine),
     ...playerActions({ engine, bridge, shell, now }, { get, set }),
   })));
+  // The desktop's controls offer Next and Previous as the queue allows, paused as well as playing.
+  store.subscribe(
+    (state) => `${canGoNext(state)}${canGoPrevious(state)}`,
+    () => store.getState().reportPlayback(),
+  );
   return store as PlayerStoreApi;
 }

@@ -325,6 +325,8 @@ describe('playPodcastEpisode', () => {
   it.each([
     ['another episode', (get: Awaited<ReturnType<typeof createPlayerHarness>>['get']) => get().playPodcastEpisode(second)],
     ['a library track', (get: Awaited<ReturnType<typeof createPlayerHarness>>['get']) => get().playTrack(makeTrack(7))],
+    // the session's save as the page unloads or KorVel quits
+    ['a quit', (get: Awaited<ReturnType<typeof createPlayerHarness>>['get']) => get().persistPlaybackSession()],
   ])('saves the place it is left at for %s, between two reports', async (_case, leave) => {
     const { get, engine, bridge } = await createPlayerHarness();
     await get().playPodcastEpisode(episode);

@@ -55,7 +55,7 @@ function historyFor(state: Pick<PlayerState, 'mode'>, length: number, index: num
  * whether the file's folder can be reached.
  */
 async function startEntry(parts: NavigationParts, entry: PlayerTrack, index: number, options: StartOptions): Promise<void> {
-  parts.notices.leavePodcastEpisode(parts.get());
+  void parts.notices.leavePodcastEpisode(parts.get());
   parts.rules.resetFailures();
   parts.set({
     ...options.patch,
@@ -127,7 +127,7 @@ export async function playPodcastEpisode(parts: NavigationParts, episode: Podcas
   parts.rules.cancelErrorAdvance();
   const track = podcastEpisodeToTrack(episode, parts.now());
   const start = episode.completed ? 0 : Math.max(0, episode.progressSeconds || 0);
-  parts.notices.leavePodcastEpisode(parts.get());
+  void parts.notices.leavePodcastEpisode(parts.get());
   parts.rules.clearTrackKeys();
   parts.notices.restartPodcastProgress(start);
   parts.rules.resetFailures();
@@ -139,7 +139,7 @@ export async function playPodcastEpisode(parts: NavigationParts, episode: Podcas
   parts.session.schedule(true);
   await parts.output.play(track);
   if (start > 0) parts.engine.seek(start);
-  parts.notices.reportPodcastProgress(parts.get(), true, false);
+  void parts.notices.reportPodcastProgress(parts.get(), true, false);
 }
 
 export async function removeQueuedTrack(parts: NavigationParts, position: number): Promise<void> {

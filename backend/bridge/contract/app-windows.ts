@@ -40,6 +40,8 @@ const playbackSnapshot = options({
   rate: reportNumber,
   stopped: v.optional(flag),
   mode: v.optional(v.picklist(RESUME_MODES)),
+  canGoNext: v.optional(flag),
+  canGoPrevious: v.optional(flag),
 });
 
 export const APP_INFO_CHANNEL = 'app:get-info-sync';
@@ -53,6 +55,8 @@ export const appWindowsArea = {
     'open:consume-pending-files': request([], builtByBackEnd<string[]>()),
     /** The page has opened the paths it took at start-up or was sent: no later page gets them again. */
     'open:pending-files-opened': notice([arg('paths', pathList)]),
+    /** The page has saved what only it holds (the session, an episode's place) for a quit under way. */
+    'app:saved-for-quit': notice([]),
     'os:pick-folder': request([], builtByBackEnd<string | null>()),
     'os:suggested-music-folders': request([], builtByBackEnd<MusicFolderSuggestion[]>()),
     'os:show-in-folder': request([arg('path', filePath)], nothing),
@@ -75,6 +79,8 @@ export const appWindowsArea = {
   events: {
     'player:command': event<PlayerCommand>(),
     'app:open-files': event<string[]>(),
+    /** A quit is under way: the main page saves what only it holds, then says so. */
+    'app:quitting': event<null>(),
     'window-state': event<{ maximized: boolean }>(),
     /** Why the stores' writes fail now; null once they all land again. */
     'app:store-write-trouble': event<StoreWriteTrouble | null>(),

@@ -33,11 +33,11 @@ const playerctl = (...args: string[]) => playerctlOn(bus.address, ...args);
 
 const playing = (text: string): MprisState => ({
   playing: true, stopped: false, loaded: true, trackId: 3, title: text, artist: text, album: text, duration: 100, volume: 1, rate: 1, loop: 'None', shuffle: false, url: null, artUrl: null,
-  trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 5,
+  canGoNext: true, canGoPrevious: true, trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 5,
 });
 const NOTHING_LOADED: MprisState = {
   playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false, url: null, artUrl: null,
-  trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
+  canGoNext: false, canGoPrevious: false, trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
 };
 
 describe.skipIf(process.platform !== 'linux' || !hasPlayerctl)('the media controls read by playerctl', () => {
@@ -83,6 +83,23 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     expect(await offers()).toEqual([true, true, true, true, true]);
     await playerctl('play-pause');
     expect(called).toEqual(['playPause']);
+  });
+
+  it.skipIf(!hasPlayerctl)('offer Next only where it can change the track, so playerctl says no player can at the end of the queue', async () => {
+    player.update(playing('Song'));
+    signalled.length = 0;
+    player.update({ ...playing('Last'), canGoNext: false });
+    expect(await offers()).toEqual([true, true, false, true, true]);
+    await expect.poll(() => signalled).toEqual([['CanGoNext', 'Metadata']]);
+    called.length = 0;
+    await expect(playerctl('next')).rejects.toThrow(/No player could handle this command/);
+    // a media key's daemon calls Next without asking first: it does nothing either
+    await object.getInterface('org.mpris.MediaPlayer2.Player').Next!();
+    await playerctl('previous');
+    expect(called).toEqual(['previous']);
+    // a radio station: neither goes anywhere
+    player.update({ ...playing('Station'), trackId: null, duration: 0, canGoNext: false, canGoPrevious: false });
+    expect(await offers()).toEqual([true, true, false, false, false]);
   });
 
   it.skipIf(!hasPlayerctl)("show a library track's numbers and tags, each only where it has one", async () => {

@@ -34,6 +34,9 @@ export interface MprisState {
   rate: number;
   loop: LoopStatus;
   shuffle: boolean;
+  /** Whether Next and Previous can change the track: a button that cannot is greyed out. */
+  canGoNext: boolean;
+  canGoPrevious: boolean;
   /** The file's own address and its cover's (file URLs), its numbers and tags, for a library track. */
   url: string | null;
   artUrl: string | null;
@@ -97,6 +100,8 @@ function metadata(state: MprisState): Record<string, dbus.Variant> {
 }
 
 const canSeek = (state: MprisState) => state.loaded && state.duration > 0;
+const canGoNext = (state: MprisState) => state.loaded && state.canGoNext;
+const canGoPrevious = (state: MprisState) => state.loaded && state.canGoPrevious;
 
 const playbackStatus = (state: MprisState) => (!state.loaded || state.stopped ? 'Stopped' : state.playing ? 'Playing' : 'Paused');
 
@@ -144,7 +149,7 @@ MediaPlayer2.configureMembers({
 class Player extends dbus.interface.Interface {
   state: MprisState = {
     playing: false, stopped: false, loaded: false, trackId: null, title: null, artist: null, album: null, duration: 0, volume: 1, rate: 1, loop: 'None', shuffle: false,
-    url: null, artUrl: null, trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
+    canGoNext: false, canGoPrevious: false, url: null, artUrl: null, trackNumber: null, discNumber: null, albumArtist: null, genre: null, position: () => 0,
   };
   constructor(private readonly controls: MprisControls) {
     super('org.mpris.MediaPlayer2.Player');
@@ -189,10 +194,10 @@ class Player extends dbus.interface.Interface {
     return micro(this.state.loaded ? this.state.position() : 0);
   }
   get CanGoNext() {
-    return this.state.loaded;
+    return canGoNext(this.state);
   }
   get CanGoPrevious() {
-    return this.state.loaded;
+    return canGoPrevious(this.state);
   }
   get CanPlay() {
     return this.state.loaded;
@@ -206,11 +211,12 @@ class Player extends dbus.interface.Interface {
   get CanControl() {
     return true;
   }
+  /** Nothing where Next cannot change the track (at the queue's end it would pause instead), as the interface asks. */
   Next() {
-    this.controls.next();
+    if (this.CanGoNext) this.controls.next();
   }
   Previous() {
-    this.controls.previous();
+    if (this.CanGoPrevious) this.controls.previous();
   }
   Pause() {
     this.controls.pause();
@@ -282,9 +288,11 @@ function changedProperties(before: MprisState, after: MprisState): Record<string
     ]);
   if (shown(before) !== shown(after)) changed.Metadata = metadata(after);
   if (canSeek(before) !== canSeek(after)) changed.CanSeek = canSeek(after);
-  // with nothing loaded there is nothing to play, pause or step from
+  if (canGoNext(before) !== canGoNext(after)) changed.CanGoNext = canGoNext(after);
+  if (canGoPrevious(before) !== canGoPrevious(after)) changed.CanGoPrevious = canGoPrevious(after);
+  // with nothing loaded there is nothing to play or pause
   if (before.loaded !== after.loaded) {
-    for (const name of ['CanPlay', 'CanPause', 'CanGoNext', 'CanGoPrevious']) changed[name] = after.loaded;
+    for (const name of ['CanPlay', 'CanPause']) changed[name] = after.loaded;
   }
   return changed;
 }

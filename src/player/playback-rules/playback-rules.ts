@@ -68,7 +68,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   // A pause is saved at once, an episode's place too: the window may be closed right after it.
   const paused = wasPlaying && !s.playing;
   run.session.schedule(paused);
-  run.notices.reportPodcastProgress(state, s.ended || paused, s.ended);
+  void run.notices.reportPodcastProgress(state, s.ended || paused, s.ended);
   run.notices.notifyShellPlayback(state);
   run.keys.finePosition(wantsFinePosition(run, s, state));
   if (handleError(run, s, state) || handleCueEnd(run, s, state) || handleSleepTimer(run, s, state) || handleHandoff(run, s, state)) return;

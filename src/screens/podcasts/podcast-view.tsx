@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { PodcastSubscription } from '../../../shared/network/podcast-records.js';
-import { outsideMediaAddress } from '../../api/media-address.js';
+import { podcastMediaAddress } from '../../api/media-address.js';
 import { playerStore } from '../../shell/player.js';
 import { countNoun } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
@@ -14,7 +14,7 @@ import './podcasts.css';
 
 function FeedImage({ url, size }: { url: string | null; size: 40 | 96 }) {
   const [broken, setBroken] = useState(false);
-  const source = outsideMediaAddress(url);
+  const source = podcastMediaAddress(url);
   if (!source || broken) return <span className={`kv-podcasts__image kv-podcasts__image--${size} kv-podcasts__image--empty`} aria-hidden="true" />;
   return (
     <img className={`kv-podcasts__image kv-podcasts__image--${size}`} src={source} alt="" width={size} height={size} referrerPolicy="no-referrer" onError={() => setBroken(true)} />
@@ -25,7 +25,7 @@ function FeedHeader({ subscription, busy, onRefresh, onRemove }: { subscription:
   const { feed } = subscription;
   return (
     <header className="kv-podcasts__feed-header">
-      {outsideMediaAddress(feed.imageUrl) ? <FeedImage key={feed.imageUrl} url={feed.imageUrl} size={96} /> : null}
+      {podcastMediaAddress(feed.imageUrl) ? <FeedImage key={feed.imageUrl} url={feed.imageUrl} size={96} /> : null}
       <div className="kv-podcasts__feed-text">
         <h2 className="kv-podcasts__feed-title">{feed.title}</h2>
         <p className="kv-podcasts__clamp">{feed.description || feed.url}</p>
