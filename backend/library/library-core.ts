@@ -102,9 +102,10 @@ export class LibraryCore {
     this.recoveryEvents.push(...this.journal.setAside);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
     if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
-    // The tags a rule gives are made from the rules, not kept with them: a changed rule played
-    // again over the older image finds that image's tags, which it recomputes as its save did.
-    if (replayed && kept.some((edit) => edit.t === 'tag_rules')) recomputeTags(db, () => this.buildDnaIndex(), {});
+    // The tags a rule gives are made from the rules, not kept with them: rules salvaged from a
+    // damaged file find none, and a changed rule played again over an older image finds that
+    // image's. Both are recomputed, as a save of a rule recomputes them.
+    if (recovered || (replayed && kept.some((edit) => edit.t === 'tag_rules'))) recomputeTags(db, () => this.buildDnaIndex(), {});
     try {
       captureUserEdits(db);
       this.capturing = true;
