@@ -14,6 +14,7 @@
 import { diskPath, type DiskPath } from '../../storage/file-names.js';
 import { memorySource, type ByteSource } from '../byte-source.js';
 import { containerTypeOverName } from './container-kind.js';
+import { checkReadLength } from './worker-read-bound.js';
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -94,6 +95,7 @@ patchTokenizerNegativeIgnore();
  * buffer from its start), and the checks are the tokenizer's own.
  */
 function tokenBytes(tokenizer: MemoryTokenizer, length: number, position: number, peek: boolean): Uint8Array {
+  checkReadLength(length);
   tokenizer.assertNotAborted();
   tokenizer.validateTokenRead(length, position, peek);
   if (position + length > tokenizer.uint8Array.length) throw new tokenizers.EndOfStreamError();
@@ -115,6 +117,29 @@ function readMemoryTokensDirectly(): void {
 }
 
 readMemoryTokensDirectly();
+
+interface BufferReads {
+  readBuffer(bytes: Uint8Array, options?: { length?: number }): Promise<number>;
+  peekBuffer(bytes: Uint8Array, options?: { length?: number }): Promise<number>;
+}
+
+/** The parsers' reads of blocks, from memory or through the window, held to a scan worker's bound (worker-read-bound.ts). */
+function boundBlockReads(): void {
+  const memory = Object.getPrototypeOf(tokenizers.fromBuffer(new Uint8Array(0))) as BufferReads;
+  for (const proto of [memory, tokenizers.ReadAheadTokenizer.prototype as unknown as BufferReads]) {
+    const { readBuffer, peekBuffer } = proto;
+    proto.readBuffer = function (this: unknown, bytes, options) {
+      checkReadLength(options?.length ?? bytes.length);
+      return readBuffer.call(this, bytes, options);
+    };
+    proto.peekBuffer = function (this: unknown, bytes, options) {
+      checkReadLength(options?.length ?? bytes.length);
+      return peekBuffer.call(this, bytes, options);
+    };
+  }
+}
+
+boundBlockReads();
 
 /** What the ID3v2 parser holds that its frame walk uses. */
 interface Id3v2ParserInternals {
