@@ -180,17 +180,21 @@ describe('ScanWorkerPool', () => {
     }
   });
 
-  it('reads a file whose tag holds a 40 MB title on this thread, and its worker keeps running', async () => {
-    // Read on a worker, the title took the whole process down with the worker's heap.
+  it.each([
+    ['1 MB', 1_000_000],
+    ['3 MB', 3_000_000],
+    ['40 MB', 40_000_000],
+  ])('reads a file whose tag holds a %s title on this thread, and its worker keeps running', async (_size, length) => {
+    // Read on a worker, a title of a megabyte outgrew its heap, and one of a few took the whole process down.
     const audio = fs.readFileSync(makeAudio(path.join(root, 'giant', 'source.mp3'), {}, 0.3));
     const giant = path.join(root, 'giant', 'giant.mp3');
-    fs.writeFileSync(giant, Buffer.concat([id3v2Tag(3, { TIT2: `Giant ${'y'.repeat(40_000_000)}`, TPE1: 'Band' }), audio]));
+    fs.writeFileSync(giant, Buffer.concat([id3v2Tag(3, { TIT2: `Giant ${'\u00e9'.repeat(length)}`, TPE1: 'Band' }), audio]));
     fs.rmSync(path.join(root, 'giant', 'source.mp3'));
     // A quiet spell longer than the read on this thread, which a busy machine makes slow.
     const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
     try {
       const [track] = await pool.readFiles(walkTreeSync(path.join(root, 'giant')).files);
-      expect([track?.title.length, track?.artist]).toEqual([40_000_006, 'Band']);
+      expect([track?.title.length, track?.artist]).toEqual([length + 6, 'Band']);
       expect(pool.threads).toBe(1);
     } finally {
       await pool.close();

@@ -1,26 +1,34 @@
 // How much of a file a scan worker reads at once. A worker's heap is kept small (scan-pool.ts),
-// and a worker that asks it for far more in one allocation than it has left is not ended alone:
-// V8 takes the whole process down. A tag block of many megabytes (a 40 MB title in a stranger's
-// file) decodes into a text that large, so a worker reads no block larger than its heap; the
-// file that asks for one is read again on the scanner's own thread, whose heap has room for it.
-// A block up to the bound decodes into at most as many bytes of text, which the worker's end on
-// a full heap still survives.
+// and a worker that asks it for far more than it has left is not always ended alone: V8 can take
+// the whole process down. Text is what fills it: the tag reader decodes a text field through
+// arrays of code units, about ten bytes of heap for each byte of the field, so a 1 MB title
+// outgrew a worker and a 3 MB one ended the back-end. A worker therefore decodes no text field
+// beyond one bound and reads no block beyond another (a block may be a large cover, which stays
+// outside the heap); the file that asks for more is read again on the scanner's own thread,
+// whose heap has room for it.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-export const WORKER_READ_MAX_BYTES = 16 * 1024 * 1024;
+export const WORKER_BLOCK_MAX_BYTES = 16 * 1024 * 1024;
+export const WORKER_TEXT_MAX_BYTES = 256 * 1024;
 
 const reading = new AsyncLocalStorage<{ tooLarge: boolean }>();
 
-/** Refuses a read of `length` bytes inside `readWithinBound` when it passes the bound; any other read passes. */
-export function checkReadLength(length: number): void {
+/** Inside `readWithinBound`, refuses `length` bytes beyond `bound`, and every read of the file after one was refused. */
+function check(length: number, bound: number): void {
   const file = reading.getStore();
-  if (file === undefined || length <= WORKER_READ_MAX_BYTES) return;
+  if (file === undefined || (!file.tooLarge && length <= bound)) return;
   file.tooLarge = true;
-  throw new Error(`a read of ${length} bytes is larger than a scan worker reads`);
+  throw new Error(`${length} bytes at once are more than a scan worker reads`);
 }
 
-/** What `read` answers, or null when it asked for a block beyond the bound (its answer then is a failure's). */
+/** A block the tag reader reads: its tag, a chunk, a cover. */
+export const checkBlockLength = (length: number): void => check(length, WORKER_BLOCK_MAX_BYTES);
+
+/** A text field the tag reader is about to decode. */
+export const checkTextLength = (length: number): void => check(length, WORKER_TEXT_MAX_BYTES);
+
+/** What `read` answers, or null when it asked for more than a bound (its answer then is a failure's). */
 export async function readWithinBound<T>(read: () => Promise<T>): Promise<T | null> {
   const file = { tooLarge: false };
   const answer = await reading.run(file, read);
