@@ -17,6 +17,7 @@ import { setSideFilesAside } from './left-open.js';
 import { captureUserEdits, drainUserEdits } from './journal/edit-capture.js';
 import { EditJournal } from './journal/edit-journal.js';
 import { replayUserEdits } from './journal/edit-replay.js';
+import { recomputeTags } from './edits/tag-rules-engine.js';
 import { salvageLibrary } from './salvage/salvage-library.js';
 import type { LibraryRecovery, SalvageCounts } from '../../shared/records/library-recovery.js';
 import * as dna from './repositories/dna.js';
@@ -101,6 +102,10 @@ export class LibraryCore {
     this.recoveryEvents.push(...this.journal.setAside);
     const replayed = kept.length > 0 && replayUserEdits(db, kept) > 0;
     if (replayed) console.log(`[korvel] applied ${kept.length} library changes kept while the library could not be written`);
+    // The tags a rule gives are made from the rules, not kept with them: rules salvaged from a
+    // damaged file find none, and a changed rule played again over an older image finds that
+    // image's. Both are recomputed, as a save of a rule recomputes them.
+    if (recovered || (replayed && kept.some((edit) => edit.t === 'tag_rules'))) recomputeTags(db, () => this.buildDnaIndex(), {});
     try {
       captureUserEdits(db);
       this.capturing = true;

@@ -3,6 +3,7 @@
 
 import fsp, { type FileHandle } from 'node:fs/promises';
 import type { DiskPath } from '../storage/file-names.js';
+import { checkBlockLength } from './reading/worker-read-bound.js';
 
 export interface ByteSource {
   size: number;
@@ -10,8 +11,15 @@ export interface ByteSource {
   read(position: number, length: number): Promise<Uint8Array>;
 }
 
+// Reads are held to a scan worker's bound (reading/worker-read-bound.ts).
 export function memorySource(bytes: Uint8Array): ByteSource {
-  return { size: bytes.length, read: async (position, length) => bytes.subarray(position, position + length) };
+  return {
+    size: bytes.length,
+    read: async (position, length) => {
+      checkBlockLength(length);
+      return bytes.subarray(position, position + length);
+    },
+  };
 }
 
 /** The bytes of a file open at `handle`, `size` long. */
@@ -19,6 +27,7 @@ export function handleSource(handle: FileHandle, size: number): ByteSource {
   return {
     size,
     read: async (position, length) => {
+      checkBlockLength(length);
       const buffer = Buffer.allocUnsafe(length);
       const { bytesRead } = await handle.read(buffer, 0, length, position);
       return buffer.subarray(0, bytesRead);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { workerModuleUrl } from '../platform/process/worker-entry.js';
 import { ScanWorkerPool } from './scan-pool.js';
+import { id3v2Tag } from './test-support/tag-bytes.js';
 import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeNoiseImage, makeTempDir } from './test-support/test-media.js';
 import { walk, walkTreeInTurns, walkTreeSync, type DiscoveredFile } from './walk.js';
 
@@ -176,6 +177,28 @@ describe('ScanWorkerPool', () => {
     } finally {
       warn.mockRestore();
       await pool.close();
+    }
+  });
+
+  it.each([
+    ['1 MB', 1_000_000],
+    ['3 MB', 3_000_000],
+    ['40 MB', 40_000_000],
+  ])('reads a file whose tag holds a %s title on this thread, and its worker keeps running', async (_size, length) => {
+    // Read on a worker, a title of a megabyte outgrew its heap, and one of a few took the whole process down.
+    const audio = fs.readFileSync(makeAudio(path.join(root, 'giant', 'source.mp3'), {}, 0.3));
+    const giant = path.join(root, 'giant', 'giant.mp3');
+    fs.writeFileSync(giant, Buffer.concat([id3v2Tag(3, { TIT2: `Giant ${'\u00e9'.repeat(length)}`, TPE1: 'Band' }), audio]));
+    fs.rmSync(path.join(root, 'giant', 'source.mp3'));
+    // A quiet spell longer than the read on this thread, which a busy machine makes slow.
+    const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
+    try {
+      const [track] = await pool.readFiles(walkTreeSync(path.join(root, 'giant')).files);
+      expect([track?.title.length, track?.artist]).toEqual([length + 6, 'Band']);
+      expect(pool.threads).toBe(1);
+    } finally {
+      await pool.close();
+      fs.rmSync(giant);
     }
   });
 

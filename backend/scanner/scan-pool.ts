@@ -30,6 +30,9 @@ export type ScanTaskResult =
   | { id: number; ok: true; tracks: ScannedTrack[] }
   | { id: number; ok: false; error: string };
 
+/** A worker's answer: a read task's tracks hold null for each file it left to this thread. */
+export type WorkerAnswer = ScanTaskResult | { id: number; ok: true; tracks: Array<ScannedTrack | null> };
+
 type TaskBody = ScanTask extends infer T ? (T extends ScanTask ? Omit<T, 'id'> : never) : never;
 
 export interface ScanPoolOptions {
@@ -124,6 +127,13 @@ function formatRuns(files: readonly DiscoveredFile[], size: number): number[][] 
   const runs: number[][] = [];
   for (const indexes of byFormat.values()) for (let start = 0; start < indexes.length; start += size) runs.push(indexes.slice(start, start + size));
   return runs;
+}
+
+/** The worker's answer, with the files it left to this thread read here. */
+async function withLeftReads(answer: WorkerAnswer, task: ScanTask): Promise<ScanTaskResult> {
+  const tracks: Array<ScannedTrack | null> = 'tracks' in answer ? answer.tracks : [];
+  if (task.kind !== 'read' || !tracks.includes(null)) return answer as ScanTaskResult;
+  return { id: answer.id, ok: true, tracks: await Promise.all(tracks.map((track, at) => track ?? readOrFallback(task.files[at]!))) };
 }
 
 /** The task done on this thread instead. */
@@ -342,12 +352,12 @@ export class ScanWorkerPool {
     const worker: PoolWorker = { thread, inFlight: new Map(), format: null };
     // A worker that dies before its first answer cannot run here at all.
     let answered = false;
-    thread.on('message', (result: ScanTaskResult) => {
+    thread.on('message', (result: WorkerAnswer) => {
       answered = true;
       const pending = worker.inFlight.get(result.id);
       if (!pending) return;
       worker.inFlight.delete(result.id);
-      pending.resolve(result);
+      void withLeftReads(result, pending.task).then(pending.resolve);
       this.dispatch();
     });
     const lost = (error: unknown) => {

@@ -7,8 +7,9 @@ import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { packTree } from './packed-tree.js';
 import { pMap } from './p-map.js';
-import type { PrepareReads, ScanTask, ScanTaskResult } from './scan-pool.js';
+import type { PrepareReads, ScanTask, ScanTaskResult, WorkerAnswer } from './scan-pool.js';
 import { walkTreeSync, type DiscoveredFile } from './walk.js';
+import { readWithinBound } from './reading/worker-read-bound.js';
 
 /**
  * Tag reads in flight on one worker: two overlap a file's reads with another's parsing. Each
@@ -23,9 +24,10 @@ let reader: Promise<(file: DiscoveredFile) => Promise<ScannedTrack>> | null = nu
 
 const loadReader = () => (reader ??= import('./reading/read-meta.js').then((module) => module.readOrFallback));
 
-async function readAll(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
+/** Each file's track; null for one left to the scanner's thread, too large to read here. */
+async function readAll(files: DiscoveredFile[]): Promise<Array<ScannedTrack | null>> {
   const read = await loadReader();
-  return pMap(files, READS_IN_FLIGHT, (file) => read(file));
+  return pMap(files, READS_IN_FLIGHT, (file) => readWithinBound(() => read(file)));
 }
 
 /** A picture at least this large, and nearly all of its buffer, moves in that buffer. */
@@ -38,10 +40,10 @@ const MOVED_AS_IT_IS_BYTES = 64 * 1024;
  * picture for its collector to find. A small one, or one inside a larger buffer, is copied into
  * a buffer of its own first.
  */
-function ownBuffers(tracks: ScannedTrack[]): ArrayBuffer[] {
+function ownBuffers(tracks: Array<ScannedTrack | null>): ArrayBuffer[] {
   const moved = new Set<ArrayBuffer>();
   for (const track of tracks) {
-    if (!track.art) continue;
+    if (!track?.art) continue;
     const { buffer, byteLength } = track.art.data;
     const asItIs = buffer instanceof ArrayBuffer && byteLength >= MOVED_AS_IT_IS_BYTES && buffer.byteLength - byteLength < byteLength / 16 && !moved.has(buffer);
     const data = asItIs ? track.art.data : new Uint8Array(track.art.data);
@@ -74,7 +76,7 @@ async function answer(task: ScanTask): Promise<void> {
       port.postMessage({ id: task.id, ok: true, trees } satisfies ScanTaskResult, trees.map((tree) => tree.numbers.buffer));
     } else {
       const tracks = await readAll(task.files);
-      port.postMessage({ id: task.id, ok: true, tracks } satisfies ScanTaskResult, ownBuffers(tracks));
+      port.postMessage({ id: task.id, ok: true, tracks } satisfies WorkerAnswer, ownBuffers(tracks));
     }
   } catch (error) {
     port.postMessage({ id: task.id, ok: false, error: errorMessage(error) } satisfies ScanTaskResult);

@@ -107,6 +107,15 @@ describe('Scanner runs', () => {
     expect(store.getTrackCount()).toBe(450);
   });
 
+  it('keeps at most 500 characters of each tag text of a file, never half of a character', async () => {
+    // A note that takes two UTF-16 units, lying across the bound.
+    const title = `${'t'.repeat(499)}\u{1F3B5}${'t'.repeat(100_000)}`;
+    makeAudio(path.join(root, 'Long', 'long.mp3'), { title, artist: 'a'.repeat(100_000), album: 'Short Album', genre: 'g'.repeat(600) });
+    await scanner.start([root]);
+    const [track] = store.getTracks({});
+    expect([track?.title, track?.artist, track?.albumArtist, track?.album, track?.genre]).toEqual(['t'.repeat(499), 'a'.repeat(500), 'a'.repeat(500), 'Short Album', 'g'.repeat(500)]);
+  });
+
   it('stores each embedded cover as its file is read, so the rows waiting to be written hold its hash and no picture', async () => {
     const picture = makeImage(path.join(media, 'embedded.png'));
     const pictured = makeAudioWithPicture(path.join(root, 'Pictured', '00.mp3'), picture, { title: 'Pictured' });

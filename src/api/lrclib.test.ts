@@ -104,6 +104,13 @@ describe('fetchLyrics', () => {
     expect(fixture.service.requests).toHaveLength(2);
   });
 
+  it('asks again for a song whose miss was remembered while the clock ran a year ahead', async () => {
+    fixture.storage.setItem(lyricsCacheKey(song), JSON.stringify({ cachedAt: Date.now() + 365 * 86_400_000, kind: 'miss', result: null }));
+    fixture.service.handle(json(200, synced));
+    expect(await fetchLyrics(song)).toEqual(synced);
+    expect(JSON.parse(fixture.storage.getItem(lyricsCacheKey(song))!)).toMatchObject({ kind: 'hit', result: synced });
+  });
+
   it('passes the caller\'s cancellation on', async () => {
     fixture.service.handle(() => undefined);
     const controller = new AbortController();

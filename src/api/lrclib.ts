@@ -1,5 +1,6 @@
 import { KORVEL_REPO_USER_AGENT } from '../../shared/app-version.js';
 import { fetchText, pageServiceBase, timeoutError, type PageAnswer } from './page-fetch.js';
+import { storedWithin } from './stored-age.js';
 
 // Lyrics from LRCLIB for tracks with none of their own: the exact-match
 // endpoint first, then the search, each answer with lyrics kept for 30 days in
@@ -121,7 +122,7 @@ const answered = (record: LrclibLyrics | null): LrclibLookup => ({ record, faile
 export async function lookupLrclibLyrics(fields: LyricsQuery & { signal?: AbortSignal; timeoutMs?: number }): Promise<LrclibLookup> {
   const key = lyricsCacheKey(fields);
   const entry = readEntry(key);
-  if (entry && Date.now() - entry.cachedAt > HIT_LIFETIME_MS) remove(key);
+  if (entry && !storedWithin(entry.cachedAt, HIT_LIFETIME_MS)) remove(key);
   else if (entry && entry.result) return answered(entry.result as LrclibLyrics);
   const options = { signal: fields.signal, timeoutMs: fields.timeoutMs };
   try {
@@ -185,7 +186,7 @@ export async function fetchLyrics(fields: LyricsQuery & { timeoutMs?: number; si
   const entry = readEntry(key);
   if (entry) {
     const miss = entry.kind === 'miss';
-    if (Date.now() - entry.cachedAt > (miss ? MISS_LIFETIME_MS : HIT_LIFETIME_MS)) remove(key);
+    if (!storedWithin(entry.cachedAt, miss ? MISS_LIFETIME_MS : HIT_LIFETIME_MS)) remove(key);
     else if (miss) return null;
     else if (hasLyrics(entry.result as LrclibLyrics)) return entry.result as LrclibLyrics;
     else remove(key);

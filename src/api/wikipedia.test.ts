@@ -64,8 +64,11 @@ describe('lookups against a fake', () => {
     expect(fixture.service.requests).toEqual([]);
   });
 
-  it('drops a cached fact older than a week and asks again', async () => {
-    fixture.storage.setItem(artistCacheKey('Blur'), JSON.stringify({ fetchedAt: Date.now() - 8 * 86_400_000, fact: { title: 'Blur (band)', description: 'English rock band', summary: 'x', url: 'u', imageUrl: null, thumbnailUrl: null, originalImageUrl: null } }));
+  it.each([
+    ['older than a week', -8 * 86_400_000],
+    ['kept while the clock ran a year ahead', 365 * 86_400_000],
+  ])('drops a cached fact %s and asks again', async (_when, shift) => {
+    fixture.storage.setItem(artistCacheKey('Blur'), JSON.stringify({ fetchedAt: Date.now() + shift, fact: { title: 'Blur (band)', description: 'English rock band', summary: 'x', url: 'u', imageUrl: null, thumbnailUrl: null, originalImageUrl: null } }));
     fixture.service.handle(answer({}));
     expect(await fetchArtistFact('Blur')).toBeNull();
     expect(fixture.storage.getItem(artistCacheKey('Blur'))).toBeNull();

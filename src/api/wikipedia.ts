@@ -2,6 +2,7 @@ import { KORVEL_REPO_USER_AGENT } from '../../shared/app-version.js';
 import { collapse } from './fact-text.js';
 import { lookupsPaused } from './network-backoff.js';
 import { fetchText, pageServiceBase, webAddressOrNull } from './page-fetch.js';
+import { storedWithin } from './stored-age.js';
 
 // What the artist and album lookups share: the query call to the
 // encyclopedia's API, the page record they read, the cache of accepted facts
@@ -123,7 +124,7 @@ export function readCachedFact(key: string, accepts: (fact: WikiFact) => boolean
     const valid =
       typeof entry?.fetchedAt === 'number' &&
       entry.fetchedAt !== 0 &&
-      now - entry.fetchedAt <= FACT_LIFETIME_MS &&
+      storedWithin(entry.fetchedAt, FACT_LIFETIME_MS, now) &&
       typeof fact === 'object' &&
       fact !== null &&
       typeof fact.title === 'string' &&

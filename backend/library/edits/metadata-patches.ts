@@ -6,8 +6,7 @@ import { isTagYear } from '../../../shared/records/tag-year.js';
 import type { Track } from '../../../shared/records/track.js';
 import type { PatchedFields } from '../repositories/tracks.js';
 import { UNKNOWN_ARTIST } from '../../scanner/audio-files.js';
-
-const MAX_TEXT = 500;
+import { MAX_TAG_TEXT } from '../scanned-text.js';
 
 /** What the patches need of the library store. */
 export interface MetadataPatchStore {
@@ -20,7 +19,7 @@ export interface MetadataPatchStore {
 
 function cleanOptionalMetadataText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  return value.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT) || null;
+  return value.replace(/\s+/g, ' ').trim().slice(0, MAX_TAG_TEXT) || null;
 }
 
 const cleanMetadataText = (value: unknown, fallback: string): string => cleanOptionalMetadataText(value) ?? fallback;

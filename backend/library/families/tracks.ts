@@ -20,6 +20,7 @@ import * as tracks from '../repositories/tracks.js';
 import type { Row } from '../track-row.js';
 import { logOnce } from '../../platform/process/log-once.js';
 import { normalizeFileStatePath, pageLimit, pageOffset } from '../values.js';
+import { withBoundedText } from '../scanned-text.js';
 import type { LibraryCore } from '../library-core.js';
 import * as artFamily from './art.js';
 
@@ -28,8 +29,9 @@ const KEPT_TRACK_ORDERS = 4;
 // ---- scanned tracks ------------------------------------------------------------------
 
 /** Inserts new paths and refreshes the scanned columns of known ones; love, ratings, counters and DNA stay. */
-export function upsertTracks(core: LibraryCore, items: ScannedTrack[]): void {
-  if (items.length === 0) return;
+export function upsertTracks(core: LibraryCore, scanned: ScannedTrack[]): void {
+  if (scanned.length === 0) return;
+  const items = scanned.map(withBoundedText);
   const coverHash = scannedCoverHasher((hash, image) => writeScannedCover(core, hash, image));
   writeRegrouped(core.db, items, () => tracks.upsertScannedTracks(core.db, items, (item) => item.artHash ?? coverHash(item.art)));
   core.letOrdersGoInLargeScan();

@@ -138,3 +138,33 @@ it('applies the changes kept over a library file that is found damaged at the ne
     next.close();
   }
 });
+
+it('gives tracks the tags of the rules kept over a crash, and none of a rule deleted meanwhile', async () => {
+  const file = path.join(folder.dir, 'library.db');
+  const library = await LibraryStore.open(file);
+  fillLibrary(library, 4);
+  const rated = library.getTracksByPaths([TRACK])[0]!.id;
+  library.setTrackRating(rated, 5);
+  const old = library.saveTagRule({ name: 'old', body: 'tag(old) when rating >= 4' });
+  library.recomputeTags();
+  library.flushSync();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const refusal = folder.refuse('ENOSPC');
+  // As the tag handlers do: each change of the rules is followed by a recompute.
+  library.saveTagRule({ name: 'top', body: 'tag(top) when rating >= 4' });
+  library.recomputeTags();
+  library.deleteTagRule(old.id);
+  library.recomputeTags();
+  vi.advanceTimersByTime(FAST_FLUSH_MS);
+  await vi.waitFor(() => expect([refusal.refused > 0, library.dirty]).toEqual([true, true]));
+  vi.useRealTimers();
+  refusal.restore();
+
+  const next = await LibraryStore.open(file);
+  try {
+    expect(next.getTagSummaries().map(({ name, trackCount }) => [name, trackCount])).toEqual([['top', 1]]);
+    expect([next.getTrackIdsByTag('top'), next.getTrackIdsByTag('old')]).toEqual([[rated], []]);
+  } finally {
+    next.close();
+  }
+});

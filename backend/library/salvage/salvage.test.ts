@@ -22,6 +22,8 @@ beforeAll(async () => {
   const library = await LibraryStore.open(path.join(dir, 'library.db'));
   fillLibrary(library, TRACKS);
   makeUserEdits(library);
+  library.saveTagRule({ name: 'rated', body: 'tag(rated) when rating >= 1' });
+  library.recomputeTags();
   library.close();
   intact = fs.readFileSync(path.join(dir, 'library.db'));
   const db = new Database(intact);
@@ -78,6 +80,15 @@ describe('a damaged library file', () => {
       expect([next.recoveryEvents, userEditsIn(next)]).toEqual([[], ALL_EDITS]);
     } finally {
       next.close();
+    }
+  });
+
+  it('with its first page zeroed gives the tracks the tags of the rules it still holds', async () => {
+    const { library } = await openDamaged(Buffer.concat([Buffer.alloc(PAGE), intact.subarray(PAGE)]));
+    try {
+      expect(library.getTagSummaries().map(({ name, trackCount }) => [name, trackCount])).toEqual([['rated', 16]]);
+    } finally {
+      library.close();
     }
   });
 

@@ -14,6 +14,7 @@
 import { diskPath, type DiskPath } from '../../storage/file-names.js';
 import { memorySource, type ByteSource } from '../byte-source.js';
 import { containerTypeOverName } from './container-kind.js';
+import { checkBlockLength, checkTextLength } from './worker-read-bound.js';
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -94,6 +95,7 @@ patchTokenizerNegativeIgnore();
  * buffer from its start), and the checks are the tokenizer's own.
  */
 function tokenBytes(tokenizer: MemoryTokenizer, length: number, position: number, peek: boolean): Uint8Array {
+  checkBlockLength(length);
   tokenizer.assertNotAborted();
   tokenizer.validateTokenRead(length, position, peek);
   if (position + length > tokenizer.uint8Array.length) throw new tokenizers.EndOfStreamError();
@@ -116,6 +118,29 @@ function readMemoryTokensDirectly(): void {
 
 readMemoryTokensDirectly();
 
+interface BufferReads {
+  readBuffer(bytes: Uint8Array, options?: { length?: number }): Promise<number>;
+  peekBuffer(bytes: Uint8Array, options?: { length?: number }): Promise<number>;
+}
+
+/** The parsers' reads of blocks, from memory or through the window, held to a scan worker's bound (worker-read-bound.ts). */
+function boundBlockReads(): void {
+  const memory = Object.getPrototypeOf(tokenizers.fromBuffer(new Uint8Array(0))) as BufferReads;
+  for (const proto of [memory, tokenizers.ReadAheadTokenizer.prototype as unknown as BufferReads]) {
+    const { readBuffer, peekBuffer } = proto;
+    proto.readBuffer = function (this: unknown, bytes, options) {
+      checkBlockLength(options?.length ?? bytes.length);
+      return readBuffer.call(this, bytes, options);
+    };
+    proto.peekBuffer = function (this: unknown, bytes, options) {
+      checkBlockLength(options?.length ?? bytes.length);
+      return peekBuffer.call(this, bytes, options);
+    };
+  }
+}
+
+boundBlockReads();
+
 /** What the ID3v2 parser holds that its frame walk uses. */
 interface Id3v2ParserInternals {
   id3Header: { version: { major: 2 | 3 | 4 } };
@@ -134,16 +159,22 @@ function framesEnd(data: Uint8Array, major: 2 | 3 | 4): number {
   for (let at = 0; at + headerLength <= data.length; ) {
     const header = data.subarray(at, at + headerLength);
     if (header.every((byte) => byte === 0)) return at;
-    at += headerLength + readFrameHeader(header, major, UNHEARD).length;
+    const frame = readFrameHeader(header, major, UNHEARD);
+    if (isTextFrame(frame.id)) checkTextLength(frame.length);
+    at += headerLength + frame.length;
   }
   return data.length;
 }
+
+/** The frames the reader decodes as text: text and address frames, comments and lyrics, of every version. */
+const isTextFrame = (id: string): boolean => id.startsWith('T') || id.startsWith('W') || ['COMM', 'COM', 'USLT', 'ULT', 'SYLT', 'SLT'].includes(id);
 
 /**
  * The ID3v2 parser walks a tag's padding as frames, ten bytes at a time, with a warning for each:
  * a tag left with megabytes of padding (a cover removed in place) gave hundreds of thousands of
  * warnings, which outgrew a scan worker's heap and put the whole scan on the main thread. It is
- * handed the frames alone.
+ * handed the frames alone, the length of each text frame held to a scan worker's bound on the way
+ * (worker-read-bound.ts).
  */
 function stopFramesAtPadding(): void {
   const proto = ID3v2Parser.prototype as unknown as Id3v2ParserInternals;
