@@ -4,6 +4,9 @@
 // shared with the renderers), and the pages of files. Anonymous mappings of 64 to 128 MB are
 // counted apart: in the GPU process such is the software GPU's working block, which fills by
 // how many primitives its worker threads have had in flight at once and is never given back.
+// Its resident pages (read from /proc/<pid>/pagemap) repeat one pattern every 4.5 MB, sixteen
+// times over the block, all of it touched after one open of a preset that draws thousands of
+// primitives at once (21 MB at 1280 x 720) and no more after 200 opens: a ceiling, reached at once.
 import fs from 'node:fs';
 
 export const MAPPING_KINDS = ['heap', 'anon', 'anon block', 'anon code', 'gpu code', 'shared', 'file'] as const;

@@ -4,8 +4,12 @@
 // Each picture takes a context of its own and gives it up when it stops. One context kept for
 // the page's life and lent from picture to picture was measured in the app window over software
 // WebGL and left: what it grew stays while it lives (its drawing buffer's shared bitmaps at full
-// size, the software GPU's pools), and the process tree grew faster over the opens than with a
-// fresh context for each.
+// size, the software GPU's pools), and the process tree grew faster over the first 100 opens
+// than with a fresh context for each. A fresh context is not free there either: the software GPU
+// compiles each of its programs again, the same text included, and keeps the code it compiled
+// for contexts already given up, about 0.1 MB an open over the whole catalogue, until it levels
+// off near 29 MB (some 3,000 compiled pieces, after about 330 opens). Measured over more opens
+// than 100, the two forms should be compared again.
 
 export function releaseContext(gl: WebGLRenderingContext | WebGL2RenderingContext): void {
   gl.getExtension('WEBGL_lose_context')?.loseContext();
