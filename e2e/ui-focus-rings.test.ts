@@ -9,6 +9,7 @@ import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { SHELLS } from '../src/shell/shells.js';
 import { chooseSkin, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { chooseShell, openSmallWindow } from './fixtures/ui/small-window-app.js';
+import { VISUALIZER_POPOVERS, walkVisualizerPopovers } from './fixtures/ui/visualizer-popovers.js';
 
 // What the keyboard reaches shows where it is, in every skin and shell: the pixels the focus
 // changes around a control differ from what they were before by 3 : 1 or more, over at least as
@@ -183,33 +184,17 @@ describe('focus rings in every skin and shell', () => {
 
   // The visualizer's popovers are dark in every skin, over a dark screen: the skin's ring must
   // show on them too, and Tab stays among the open popover's controls.
-  const VISUALIZER_POPOVERS = [
-    { popover: 'preset picker', toggle: '[data-korvel-viz-preset-picker-toggle]', panel: '[data-korvel-viz-preset-picker]' },
-    { popover: 'settings', toggle: '[data-korvel-viz-settings-toggle]', panel: '[data-korvel-viz-settings-panel]' },
-  ];
-
   it('rings what the keyboard reaches in the visualizer\'s popovers 3 : 1 from what it covers, and keeps it there, in all thirteen skins', async () => {
     const { page } = korvel;
     const faint: string[] = [];
     const strayed: string[] = [];
+    const withControls = VISUALIZER_POPOVERS.filter(({ popover }) => popover !== 'help');
     for (const skin of THEME_REGISTRY) {
       await chooseSkin(page, skin.id);
-      await page.keyboard.press('f');
-      const screen = page.locator('[data-korvel-fullscreen-visualizer]');
-      await screen.waitFor();
-      for (const { popover, toggle, panel } of VISUALIZER_POPOVERS) {
-        // The toolbar hides itself while the pointer rests; a move over the screen brings it back.
-        await page.mouse.move(40, 200);
-        await page.mouse.move(60, 30);
-        await screen.locator(toggle).click();
-        await screen.locator(panel).waitFor();
+      await walkVisualizerPopovers(page, withControls, async ({ popover, panel }) => {
         faint.push(...(await faintRings(page, `${skin.id} visualizer ${popover}`)));
         if (!(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), panel))) strayed.push(`${skin.id} ${popover}`);
-        await page.keyboard.press('Escape');
-        await expect.poll(() => screen.locator(panel).count()).toBe(0);
-      }
-      await page.keyboard.press('Escape');
-      await expect.poll(() => screen.count()).toBe(0);
+      });
     }
     expect(strayed).toEqual([]);
     expect(faint).toEqual([]);

@@ -7,6 +7,7 @@ import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/ne
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { tempDir } from './korvel-app.js';
 import { contrastFindings } from './fixtures/ui/contrast-walk.js';
+import { VISUALIZER_POPOVERS, walkVisualizerPopovers } from './fixtures/ui/visualizer-popovers.js';
 import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
@@ -191,14 +192,7 @@ describe('text contrast of the built-in skins', () => {
     expect(failing).toEqual([]);
   }, 600_000);
 
-  // Each popover of the fullscreen visualizer, opened from its toolbar; the preset picker shows
-  // the chosen preset pressed, in the skin's accent.
-  const VISUALIZER_POPOVERS = [
-    { popover: 'preset picker', toggle: '[data-korvel-viz-preset-picker-toggle]', panel: '[data-korvel-viz-preset-picker]' },
-    { popover: 'settings', toggle: '[data-korvel-viz-settings-toggle]', panel: '[data-korvel-viz-settings-panel]' },
-    { popover: 'help', toggle: '[data-korvel-viz-help-toggle]', panel: '[data-korvel-viz-help-panel]' },
-  ];
-
+  // The preset picker shows the chosen preset pressed, in the skin's accent.
   it('keeps the fullscreen visualizer\'s popovers readable in every skin', async () => {
     const { page } = korvel;
     const failing: string[] = [];
@@ -206,21 +200,9 @@ describe('text contrast of the built-in skins', () => {
       await go(page, 'Settings', '[data-korvel-skin-tile]');
       await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
-      await page.keyboard.press('f');
-      const screen = page.locator('[data-korvel-fullscreen-visualizer]');
-      await screen.waitFor();
-      for (const { popover, toggle, panel } of VISUALIZER_POPOVERS) {
-        // The toolbar hides itself while the pointer rests; a move over the screen brings it back.
-        await page.mouse.move(40, 200);
-        await page.mouse.move(60, 30);
-        await screen.locator(toggle).click();
-        await screen.locator(panel).waitFor();
+      await walkVisualizerPopovers(page, VISUALIZER_POPOVERS, async ({ popover, panel }) => {
         failing.push(...(await findings(page, `${skin.id} visualizer ${popover}`, panel)));
-        await page.keyboard.press('Escape');
-        await expect.poll(() => screen.locator(panel).count()).toBe(0);
-      }
-      await page.keyboard.press('Escape');
-      await expect.poll(() => screen.count()).toBe(0);
+      });
     }
     expect(failing).toEqual([]);
   }, 600_000);
