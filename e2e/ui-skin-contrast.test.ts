@@ -225,3 +225,32 @@ describe('text contrast of the built-in skins', () => {
     expect(faint).toEqual([]);
   });
 });
+
+describe('text contrast of the built-in skins over an empty library', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-contrast-empty');
+    // The first-launch card over it is walked in every skin on its own.
+    korvel = await openKorvel({ userData: path.join(work, 'user-data'), env: { HOME: work, KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
+    await korvel.page.locator('[data-korvel-sidebar]').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('reaches 4.5 : 1 on every screen of the sidebar in all thirteen skins while nothing has been scanned', async () => {
+    const { page } = korvel;
+    const failing: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await go(page, 'Settings', '[data-korvel-skin-tile]');
+      await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+      for (const screen of SCREENS) {
+        await go(page, screen);
+        failing.push(...(await findings(page, `${skin.id} empty ${screen}`)));
+      }
+    }
+    expect(failing).toEqual([]);
+  }, 600_000);
+});
