@@ -9,7 +9,7 @@ import { tempDir } from './korvel-app.js';
 import { contrastFindings } from './fixtures/ui/contrast-walk.js';
 import { VISUALIZER_POPOVERS, walkVisualizerPopovers } from './fixtures/ui/visualizer-popovers.js';
 import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 // Every built-in skin keeps its text readable: at least 4.5 : 1 against what is painted behind
 // it, read from the rendered page on every screen of the sidebar, the equalizer, a menu, Quick
@@ -133,9 +133,7 @@ describe('text contrast of the built-in skins', () => {
         await page.locator('[data-korvel-transport][data-korvel-playing="false"]').waitFor();
       }
       for (const skin of THEME_REGISTRY) {
-        await go(page, 'Settings', '[data-korvel-skin-tile]');
-        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await chooseSkin(page, skin.id);
         failing.push(...(await everySurface(page, skin.id, state)));
       }
     }
@@ -150,9 +148,7 @@ describe('text contrast of the built-in skins', () => {
     await page.setViewportSize({ width: 1280, height: 7000 });
     try {
       for (const skin of THEME_REGISTRY) {
-        await go(page, 'Settings', '[data-korvel-skin-tile]');
-        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await chooseSkin(page, skin.id);
         await page.locator('#settings-support').waitFor();
         failing.push(...(await findings(page, `${skin.id} Settings`)));
       }
@@ -168,9 +164,7 @@ describe('text contrast of the built-in skins', () => {
     const failing: string[] = [];
     try {
       for (const skin of THEME_REGISTRY) {
-        await go(page, 'Settings', '[data-korvel-skin-tile]');
-        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await chooseSkin(page, skin.id);
         await go(page, 'Library', '.kv-search__input');
         await page.locator('.kv-search__input').fill('');
         await page.locator('[data-korvel-track-row][data-track-title="Contrast Second"]').focus();
@@ -197,9 +191,7 @@ describe('text contrast of the built-in skins', () => {
     const { page } = korvel;
     const failing: string[] = [];
     for (const skin of THEME_REGISTRY) {
-      await go(page, 'Settings', '[data-korvel-skin-tile]');
-      await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+      await chooseSkin(page, skin.id);
       await walkVisualizerPopovers(page, VISUALIZER_POPOVERS, async ({ popover, panel }) => {
         failing.push(...(await findings(page, `${skin.id} visualizer ${popover}`, panel)));
       });
@@ -243,9 +235,7 @@ describe('text contrast of the built-in skins over an empty library', () => {
     const { page } = korvel;
     const failing: string[] = [];
     for (const skin of THEME_REGISTRY) {
-      await go(page, 'Settings', '[data-korvel-skin-tile]');
-      await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+      await chooseSkin(page, skin.id);
       for (const screen of SCREENS) {
         await go(page, screen);
         failing.push(...(await findings(page, `${skin.id} empty ${screen}`)));
