@@ -177,4 +177,27 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     await page().keyboard.press('Escape');
     await expect.poll(() => screen().count()).toBe(0);
   });
+
+  it('keeps Tab on its own controls, not on the rows and buttons of the window it covers, and gives the focus back when it closes', async () => {
+    const row = page().locator('[data-korvel-track-row][data-track-title="Viz Tone"]');
+    await row.focus();
+    await page().keyboard.press('f');
+    await expect.poll(() => screen().count()).toBe(1);
+    const reached: string[] = [];
+    for (let step = 0; step < 12; step += 1) {
+      await page().keyboard.press('Tab');
+      reached.push(await page().evaluate(() => {
+        const control = document.activeElement;
+        const name = control?.getAttribute('aria-label') ?? control?.getAttribute('title') ?? control?.textContent?.trim().slice(0, 20) ?? '';
+        if (control?.closest('[data-korvel-fullscreen-visualizer]')) return 'visualizer';
+        return control?.closest('.kv-chrome') ? `behind: ${control.tagName.toLowerCase()} "${name}"` : 'page';
+      }));
+    }
+    // Past its last control Tab reaches the page itself once a round, as in any page.
+    expect(reached.filter((where) => where.startsWith('behind'))).toEqual([]);
+    expect(reached).toContain('visualizer');
+    await page().keyboard.press('Escape');
+    await expect.poll(() => screen().count()).toBe(0);
+    await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
 });
