@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
+import { tabStopsBehindCover } from './fixtures/ui/covered-tab-stops.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 import { chooseFullSizeVisualizer, revealVisualizerToolbar } from './support/visualizer-screen.js';
 
@@ -183,19 +184,12 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     await row.focus();
     await page().keyboard.press('f');
     await expect.poll(() => screen().count()).toBe(1);
-    const reached: string[] = [];
-    for (let step = 0; step < 12; step += 1) {
+    expect(await tabStopsBehindCover(page())).toEqual([]);
+    // It does reach the visualizer's own (past the page itself, once a round).
+    await expect.poll(async () => {
       await page().keyboard.press('Tab');
-      reached.push(await page().evaluate(() => {
-        const control = document.activeElement;
-        const name = control?.getAttribute('aria-label') ?? control?.getAttribute('title') ?? control?.textContent?.trim().slice(0, 20) ?? '';
-        if (control?.closest('[data-korvel-fullscreen-visualizer]')) return 'visualizer';
-        return control?.closest('.kv-chrome') ? `behind: ${control.tagName.toLowerCase()} "${name}"` : 'page';
-      }));
-    }
-    // Past its last control Tab reaches the page itself once a round, as in any page.
-    expect(reached.filter((where) => where.startsWith('behind'))).toEqual([]);
-    expect(reached).toContain('visualizer');
+      return page().evaluate(() => !!document.activeElement?.closest('[data-korvel-fullscreen-visualizer]'));
+    }).toBe(true);
     await page().keyboard.press('Escape');
     await expect.poll(() => screen().count()).toBe(0);
     await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);

@@ -19,7 +19,7 @@ import { DropOverlay, useDropZone } from './shell/commands/drop-zone.js';
 import { QuickPlayPalette } from './shell/quick-play/quick-play.js';
 import { FullscreenVisualizerMount } from './screens/visualizer/fullscreen-visualizer-mount.js';
 import { FirstRunTips } from './shell/onboarding/first-run-tips.js';
-import { useFocusBackAfterCover } from './shell/covered-layout.js';
+import { useFocusBackAfterCover, useWindowCovered } from './shell/covered-layout.js';
 import './shell/commands/drop-zone.css';
 import { useShortcutKeys } from './shell/commands/use-shortcut-keys.js';
 import { useLooks } from './shell/ambient/use-ambient.js';
@@ -199,7 +199,7 @@ export function App() {
   const drops = useDropZone();
   const compactMode = usePlayerStore((state) => state.compactMode);
   const settingsLoaded = usePlayerStore((state) => state.settings !== null);
-  const covered = usePlayerStore((state) => state.fullscreenViz);
+  const covered = useWindowCovered();
   useFocusBackAfterCover(covered);
   if (compactMode) return <DeckWindow />;
   // Until the settings have loaded, the full layout shows whatever they say; self-tests wait for the mark.
