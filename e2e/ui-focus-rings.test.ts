@@ -9,6 +9,7 @@ import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
 import { SHELLS } from '../src/shell/shells.js';
 import { chooseSkin, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 import { chooseShell, openSmallWindow } from './fixtures/ui/small-window-app.js';
+import { VISUALIZER_POPOVERS, walkVisualizerPopovers } from './fixtures/ui/visualizer-popovers.js';
 
 // What the keyboard reaches shows where it is, in every skin and shell: the pixels the focus
 // changes around a control differ from what they were before by 3 : 1 or more, over at least as
@@ -178,6 +179,24 @@ describe('focus rings in every skin and shell', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => palette.count()).toBe(0);
     }
+    expect(faint).toEqual([]);
+  }, 600_000);
+
+  // The visualizer's popovers are dark in every skin, over a dark screen: the skin's ring must
+  // show on them too, and Tab stays among the open popover's controls.
+  it('rings what the keyboard reaches in the visualizer\'s popovers 3 : 1 from what it covers, and keeps it there, in all thirteen skins', async () => {
+    const { page } = korvel;
+    const faint: string[] = [];
+    const strayed: string[] = [];
+    const withControls = VISUALIZER_POPOVERS.filter(({ popover }) => popover !== 'help');
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      await walkVisualizerPopovers(page, withControls, async ({ popover, panel }) => {
+        faint.push(...(await faintRings(page, `${skin.id} visualizer ${popover}`)));
+        if (!(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), panel))) strayed.push(`${skin.id} ${popover}`);
+      });
+    }
+    expect(strayed).toEqual([]);
     expect(faint).toEqual([]);
   }, 600_000);
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeLegacy } from '../shared/test-support/legacy-encoding.js';
 import { LEGACY_VERSES } from '../shared/test-support/legacy-verses.js';
 import { instrument, playFromLibrary, seek, withNowPlayingApp, type NowPlayingApp } from './fixtures/ui/now-playing-app.js';
+import { tabStopsBehindCover } from './fixtures/ui/covered-tab-stops.js';
 
 // The Lyrics tab over the real back-end and engine: the LRC file beside a playing tone, the
 // user's saved correction winning over it until cleared, karaoke, and the LRCLIB fake for a
@@ -69,15 +70,19 @@ describe('Now Playing lyrics', () => {
     await expect(slider.inputValue()).resolves.toBe('0.75');
     await expect(page().evaluate(() => localStorage.getItem('korvel:lyrics:textScale'))).resolves.toBe('0.75');
 
-    await panel().getByRole('button', { name: 'Karaoke Fullscreen' }).click();
+    const opener = panel().getByRole('button', { name: 'Karaoke Fullscreen' });
+    await opener.click();
     await waitPanel({ 'data-korvel-lyrics-karaoke': 'true' });
     const overlay = page().locator('[data-korvel-karaoke-fullscreen]');
     await expect(overlay.getAttribute('data-korvel-lyrics-source')).resolves.toBe('sidecar');
     await expect(overlay.locator('[data-korvel-karaoke-size-slider]').inputValue()).resolves.toBe('0.75');
     await expect(overlay.locator('[data-korvel-lyric-line]').count()).resolves.toBe(4);
+    // The overlay covers the window: Tab stays off the screen under it.
+    expect(await tabStopsBehindCover(page())).toEqual([]);
     await page().keyboard.press('Escape');
     await waitPanel({ 'data-korvel-lyrics-karaoke': 'false' });
     await expect(overlay.count()).resolves.toBe(0);
+    await expect.poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true);
     await expect(page().evaluate(() => (window as unknown as { __npFullscreen: boolean[] }).__npFullscreen)).resolves.toEqual([true, false]);
   });
 

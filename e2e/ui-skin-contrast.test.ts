@@ -7,8 +7,9 @@ import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/ne
 import { THEME_REGISTRY } from '../shared/skins/custom-skin.js';
 import { tempDir } from './korvel-app.js';
 import { contrastFindings } from './fixtures/ui/contrast-walk.js';
+import { VISUALIZER_POPOVERS, walkVisualizerPopovers } from './fixtures/ui/visualizer-popovers.js';
 import { NAV_SECTIONS } from '../src/shell/nav-sections.js';
-import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 // Every built-in skin keeps its text readable: at least 4.5 : 1 against what is painted behind
 // it, read from the rendered page on every screen of the sidebar, the equalizer, a menu, Quick
@@ -132,9 +133,7 @@ describe('text contrast of the built-in skins', () => {
         await page.locator('[data-korvel-transport][data-korvel-playing="false"]').waitFor();
       }
       for (const skin of THEME_REGISTRY) {
-        await go(page, 'Settings', '[data-korvel-skin-tile]');
-        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await chooseSkin(page, skin.id);
         failing.push(...(await everySurface(page, skin.id, state)));
       }
     }
@@ -149,9 +148,7 @@ describe('text contrast of the built-in skins', () => {
     await page.setViewportSize({ width: 1280, height: 7000 });
     try {
       for (const skin of THEME_REGISTRY) {
-        await go(page, 'Settings', '[data-korvel-skin-tile]');
-        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await chooseSkin(page, skin.id);
         await page.locator('#settings-support').waitFor();
         failing.push(...(await findings(page, `${skin.id} Settings`)));
       }
@@ -167,9 +164,7 @@ describe('text contrast of the built-in skins', () => {
     const failing: string[] = [];
     try {
       for (const skin of THEME_REGISTRY) {
-        await go(page, 'Settings', '[data-korvel-skin-tile]');
-        await page.locator(`[data-korvel-skin-tile="${skin.id}"]`).click();
-        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(skin.id);
+        await chooseSkin(page, skin.id);
         await go(page, 'Library', '.kv-search__input');
         await page.locator('.kv-search__input').fill('');
         await page.locator('[data-korvel-track-row][data-track-title="Contrast Second"]').focus();
@@ -191,6 +186,19 @@ describe('text contrast of the built-in skins', () => {
     expect(failing).toEqual([]);
   }, 600_000);
 
+  // The preset picker shows the chosen preset pressed, in the skin's accent.
+  it('keeps the fullscreen visualizer\'s popovers readable in every skin', async () => {
+    const { page } = korvel;
+    const failing: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      await walkVisualizerPopovers(page, VISUALIZER_POPOVERS, async ({ popover, panel }) => {
+        failing.push(...(await findings(page, `${skin.id} visualizer ${popover}`, panel)));
+      });
+    }
+    expect(failing).toEqual([]);
+  }, 600_000);
+
   it('keeps the spectrum caps of every skin at 3 : 1 or more against their panel', async () => {
     const { page } = korvel;
     const faint: string[] = [];
@@ -208,4 +216,31 @@ describe('text contrast of the built-in skins', () => {
     }
     expect(faint).toEqual([]);
   });
+});
+
+describe('text contrast of the built-in skins over an empty library', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-contrast-empty');
+    // The first-launch card over it is walked in every skin on its own.
+    korvel = await openKorvel({ userData: path.join(work, 'user-data'), env: { HOME: work, KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
+    await korvel.page.locator('[data-korvel-sidebar]').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('reaches 4.5 : 1 on every screen of the sidebar in all thirteen skins while nothing has been scanned', async () => {
+    const { page } = korvel;
+    const failing: string[] = [];
+    for (const skin of THEME_REGISTRY) {
+      await chooseSkin(page, skin.id);
+      for (const screen of SCREENS) {
+        await go(page, screen);
+        failing.push(...(await findings(page, `${skin.id} empty ${screen}`)));
+      }
+    }
+    expect(failing).toEqual([]);
+  }, 600_000);
 });

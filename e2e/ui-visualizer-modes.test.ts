@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './korvel-app.js';
+import { tabStopsBehindCover } from './fixtures/ui/covered-tab-stops.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 import { chooseFullSizeVisualizer, revealVisualizerToolbar } from './support/visualizer-screen.js';
 
@@ -176,5 +177,21 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     await expect.poll(() => screen().count()).toBe(1);
     await page().keyboard.press('Escape');
     await expect.poll(() => screen().count()).toBe(0);
+  });
+
+  it('keeps Tab on its own controls, not on the rows and buttons of the window it covers, and gives the focus back when it closes', async () => {
+    const row = page().locator('[data-korvel-track-row][data-track-title="Viz Tone"]');
+    await row.focus();
+    await page().keyboard.press('f');
+    await expect.poll(() => screen().count()).toBe(1);
+    expect(await tabStopsBehindCover(page())).toEqual([]);
+    // It does reach the visualizer's own (past the page itself, once a round).
+    await expect.poll(async () => {
+      await page().keyboard.press('Tab');
+      return page().evaluate(() => !!document.activeElement?.closest('[data-korvel-fullscreen-visualizer]'));
+    }).toBe(true);
+    await page().keyboard.press('Escape');
+    await expect.poll(() => screen().count()).toBe(0);
+    await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 });

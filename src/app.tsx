@@ -19,6 +19,7 @@ import { DropOverlay, useDropZone } from './shell/commands/drop-zone.js';
 import { QuickPlayPalette } from './shell/quick-play/quick-play.js';
 import { FullscreenVisualizerMount } from './screens/visualizer/fullscreen-visualizer-mount.js';
 import { FirstRunTips } from './shell/onboarding/first-run-tips.js';
+import { useFocusBackAfterCover, useWindowCovered } from './shell/covered-layout.js';
 import './shell/commands/drop-zone.css';
 import { useShortcutKeys } from './shell/commands/use-shortcut-keys.js';
 import { useLooks } from './shell/ambient/use-ambient.js';
@@ -200,11 +201,13 @@ export function App() {
   const drops = useDropZone();
   const compactMode = usePlayerStore((state) => state.compactMode);
   const settingsLoaded = usePlayerStore((state) => state.settings !== null);
+  const covered = useWindowCovered();
+  useFocusBackAfterCover(covered);
   if (compactMode) return <DeckWindow />;
   // Until the settings have loaded, the full layout shows whatever they say; self-tests wait for the mark.
   return (
     <>
-      <div className="kv-chrome" data-korvel-drop-zone="" data-korvel-settings-loaded={settingsLoaded ? 'true' : undefined} {...drops.handlers}>
+      <div className="kv-chrome" inert={covered} data-korvel-drop-zone="" data-korvel-settings-loaded={settingsLoaded ? 'true' : undefined} {...drops.handlers}>
         <TitleBar />
         <StoreWriteNotice />
         <LibraryRecoveryNotice />

@@ -2,6 +2,7 @@ import { useEffect, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import type { PlayerTrack } from '../../player/player-track.js';
 import { usePlayerStore } from '../../shell/player.js';
+import { useCoversWindow } from '../../shell/covered-layout.js';
 import { formatTime } from '../../transport/formatters.js';
 import { LyricBody, ScaleControls } from './lyric-rows.js';
 import type { LyricsSource, LyricsStatus, NowPlayingLyrics } from './lyrics-rules.js';
@@ -25,6 +26,7 @@ export interface KaraokeProps {
 }
 
 export function KaraokeFullscreen({ lyrics, status, source, track, scale, onScale, onExit }: KaraokeProps) {
+  useCoversWindow();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onExit();

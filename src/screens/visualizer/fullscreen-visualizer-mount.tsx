@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { usePlayerStore } from '../../shell/player.js';
 import { freedMemoryRelease } from '../../visualizer/freed-memory-release.js';
+import { useCoversWindow } from '../../shell/covered-layout.js';
 
 // The fullscreen visualizer is loaded on first use and shown while the store's flag is on; once
 // it closes, the browser is asked to give back the memory its pictures took.
@@ -13,7 +14,13 @@ export function FullscreenVisualizerMount() {
   if (!open) return null;
   return (
     <Suspense fallback={null}>
-      <FullscreenVisualizer />
+      <CoveringVisualizer />
     </Suspense>
   );
+}
+
+/** Covers the window once its module has loaded and it shows. */
+function CoveringVisualizer() {
+  useCoversWindow();
+  return <FullscreenVisualizer />;
 }

@@ -1,21 +1,30 @@
 // The fullscreen visualizer's popovers: the preset picker, the settings and the keyboard help.
 
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { VIZ_PALETTES, VIZ_PRESET_GROUPS, VIZ_PRESETS, VIZ_REACTIVITY } from '../../../shared/visualizer/viz-catalogue.js';
 import { renderQualityChoice, type RenderQualityChoice, type VizViewControls } from './viz-screen-state.js';
 import { Row } from './viz-panel-row.js';
 import { NimbrelLookRows, ProjectorRow, type NimbrelLookControls } from './nimbrel-settings-rows.js';
 import type { NimbrelSeedState } from './nimbrel-seed-state.js';
 import type { DetachedVisualizerHandle } from '../../shell/projector/use-detached-visualizer.js';
+import { useModalFocus } from '../../shell/modal-focus.js';
 
 export type VizPopoverKind = 'presets' | 'settings' | 'help';
 
+/**
+ * Over its backdrop a popover keeps the keyboard as the window's other cards do: it takes the
+ * focus on its close button, Tab goes round its own controls rather than the toolbar's behind the
+ * backdrop, and once it closes the focus goes back to the button that opened it.
+ */
 function Popover({ name, title, closeName, marker, onClose, children }: { name: string; title: string; closeName: string; marker: string; onClose(): void; children: ReactNode }) {
+  const card = useRef<HTMLDivElement | null>(null);
+  const close = useRef<HTMLButtonElement | null>(null);
+  useModalFocus(card, close, onClose);
   return (
-    <div className="kv-fsviz__popover" role="dialog" aria-label={name} {...{ [marker]: '' }}>
+    <div ref={card} className="kv-fsviz__popover" role="dialog" aria-label={name} {...{ [marker]: '' }}>
       <header className="kv-fsviz__popover-head">
         <h2>{title}</h2>
-        <button type="button" aria-label={closeName} title={closeName} onClick={onClose}>✕</button>
+        <button ref={close} type="button" aria-label={closeName} title={closeName} onClick={onClose}>✕</button>
       </header>
       <div className="kv-fsviz__popover-body">{children}</div>
     </div>
