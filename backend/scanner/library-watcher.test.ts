@@ -315,6 +315,31 @@ describe.skipIf(!canMount)('LibraryWatcher over drives plugged out and in again'
     }
   });
 
+  it('delivers a music folder that is itself a mount point staying behind its drive, as the drive goes and comes back', async () => {
+    const source = path.join(dir, 'drive-contents');
+    fs.mkdirSync(source);
+    const root = path.join(dir, 'mnt', 'music');
+    bindMount(source, root);
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, rootPollMs: 50 });
+    await watcher.start([root]);
+    try {
+      // The first look learns which folder the root is.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const delivered = async (change: () => void, expected: string) => {
+        batches.length = 0;
+        change();
+        await vi.waitFor(() => expect(batches.flat()).toContain(expected), { timeout: 10_000 });
+      };
+      await delivered(() => unmount(root), root);
+      expect(fs.readdirSync(root)).toEqual([]);
+      await delivered(() => bindMount(source, root), root);
+      await delivered(() => fs.writeFileSync(path.join(root, '01.flac'), 'x'), path.join(root, '01.flac'));
+    } finally {
+      watcher.stop();
+    }
+  });
+
   it.each([
     ['inside the root, plugged in again at once', 'usb', 0, 100],
     ['inside the root, plugged in again later', 'usb', 400, 100],

@@ -63,8 +63,14 @@ function listedRoots(roots: readonly unknown[]): string[] {
 
 const isFolderNow = (root: string): boolean => lookAtFolderSync(root).folder;
 
-/** Whether a root is a folder now, asked off the event loop: a network drive that hangs holds up only this look. */
-const isFolderLater = (root: string): Promise<boolean> => fsp.stat(root).then((stat) => stat.isDirectory(), () => false);
+/**
+ * Which folder a root is now (its device and inode), or null when it is none, asked off the event
+ * loop: a network drive that hangs holds up only this look. A drive unplugged from a mount point
+ * that stays (a drive the system mounts at a fixed folder) leaves the same path leading to
+ * another folder, as a drive plugged in there does.
+ */
+const folderLater = (root: string): Promise<string | null> =>
+  fsp.stat(root).then((stat) => (stat.isDirectory() ? `${stat.dev}:${stat.ino}` : null), () => null);
 
 /**
  * Follows the library roots and hands the host each burst of changed audio
@@ -85,6 +91,8 @@ export class LibraryWatcher {
   /** Listed roots that are not there now, looked for at each poll. */
   private awaited: string[] = [];
   private rootPoll: ReturnType<typeof setInterval> | null = null;
+  /** The folder each watched root led to at the last look. */
+  private folders = new Map<string, string>();
   /** Whether a look at the roots is still waiting for its answers; the next one waits its turn. */
   private looking = false;
   /** Counts the starts and stops, so a look answered after one is dropped. */
@@ -145,7 +153,9 @@ export class LibraryWatcher {
 
   /**
    * A watched root that is gone is delivered whole (its scan then says its drive is away) and
-   * waits to come back; one that is back is watched and delivered whole.
+   * waits to come back; one that is back is watched and delivered whole; one that leads to
+   * another folder than at the last look (a drive unplugged from its mount point, or plugged in
+   * there) is watched afresh and delivered whole.
    */
   private async lookAtRoots(): Promise<void> {
     if (this.looking) return;
@@ -154,19 +164,23 @@ export class LibraryWatcher {
     try {
       const watched = [...this.watchers.keys()];
       const awaited = [...this.awaited];
-      const [watchedThere, awaitedThere] = await Promise.all([Promise.all(watched.map(isFolderLater)), Promise.all(awaited.map(isFolderLater))]);
+      const [watchedNow, awaitedNow] = await Promise.all([Promise.all(watched.map(folderLater)), Promise.all(awaited.map(folderLater))]);
       if (generation !== this.generation) return;
-      const gone = watched.filter((_, at) => !watchedThere[at]);
-      const back = awaited.filter((_, at) => awaitedThere[at]);
-      for (const root of gone) {
-        const watcher = this.watchers.get(root);
-        if (watcher) void Promise.resolve(watcher.close()).catch(() => undefined);
-        this.watchers.delete(root);
-        this.awaited.push(root);
+      watched.forEach((root, at) => {
+        const folder = watchedNow[at] ?? null;
+        const before = this.folders.get(root);
+        if (folder !== null) this.folders.set(root, folder);
+        else this.folders.delete(root);
+        if (folder !== null && (before === undefined || before === folder)) return;
+        this.closeWatch(root);
+        if (folder === null) this.awaited.push(root);
+        else this.watchRoot(root);
         this.queue(root, true);
-      }
+      });
+      const back = awaited.filter((_, at) => awaitedNow[at] !== null);
       this.awaited = this.awaited.filter((root) => !back.includes(root));
       for (const root of back) {
+        this.folders.set(root, awaitedNow[awaited.indexOf(root)]!);
         if (!this.roots.includes(root)) this.roots.push(root);
         this.watchRoot(root);
         this.queue(root, true);
@@ -174,6 +188,12 @@ export class LibraryWatcher {
     } finally {
       this.looking = false;
     }
+  }
+
+  private closeWatch(root: string): void {
+    const watcher = this.watchers.get(root);
+    if (watcher) void Promise.resolve(watcher.close()).catch(() => undefined);
+    this.watchers.delete(root);
   }
 
   /** Closes every watch and drops pending changes undelivered. */
@@ -186,6 +206,7 @@ export class LibraryWatcher {
     this.watchers.clear();
     this.roots = [];
     this.awaited = [];
+    this.folders.clear();
     this.pendingTargets.clear();
   }
 
