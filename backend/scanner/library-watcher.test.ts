@@ -58,6 +58,13 @@ describe('LibraryWatcher with a scripted watch', () => {
   const emit = (name: string | null, wholeFolder = false) =>
     emitters.get(music())!(name === null ? null : path.join(music(), name), wholeFolder);
 
+  // Each watcher is stopped after its test, so that no look it still waits for lands in the next.
+  const running: LibraryWatcher[] = [];
+  const kept = (watcher: LibraryWatcher) => (running.push(watcher), watcher);
+  afterEach(() => {
+    for (const watcher of running.splice(0)) watcher.stop();
+  });
+
   beforeEach(() => {
     emitters.clear();
     closed.length = 0;
@@ -66,7 +73,7 @@ describe('LibraryWatcher with a scripted watch', () => {
 
   it('delivers a burst once, 5 s after its last event, merging paths by letter case', async () => {
     const onChange = vi.fn();
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: scripted }));
     await watcher.start([music()]);
     emit('Album/a.mp3');
     vi.advanceTimersByTime(4000);
@@ -83,7 +90,7 @@ describe('LibraryWatcher with a scripted watch', () => {
 
   it('queues a folder that came or went as a whole, which takes in the files below it', async () => {
     const onChange = vi.fn();
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: scripted }));
     await watcher.start([music()]);
     emit('New/01.mp3');
     emit('Other/02.mp3');
@@ -102,7 +109,7 @@ describe('LibraryWatcher with a scripted watch', () => {
       asked.push([target, changedAt]);
       return scannedSince.has(target);
     };
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, covered });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: scripted, covered }));
     await watcher.start([music()]);
     emit('Album/a.mp3');
     emit('Album/b.mp3');
@@ -117,7 +124,7 @@ describe('LibraryWatcher with a scripted watch', () => {
 
   it('starts nothing when a scan begun since took in every change', async () => {
     const onChange = vi.fn();
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, covered: () => true });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: scripted, covered: () => true }));
     await watcher.start([music()]);
     emit('Album/a.mp3');
     emit('Gone', true);
@@ -127,7 +134,7 @@ describe('LibraryWatcher with a scripted watch', () => {
 
   it('queues the root for an event without a name, and nothing for a text file', async () => {
     const onChange = vi.fn();
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, debounceMs: 10 });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: scripted, debounceMs: 10 }));
     expect(watcher.debounceMs).toBe(50);
     await watcher.start([music()]);
     emit('notes.txt');
@@ -145,7 +152,7 @@ describe('LibraryWatcher with a scripted watch', () => {
       if (root.endsWith('Album')) throw new Error('too many watches');
       return scripted(root, ...rest);
     };
-    const watcher = new LibraryWatcher(onChange, { openWatch: failing });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: failing }));
     await watcher.start([music(), path.join(music(), 'Album')]);
     expect(error).toHaveBeenCalledWith(`[korvel] library watcher unavailable for ${path.join(music(), 'Album')}: too many watches`);
     expect(watcher.getWatchedRoots()).toEqual([music(), path.join(music(), 'Album')]);
@@ -164,7 +171,7 @@ describe('LibraryWatcher with a scripted watch', () => {
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const onChange = vi.fn();
     const stick = path.join(dir, 'STICK');
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted, debounceMs: 50, rootPollMs: 50 });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: scripted, debounceMs: 50, rootPollMs: 50 }));
     await watcher.start([music(), stick, 'C:\\Music']);
     try {
       expect([...emitters.keys()]).toEqual([music()]);
@@ -202,7 +209,7 @@ describe('LibraryWatcher with a scripted watch', () => {
   ])('logs a callback that %s and keeps delivering', async (_, callback) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const onChange = vi.fn(callback);
-    const watcher = new LibraryWatcher(onChange, { openWatch: scripted });
+    const watcher = kept(new LibraryWatcher(onChange, { openWatch: scripted }));
     await watcher.start([music()]);
     emit('a.mp3');
     watcher.flushNow();
