@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import type { TrackDna } from '../../shared/intelligence/track-dna.js';
-import { startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
+import { endWorker, startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
 import { fingerprintPcm } from './dna-fingerprint.js';
 
 // Fingerprints for one DNA batch, computed on a worker thread of its own: a
@@ -88,11 +88,10 @@ export function openDnaComputer(entry: URL = workerModuleUrl(import.meta.url, 'd
       thread = null;
       unavailable = true;
       if (!worker) return;
-      worker.removeAllListeners('exit');
-      worker.removeAllListeners('error');
+      const ended = endWorker(worker);
       for (const entry of pending.values()) computeHere(entry);
       pending.clear();
-      await worker.terminate().catch(() => undefined);
+      await ended;
     },
   };
 }

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
-import { startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
+import { endWorker, startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './reading/read-meta.js';
 import { packTree, unpackTree, type PackedTree } from './packed-tree.js';
@@ -400,10 +400,9 @@ export class ScanWorkerPool {
   }
 
   private async retire(worker: PoolWorker): Promise<void> {
-    worker.thread.removeAllListeners('exit');
-    worker.thread.removeAllListeners('error');
+    const ended = endWorker(worker.thread);
     for (const pending of worker.inFlight.values()) void runInThread(pending.task).then(pending.resolve);
     worker.inFlight.clear();
-    await worker.thread.terminate().catch(() => undefined);
+    await ended;
   }
 }
