@@ -184,21 +184,19 @@ describe('focus rings in every skin and shell', () => {
 
   // The visualizer's popovers are dark in every skin, over a dark screen: the skin's ring must
   // show on them too, and Tab stays among the open popover's controls.
-  it('rings what the keyboard reaches in the visualizer\'s popovers 3 : 1 from what it covers, and keeps it there, in all thirteen skins', async () => {
+  // One skin a test: each walk draws the visualizer in software under every popover, slow on a loaded machine.
+  it.each(THEME_REGISTRY.map((skin) => [skin.id]))('rings what the keyboard reaches in the visualizer\'s popovers 3 : 1 from what it covers, and keeps it there, in %s', async (skin) => {
     const { page } = korvel;
     const faint: string[] = [];
     const strayed: string[] = [];
-    const withControls = VISUALIZER_POPOVERS.filter(({ popover }) => popover !== 'help');
-    for (const skin of THEME_REGISTRY) {
-      await chooseSkin(page, skin.id);
-      await walkVisualizerPopovers(page, withControls, async ({ popover, panel }) => {
-        faint.push(...(await faintRings(page, `${skin.id} visualizer ${popover}`)));
-        if (!(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), panel))) strayed.push(`${skin.id} ${popover}`);
-      });
-    }
+    await chooseSkin(page, skin);
+    await walkVisualizerPopovers(page, VISUALIZER_POPOVERS.filter(({ popover }) => popover !== 'help'), async ({ popover, panel }) => {
+      faint.push(...(await faintRings(page, `${skin} visualizer ${popover}`)));
+      if (!(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), panel))) strayed.push(`${skin} ${popover}`);
+    });
     expect(strayed).toEqual([]);
     expect(faint).toEqual([]);
-  }, 600_000);
+  }, 300_000);
 
   // Each deck paints its own faces: every deck under a dark skin and under a light one.
   it('shows a ring that stands 3 : 1 from what it covers in every compact deck, under Classic and Steel', async () => {

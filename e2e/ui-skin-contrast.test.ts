@@ -186,18 +186,17 @@ describe('text contrast of the built-in skins', () => {
     expect(failing).toEqual([]);
   }, 600_000);
 
-  // The preset picker shows the chosen preset pressed, in the skin's accent.
-  it('keeps the fullscreen visualizer\'s popovers readable in every skin', async () => {
+  // The preset picker shows the chosen preset pressed, in the skin's accent. One skin a test: each
+  // walk draws the visualizer in software under every popover, slow on a loaded machine.
+  it.each(THEME_REGISTRY.map((skin) => [skin.id]))('keeps the fullscreen visualizer\'s popovers readable in %s', async (skin) => {
     const { page } = korvel;
     const failing: string[] = [];
-    for (const skin of THEME_REGISTRY) {
-      await chooseSkin(page, skin.id);
-      await walkVisualizerPopovers(page, VISUALIZER_POPOVERS, async ({ popover, panel }) => {
-        failing.push(...(await findings(page, `${skin.id} visualizer ${popover}`, panel)));
-      });
-    }
+    await chooseSkin(page, skin);
+    await walkVisualizerPopovers(page, VISUALIZER_POPOVERS, async ({ popover, panel }) => {
+      failing.push(...(await findings(page, `${skin} visualizer ${popover}`, panel)));
+    });
     expect(failing).toEqual([]);
-  }, 600_000);
+  }, 300_000);
 
   it('keeps the spectrum caps of every skin at 3 : 1 or more against their panel', async () => {
     const { page } = korvel;
