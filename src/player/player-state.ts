@@ -50,6 +50,11 @@ export interface PlayerState extends MirroredSettings {
   activePodcastEpisode: ActivePodcastEpisode | null;
   /** The radio station sounding, while one does. */
   station: SoundingStation | null;
+  /**
+   * Whether the library holds more of the album after the current entry, looked up while Next
+   * hangs on that (the queue's last entry, nothing else to go on to); null until answered.
+   */
+  albumAhead: { track: PlayerTrack; goesOn: boolean } | null;
   mode: QueueMode;
   settings: PublicAppSettings | null;
   view: string;
@@ -96,6 +101,7 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     shuffleHistory: [],
     activePodcastEpisode: null,
     station: null,
+    albumAhead: null,
     mode: 'normal',
     settings: null,
     view: 'home',
