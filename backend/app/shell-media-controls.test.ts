@@ -243,6 +243,8 @@ describe('mprisState', () => {
     ['paused, held where it stopped', { isPlaying: false, position: 10, duration: 200 }, 2500, 10],
     ['playing past the end of the track, held at its end', { isPlaying: true, position: 199, duration: 200 }, 5000, 200],
     ['playing at 1.5×, carried forward at that rate', { isPlaying: true, position: 10, duration: 200, rate: 1.5 }, 2000, 13],
+    ['playing with its sound held up (a station waiting for its stream), held where the sound stopped', { isPlaying: true, waiting: true, position: 10, duration: 0 }, 6000, 10],
+    ['a station flowing, carried forward with no length to stop at', { isPlaying: true, position: 10, duration: 0 }, 6000, 16],
   ])('gives the position %s', (_case, fields, later, expected) => {
     const state = mprisState(report({ ...SONG, ...fields }, 1000), () => 1000 + later);
     expect(state.position()).toBeCloseTo(expected, 6);

@@ -62,7 +62,7 @@ export function modeWithShuffle(mode: QueueMode, on: boolean): QueueMode {
   return mode === 'shuffle' ? 'normal' : mode;
 }
 
-/** The report as the controls show it; the position is carried forward from when it arrived. */
+/** The report as the controls show it; the position is carried forward from when it arrived, while the sound flows. */
 export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now, details: TrackDetails = NO_DETAILS): MprisState {
   if (!state) {
     return {
@@ -73,7 +73,7 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
     };
   }
   const position = () => {
-    const carried = state.isPlaying ? state.position + (Math.max(0, now() - state.at) / 1000) * state.rate : state.position;
+    const carried = state.isPlaying && !state.waiting ? state.position + (Math.max(0, now() - state.at) / 1000) * state.rate : state.position;
     return state.duration > 0 ? Math.min(carried, state.duration) : carried;
   };
   return {

@@ -11,10 +11,19 @@ export type PendingNavigation =
   | { kind: 'album'; album: string; albumArtist: string }
   | { kind: 'album-with-track'; album: string; albumArtist: string; trackId: number | null; trackTitle: string | null };
 
-/** An internet radio station sounding outside the engine: the desktop's controls show it, and stop it. */
+/** An internet radio station sounding outside the engine: the desktop's controls show it, pause, resume and stop it. */
 export interface SoundingStation {
   name: string;
+  /** Its stream is held up (waiting for data, or reconnecting): it plays, but nothing is heard. */
+  waiting: boolean;
+  /** Paused: silent, its stream let go, until resumed. */
+  paused: boolean;
+  /** Seconds of it heard since it was started. */
+  heard(): number;
   stop(): void;
+  pause(): void;
+  /** Asks for its stream again, live from where it is now. */
+  resume(): void;
 }
 
 export interface ActivePodcastEpisode {
