@@ -59,7 +59,9 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       await properties.Set!('org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', 0.8));
       await properties.Set!('org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', 7));
       const controls = object.getInterface('org.mpris.MediaPlayer2.Player');
-      await controls.Play!(); // already playing: nothing to do
+      await controls.Play!();
+      // a second Pause before the page reports the first: each still asks for a pause
+      await controls.Pause!();
       await controls.Pause!();
       await controls.Next!();
       await controls.SetPosition!('/org/korvel/track/7', 30_000_000n);
@@ -67,7 +69,9 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       expect(sent).toEqual([
         ['transport:command', { cmd: 'setVolume', arg: 0.8 }],
         ['transport:command', { cmd: 'setVolume', arg: 2 }],
-        ['transport:command', { cmd: 'togglePlay' }],
+        ['transport:command', { cmd: 'play' }],
+        ['transport:command', { cmd: 'pause' }],
+        ['transport:command', { cmd: 'pause' }],
         ['transport:command', { cmd: 'next' }],
         ['transport:command', { cmd: 'seek', arg: 30 }],
       ]);
@@ -210,7 +214,10 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       expect(await playerctl('status')).toBe('Stopped');
       await playerctl('volume', '0.25');
       await playerctl('play');
-      expect(sent).toEqual([['transport:command', { cmd: 'setVolume', arg: 0.25 }], ['transport:command', { cmd: 'togglePlay' }]]);
+      await playerctl('play-pause');
+      expect(sent).toEqual([
+        ['transport:command', { cmd: 'setVolume', arg: 0.25 }], ['transport:command', { cmd: 'play' }], ['transport:command', { cmd: 'togglePlay' }],
+      ]);
     } finally {
       await ctx.mediaControls!.destroy();
     }
