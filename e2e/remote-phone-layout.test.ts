@@ -35,7 +35,7 @@ describe('phone remote layout', () => {
   const opened = usePhoneStation();
 
   beforeAll(() => {
-    opened.station().now.publish({ trackId: 1, title: 'A title long enough to run past the edge of a phone', artist: 'An Artist', album: 'An Album', isPlaying: true, position: 12, duration: 200, volume: 0.8, at: Date.now() });
+    opened.station().now.publish({ trackId: 1, title: 'A title long enough to run past the edge of a phone', artist: 'An Artist', album: 'An Album', isPlaying: true, waiting: false, position: 12, duration: 200, volume: 0.8, at: Date.now() });
   });
 
   it.each(SIZES)('$device at $width × $height shows every control on the one screen, big enough to tap', async ({ device, width, height }) => {

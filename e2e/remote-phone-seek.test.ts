@@ -35,7 +35,7 @@ describe('phone remote seek', () => {
 
   beforeAll(() => {
     // Paused at 20 s: a slider the gesture moved rests anywhere but there.
-    opened.station().now.publish({ trackId: 1, title: 'Harbour Lights', artist: 'Tide Clock', album: 'Shoreline', isPlaying: false, position: 20, duration: 200, volume: 1, at: Date.now() });
+    opened.station().now.publish({ trackId: 1, title: 'Harbour Lights', artist: 'Tide Clock', album: 'Shoreline', isPlaying: false, waiting: false, position: 20, duration: 200, volume: 1, at: Date.now() });
   });
 
   it.each(GESTURES)('$name sends one seek to where the slider rests', async ({ gesture }) => {

@@ -37,7 +37,7 @@ async function silentRelay(target: number): Promise<{ port: number; silence(): v
   };
 }
 
-const track = (title: string, isPlaying: boolean): RemoteNowPlaying => ({ trackId: 1, title, artist: 'Tide Clock', album: 'Shoreline', isPlaying, position: 3, duration: 180, volume: 1, at: Date.now() });
+const track = (title: string, isPlaying: boolean): RemoteNowPlaying => ({ trackId: 1, title, artist: 'Tide Clock', album: 'Shoreline', isPlaying, waiting: false, position: 3, duration: 180, volume: 1, at: Date.now() });
 
 describe('phone remote waking from sleep', () => {
   const opened = usePhoneStation();

@@ -33,6 +33,8 @@ export interface ShellPlaybackState {
   isPlaying: boolean;
   /** Stopped rather than paused. */
   stopped: boolean;
+  /** Playing, with its sound held up: the position is not carried forward. */
+  waiting: boolean;
   position: number;
   duration: number;
   volume: number;

@@ -59,7 +59,9 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       await properties.Set!('org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', 0.8));
       await properties.Set!('org.mpris.MediaPlayer2.Player', 'Volume', new dbus.Variant('d', 7));
       const controls = object.getInterface('org.mpris.MediaPlayer2.Player');
-      await controls.Play!(); // already playing: nothing to do
+      await controls.Play!();
+      // a second Pause before the page reports the first: each still asks for a pause
+      await controls.Pause!();
       await controls.Pause!();
       await controls.Next!();
       await controls.SetPosition!('/org/korvel/track/7', 30_000_000n);
@@ -67,7 +69,9 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       expect(sent).toEqual([
         ['transport:command', { cmd: 'setVolume', arg: 0.8 }],
         ['transport:command', { cmd: 'setVolume', arg: 2 }],
-        ['transport:command', { cmd: 'togglePlay' }],
+        ['transport:command', { cmd: 'play' }],
+        ['transport:command', { cmd: 'pause' }],
+        ['transport:command', { cmd: 'pause' }],
         ['transport:command', { cmd: 'next' }],
         ['transport:command', { cmd: 'seek', arg: 30 }],
       ]);
@@ -210,7 +214,10 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
       expect(await playerctl('status')).toBe('Stopped');
       await playerctl('volume', '0.25');
       await playerctl('play');
-      expect(sent).toEqual([['transport:command', { cmd: 'setVolume', arg: 0.25 }], ['transport:command', { cmd: 'togglePlay' }]]);
+      await playerctl('play-pause');
+      expect(sent).toEqual([
+        ['transport:command', { cmd: 'setVolume', arg: 0.25 }], ['transport:command', { cmd: 'play' }], ['transport:command', { cmd: 'togglePlay' }],
+      ]);
     } finally {
       await ctx.mediaControls!.destroy();
     }
@@ -243,6 +250,8 @@ describe('mprisState', () => {
     ['paused, held where it stopped', { isPlaying: false, position: 10, duration: 200 }, 2500, 10],
     ['playing past the end of the track, held at its end', { isPlaying: true, position: 199, duration: 200 }, 5000, 200],
     ['playing at 1.5×, carried forward at that rate', { isPlaying: true, position: 10, duration: 200, rate: 1.5 }, 2000, 13],
+    ['playing with its sound held up (a station waiting for its stream), held where the sound stopped', { isPlaying: true, waiting: true, position: 10, duration: 0 }, 6000, 10],
+    ['a station flowing, carried forward with no length to stop at', { isPlaying: true, position: 10, duration: 0 }, 6000, 16],
   ])('gives the position %s', (_case, fields, later, expected) => {
     const state = mprisState(report({ ...SONG, ...fields }, 1000), () => 1000 + later);
     expect(state.position()).toBeCloseTo(expected, 6);

@@ -62,7 +62,7 @@ export function modeWithShuffle(mode: QueueMode, on: boolean): QueueMode {
   return mode === 'shuffle' ? 'normal' : mode;
 }
 
-/** The report as the controls show it; the position is carried forward from when it arrived. */
+/** The report as the controls show it; the position is carried forward from when it arrived, while the sound flows. */
 export function mprisState(state: ShellPlaybackState | null, now: () => number = Date.now, details: TrackDetails = NO_DETAILS): MprisState {
   if (!state) {
     return {
@@ -73,7 +73,7 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
     };
   }
   const position = () => {
-    const carried = state.isPlaying ? state.position + (Math.max(0, now() - state.at) / 1000) * state.rate : state.position;
+    const carried = state.isPlaying && !state.waiting ? state.position + (Math.max(0, now() - state.at) / 1000) * state.rate : state.position;
     return state.duration > 0 ? Math.min(carried, state.duration) : carried;
   };
   return {
@@ -97,8 +97,9 @@ export function mprisState(state: ShellPlaybackState | null, now: () => number =
 }
 
 export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisControls {
-  const playing = () => ctx.shellPlayback?.isPlaying === true;
-  const toggle = () => void forwardTransportCommand(ctx, 'togglePlay', undefined);
+  // Play and Pause go as what the client asked for, never as a toggle of what the last report
+  // said: two asked before the page's next report still leave it playing, or paused.
+  const send = (verb: 'play' | 'pause' | 'togglePlay') => void forwardTransportCommand(ctx, verb, undefined);
   const mode = () => ctx.shellPlayback?.mode ?? 'normal';
   const setMode = (next: QueueMode) => void sendToMainWindow(ctx, 'transport:command', { cmd: 'setMode', arg: next });
   return {
@@ -107,9 +108,9 @@ export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisCo
       ctx.isQuitting = true;
       deps.quit();
     },
-    play: () => (playing() ? undefined : toggle()),
-    pause: () => (playing() ? toggle() : undefined),
-    playPause: toggle,
+    play: () => send('play'),
+    pause: () => send('pause'),
+    playPause: () => send('togglePlay'),
     stop: () => sendPlayerCommand(ctx, 'stop'),
     next: () => void forwardTransportCommand(ctx, 'next', undefined),
     previous: () => void forwardTransportCommand(ctx, 'prev', undefined),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppContext, ShellPlaybackState } from './app-context.js';
 import { applyShellPlaybackState, normalizeShellPlaybackState, sendPlayerCommand, subscribeShellPlayback, trayTooltip } from './shell-playback.js';
 
-const resting = { isPlaying: false, stopped: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, rate: 1, mode: 'normal', canGoNext: true, canGoPrevious: true, at: 5 };
+const resting = { isPlaying: false, stopped: false, waiting: false, title: null, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: 0.75, rate: 1, mode: 'normal', canGoNext: true, canGoPrevious: true, at: 5 };
 
 describe('playback report', () => {
   it.each([
@@ -12,6 +12,9 @@ describe('playback report', () => {
     [{ title: '   ', artist: ' Nils ', album: '', trackId: 12, isPlaying: true }, { ...resting, artist: ' Nils ', trackId: 12, isPlaying: true }],
     [{ trackId: 12, stopped: true }, { ...resting, trackId: 12, stopped: true }],
     [{ trackId: 12, stopped: true, isPlaying: true }, { ...resting, trackId: 12, isPlaying: true }],
+    [{ title: 'Jazz FM', isPlaying: true, waiting: true }, { ...resting, title: 'Jazz FM', isPlaying: true, waiting: true }],
+    // only what plays can wait for its sound
+    [{ title: 'Jazz FM', waiting: true }, { ...resting, title: 'Jazz FM' }],
     [{ rate: 1.25 }, { ...resting, rate: 1.25 }],
     [{ rate: 0 }, resting],
     [{ mode: 'repeat-all' as const }, { ...resting, mode: 'repeat-all' }],

@@ -17,6 +17,7 @@ export function normalizeShellPlaybackState(report: PlaybackReport, now: number)
   return {
     isPlaying: report.isPlaying === true,
     stopped: report.stopped === true && report.isPlaying !== true,
+    waiting: report.waiting === true && report.isPlaying === true,
     title: reportText(report.title),
     artist: reportText(report.artist),
     album: reportText(report.album),

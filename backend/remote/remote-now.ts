@@ -1,10 +1,12 @@
-/** What the LAN station reports about playback; clients extrapolate the position from `at`. */
+/** What the LAN station reports about playback; clients extrapolate the position from `at` while it plays and does not wait. */
 export interface RemoteNowPlaying {
   trackId: number | null;
   title: string | null;
   artist: string | null;
   album: string | null;
   isPlaying: boolean;
+  /** Playing, with its sound held up (a radio station waiting for its stream): the position stands still. */
+  waiting: boolean;
   position: number;
   duration: number;
   volume: number;
@@ -23,6 +25,7 @@ export function remoteNowPlaying(state: RemoteNowPlaying | null): RemoteNowPlayi
     artist: textOrNull(state.artist),
     album: textOrNull(state.album),
     isPlaying: state.isPlaying,
+    waiting: state.waiting,
     position: state.position,
     duration: state.duration,
     volume: state.volume,

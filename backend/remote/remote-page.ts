@@ -74,7 +74,7 @@ const SCRIPT = `
   function live() {
     if (!state) return 0;
     var position = Number(state.position) || 0;
-    if (!state.isPlaying) return position;
+    if (!state.isPlaying || state.waiting) return position;
     var at = position + (Date.now() - receivedAt) / 1000;
     var duration = Number(state.duration) || 0;
     return duration > 0 ? Math.min(at, duration) : at;

@@ -10,7 +10,7 @@ const UNAUTHORIZED = 'Unauthorized. Open Settings -> Library Vidir Eruze in KorV
 const withToken = { 'x-korvel-token': TOKEN };
 
 const snapshot = (extra: Partial<NonNullable<TestStation['now']['value']>> = {}) => ({
-  trackId: 4, title: 'Night Drive', artist: 'Lantern', album: null, isPlaying: true, position: 12, duration: 200, volume: 0.8, at: 1_700_000_000_000, ...extra,
+  trackId: 4, title: 'Night Drive', artist: 'Lantern', album: null, isPlaying: true, waiting: false, position: 12, duration: 200, volume: 0.8, at: 1_700_000_000_000, ...extra,
 });
 
 let library: LibraryStore;

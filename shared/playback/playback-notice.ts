@@ -3,8 +3,9 @@ import type { QueueMode } from './playback-controls.js';
 
 // The playback report the main window sends the back-end (tray tooltip, taskbar buttons, LAN
 // remote, the desktop's media controls), and when it is worth sending. The back-end carries a
-// playing report's position forward by the clock at the playback rate, so a report is due when
-// the playing flag, the track or its title, the rate, the queue mode, the volume, the 5-second step
+// playing report's position forward by the clock at the playback rate (not while its sound waits),
+// so a report is due when the playing or waiting flag, the track or its title, the rate, the queue
+// mode, the volume, the 5-second step
 // or whether Next and Previous can go anywhere changes,
 // or when the position has left where the last report would have carried it: a seek, whether
 // paused or playing, reaches the back-end at once. A report that starts a play is followed by
@@ -26,6 +27,8 @@ export interface PlaybackSnapshot {
   rate: number;
   /** Stopped rather than paused: nothing plays until play starts the track from its beginning. */
   stopped: boolean;
+  /** Playing, but the sound is held up (a station's stream waiting for data): the position stands still. */
+  waiting: boolean;
   /** The queue mode: the desktop's media controls show it as their loop and shuffle. */
   mode: QueueMode;
   /** Whether Next and Previous can change the entry: the desktop's media controls offer them only then. */
@@ -55,6 +58,7 @@ export interface SentSnapshot {
   /** -1 before the first report. */
   position: number;
   playing: boolean;
+  waiting: boolean;
   rate: number;
   mode: QueueMode | null;
   /** Whether Next and Previous could go anywhere, as two letters ("np", "n-" ...); null before the first report. */
@@ -69,7 +73,7 @@ export interface SentSnapshot {
   startedPlay: boolean;
 }
 
-export const NOTHING_SENT: SentSnapshot = { key: null, title: null, position: -1, playing: false, rate: 1, mode: null, steps: null, at: 0, trackId: null, startedPlay: false };
+export const NOTHING_SENT: SentSnapshot = { key: null, title: null, position: -1, playing: false, waiting: false, rate: 1, mode: null, steps: null, at: 0, trackId: null, startedPlay: false };
 
 const stepsOf = (snapshot: PlaybackSnapshot) => `${snapshot.canGoNext ? 'n' : '-'}${snapshot.canGoPrevious ? 'p' : '-'}`;
 
@@ -79,15 +83,15 @@ export function sentSnapshot(snapshot: PlaybackSnapshot, at: number, previous: S
   const waiting = previous !== null && previous.startedPlay && previous.position === snapshot.position;
   const startedPlay = previous !== null && snapshot.isPlaying && (!previous.playing || previous.trackId !== snapshot.trackId || waiting);
   return {
-    key: playbackSnapshotKey(snapshot), title: snapshot.title, position: snapshot.position, playing: snapshot.isPlaying, rate: snapshot.rate, mode: snapshot.mode, steps: stepsOf(snapshot), at,
+    key: playbackSnapshotKey(snapshot), title: snapshot.title, position: snapshot.position, playing: snapshot.isPlaying, waiting: snapshot.waiting, rate: snapshot.rate, mode: snapshot.mode, steps: stepsOf(snapshot), at,
     trackId: snapshot.trackId, startedPlay,
   };
 }
 
 /** `now` in milliseconds, on the clock `last.at` was read from. */
 export function shouldSendPlaybackSnapshot(snapshot: PlaybackSnapshot, last: SentSnapshot, now: number): boolean {
-  if (playbackSnapshotKey(snapshot) !== last.key || snapshot.title !== last.title || snapshot.rate !== last.rate || snapshot.mode !== last.mode || stepsOf(snapshot) !== last.steps) return true;
+  if (playbackSnapshotKey(snapshot) !== last.key || snapshot.title !== last.title || snapshot.waiting !== last.waiting || snapshot.rate !== last.rate || snapshot.mode !== last.mode || stepsOf(snapshot) !== last.steps) return true;
   if (last.startedPlay && snapshot.position !== last.position) return true;
-  const carried = last.playing ? last.position + (Math.max(0, now - last.at) / 1000) * last.rate : last.position;
+  const carried = last.playing && !last.waiting ? last.position + (Math.max(0, now - last.at) / 1000) * last.rate : last.position;
   return Math.abs(snapshot.position - carried) > POSITION_DRIFT_SECONDS;
 }

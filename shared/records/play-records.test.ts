@@ -48,7 +48,7 @@ describe('Last.fm input', () => {
 });
 
 describe('playback snapshot', () => {
-  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7, rate: 1, stopped: false, mode: 'normal', canGoNext: true, canGoPrevious: true };
+  const snapshot: PlaybackSnapshot = { isPlaying: true, title: 'T', artist: 'A', album: 'B', trackId: 7, position: 12, duration: 200, volume: 0.7, rate: 1, stopped: false, waiting: false, mode: 'normal', canGoNext: true, canGoPrevious: true };
   const sent = sentSnapshot(snapshot, 1000);
 
   it('keys the flag, track, 5 s bucket and volume step', () => {
@@ -72,8 +72,16 @@ describe('playback snapshot', () => {
     ['the queue mode changes', { mode: 'repeat-one' as const }, 1000, true],
     ['the queue reaches its last entry', { canGoNext: false }, 1000, true],
     ['the title changes (one radio station for another, neither with an id)', { title: 'Another station' }, 1000, true],
+    ['the sound is held up (a station waiting for its stream)', { waiting: true }, 1000, true],
   ])('%s: %s at %d ms', (_, patch, now, expected) => {
     expect(shouldSendPlaybackSnapshot({ ...snapshot, ...patch }, sent, now)).toBe(expected);
+  });
+
+  it('carries nothing forward while the sound waits, and reports the sound flowing again', () => {
+    const waiting = sentSnapshot({ ...snapshot, waiting: true }, 1000, sent);
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, waiting: true }, waiting, 9000)).toBe(false);
+    expect(shouldSendPlaybackSnapshot({ ...snapshot, waiting: true, position: 12.8 }, waiting, 1500)).toBe(true);
+    expect(shouldSendPlaybackSnapshot(snapshot, waiting, 9000)).toBe(true);
   });
 
   it('carries a report forward at the rate it plays at', () => {

@@ -60,7 +60,7 @@ export function isEarlySkipState(state: PlayerState): boolean {
   });
 }
 
-/** A station that sounds while the engine does not is what the shell shows: live, by its name, with no length. */
+/** A station that sounds (or is paused) while the engine does not is what the shell shows: by its name, with no length. */
 export function stationShown(state: Pick<PlayerState, 'station' | 'isPlaying'>): boolean {
   return state.station !== null && !state.isPlaying;
 }
@@ -69,8 +69,8 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
   const { current, station } = state;
   if (station && stationShown(state)) {
     return {
-      isPlaying: true, title: station.name, artist: null, album: null, trackId: null, position: 0, duration: 0, volume: state.volume, rate: 1, stopped: false, mode: state.mode,
-      canGoNext: false, canGoPrevious: false,
+      isPlaying: !station.paused, waiting: station.waiting && !station.paused, title: station.name, artist: null, album: null, trackId: null, position: station.heard(),
+      duration: 0, volume: state.volume, rate: 1, stopped: false, mode: state.mode, canGoNext: false, canGoPrevious: false,
     };
   }
   return {
@@ -84,6 +84,7 @@ export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {
     volume: state.volume,
     rate: state.playbackRate,
     stopped: state.stopped,
+    waiting: false,
     mode: state.mode,
     canGoNext: canGoNext(state),
     canGoPrevious: canGoPrevious(state),

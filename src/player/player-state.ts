@@ -11,10 +11,19 @@ export type PendingNavigation =
   | { kind: 'album'; album: string; albumArtist: string }
   | { kind: 'album-with-track'; album: string; albumArtist: string; trackId: number | null; trackTitle: string | null };
 
-/** An internet radio station sounding outside the engine: the desktop's controls show it, and stop it. */
+/** An internet radio station sounding outside the engine: the desktop's controls show it, pause, resume and stop it. */
 export interface SoundingStation {
   name: string;
+  /** Its stream is held up (waiting for data, or reconnecting): it plays, but nothing is heard. */
+  waiting: boolean;
+  /** Paused: silent, its stream let go, until resumed. */
+  paused: boolean;
+  /** Seconds of it heard since it was started. */
+  heard(): number;
   stop(): void;
+  pause(): void;
+  /** Asks for its stream again, live from where it is now. */
+  resume(): void;
 }
 
 export interface ActivePodcastEpisode {
@@ -50,6 +59,11 @@ export interface PlayerState extends MirroredSettings {
   activePodcastEpisode: ActivePodcastEpisode | null;
   /** The radio station sounding, while one does. */
   station: SoundingStation | null;
+  /**
+   * Whether the library holds more of the album after the current entry, looked up while Next
+   * hangs on that (the queue's last entry, nothing else to go on to); null until answered.
+   */
+  albumAhead: { track: PlayerTrack; goesOn: boolean } | null;
   mode: QueueMode;
   settings: PublicAppSettings | null;
   view: string;
@@ -96,6 +110,7 @@ export function initialPlayerState(engine: AudioEngineApi): PlayerState {
     shuffleHistory: [],
     activePodcastEpisode: null,
     station: null,
+    albumAhead: null,
     mode: 'normal',
     settings: null,
     view: 'home',

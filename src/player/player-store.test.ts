@@ -5,6 +5,7 @@ import { createFakeBridge, createFakeShell } from './test-support/fake-bridge.js
 import { createFakeEngine } from './test-support/fake-engine.js';
 import { createPlayerStore } from './player-store.js';
 import { NOTHING_TO_PLAY } from './transport-actions.js';
+import type { SoundingStation } from './player-state.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -451,6 +452,11 @@ describe('visualizer preset', () => {
   });
 });
 
+/** A station as the radio screen hands it over: playing, heard for `heard` seconds. */
+function station(name: string, patch: Partial<SoundingStation> = {}): SoundingStation {
+  return { name, waiting: false, paused: false, heard: () => 0, stop: vi.fn(), pause: vi.fn(), resume: vi.fn(), ...patch };
+}
+
 describe('a radio station sounding outside the engine', () => {
   it('is what the shell is told of while the engine does not play, by its name, and the library track comes back after it', async () => {
     const { get, engine, shell } = await createPlayerHarness();
@@ -458,18 +464,27 @@ describe('a radio station sounding outside the engine', () => {
     engine.emit({ currentTime: 42, duration: 200 });
     // the station pauses the engine as it starts
     engine.pause();
-    const stop = vi.fn();
-    get().setStation({ name: 'Jazz FM', stop });
+    get().setStation(station('Jazz FM'));
     expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, title: 'Jazz FM', trackId: null, duration: 0, stopped: false });
-    get().setStation({ name: 'Radio Nord', stop });
+    get().setStation(station('Radio Nord'));
     expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, title: 'Radio Nord', trackId: null });
     get().setStation(null);
     expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, title: makeTrack(3).title, trackId: 3, position: 42 });
   });
 
+  it.each([
+    ['heard and flowing', {}, { isPlaying: true, waiting: false, position: 61.5 }],
+    ['waiting for its stream', { waiting: true }, { isPlaying: true, waiting: true, position: 61.5 }],
+    ['paused (its stream let go)', { paused: true, waiting: true }, { isPlaying: false, waiting: false, position: 61.5 }],
+  ])('is reported %s, by the seconds heard of it', async (_case, patch, expected) => {
+    const { get, shell } = await createPlayerHarness();
+    get().setStation(station('Jazz FM', { heard: () => 61.5, ...patch }));
+    expect(shell.snapshots.at(-1)).toMatchObject({ title: 'Jazz FM', ...expected });
+  });
+
   it('gives way to a library track played beside it', async () => {
     const { get, shell } = await createPlayerHarness();
-    get().setStation({ name: 'Jazz FM', stop: vi.fn() });
+    get().setStation(station('Jazz FM'));
     await get().playQueue([makeTrack(3)]);
     expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: true, trackId: 3 });
   });

@@ -13,6 +13,7 @@ import type { PlayerTrack, PodcastEpisode } from './player-track.js';
 import * as queue from './queue-actions.js';
 import * as navigation from './queue-navigation.js';
 import { canGoNext, canGoPrevious } from './queue-steps.js';
+import { watchAlbumAhead } from './album-ahead.js';
 import { createSessionSaver } from './session-saver.js';
 import * as sound from './sound-actions.js';
 import { init } from './startup.js';
@@ -177,5 +178,6 @@ export function createPlayerStore({ engine, bridge, shell, now = Date.now }: Pla
     (state) => `${canGoNext(state)}${canGoPrevious(state)}`,
     () => store.getState().reportPlayback(),
   );
+  watchAlbumAhead(store, (options) => bridge.getTracks(options));
   return store as PlayerStoreApi;
 }

@@ -39,6 +39,7 @@ const playbackSnapshot = options({
   volume: reportNumber,
   rate: reportNumber,
   stopped: v.optional(flag),
+  waiting: v.optional(flag),
   mode: v.optional(v.picklist(RESUME_MODES)),
   canGoNext: v.optional(flag),
   canGoPrevious: v.optional(flag),

@@ -4,7 +4,7 @@ import { useReducedMotion } from '../../widgets/use-reduced-motion.js';
 import type { StationStatus } from './station-connection.js';
 import { LIVE_MARKS } from './station-text.js';
 
-// The live bar's mark of the station's state. Except for "Not playing" it blinks, shown one
+// The live bar's mark of the station's state. Except for "Not playing" and "Paused" it blinks, shown one
 // second and hidden the next, on the timer the other clocks and lamps share: one change of an
 // attribute a second, nothing while the page is hidden, and none with reduced motion (a blink
 // the stylesheet animated had the page's style worked out at every frame while a station played).
@@ -14,7 +14,7 @@ export function LiveMark({ status }: { status: StationStatus }) {
   const mark = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     const element = mark.current;
-    if (!element || reduced || status === 'lost') return undefined;
+    if (!element || reduced || status === 'lost' || status === 'paused') return undefined;
     const show = () => {
       element.dataset.korvelBlink = currentSecond() % 2 === 1 ? 'off' : 'on';
     };

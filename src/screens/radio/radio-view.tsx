@@ -56,7 +56,7 @@ export function RadioView() {
   const [tag, setTag] = useState('');
   const [tags, setTags] = useState<RadioTag[]>([]);
   const { results, loading, failure } = useStationSearch(name, tag);
-  const { element, current, status, play, stop } = useStationPlayer();
+  const { element, current, status, play, stop, resume } = useStationPlayer();
 
   useEffect(() => {
     let open = true;
@@ -140,6 +140,11 @@ export function RadioView() {
           <LiveMark status={status} />
           <strong>{current.name || 'Unnamed station'}</strong>
           <span className="kv-radio__live-detail">{liveDetail(current)}</span>
+          {status === 'paused' ? (
+            <button type="button" className="kv-button" onClick={resume}>
+              Play
+            </button>
+          ) : null}
           <button type="button" className="kv-button" onClick={stop}>
             Stop
           </button>

@@ -8,6 +8,8 @@ type Answer = 'sounds' | 'silent' | 'refused';
 /** Just enough of an audio element: each address answers as the test says. */
 class FakeAudio extends EventTarget {
   src = '';
+  /** Seconds played of the stream it holds; tests move it as the sound would. */
+  currentTime = 0;
   crossOrigin: string | null = null;
   error: { code: number; message: string } | null = null;
   readonly asked: string[] = [];
@@ -28,7 +30,9 @@ class FakeAudio extends EventTarget {
     return Promise.resolve();
   }
   pause(): void {}
-  load(): void {}
+  load(): void {
+    this.currentTime = 0;
+  }
   removeAttribute(name: string): void {
     if (name === 'src') this.src = '';
   }
@@ -85,5 +89,36 @@ describe('stationConnection at the start', () => {
     await vi.advanceTimersByTimeAsync(FIRST_SOUND_MS * 3);
     expect(reports.status).toHaveBeenLastCalledWith('live');
     expect(reports.failed).not.toHaveBeenCalled();
+  });
+});
+
+describe('stationConnection paused and resumed', () => {
+  it('lets go of the stream when paused, asks for it again when resumed, and counts only what was heard', async () => {
+    const { audio, reports, connection } = connected({ 'http://a.example/live': 'sounds' });
+    connection.play(STATION, 'http://a.example/live');
+    await vi.advanceTimersByTimeAsync(10);
+    audio.currentTime = 12;
+    connection.pause();
+    expect(reports.status).toHaveBeenLastCalledWith('paused');
+    expect(audio.src).toBe('');
+    // paused for a minute: nothing heard meanwhile, and no try to reconnect
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([audio.asked.length, connection.heard()]).toEqual([1, 12]);
+    connection.resume();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports.status).toHaveBeenLastCalledWith('live');
+    expect(audio.asked).toEqual(['http://a.example/live', 'http://a.example/live']);
+    audio.currentTime = 3;
+    expect(connection.heard()).toBe(15);
+    // another station starts its count afresh
+    connection.play({ ...STATION, id: 'nord' }, 'http://a.example/live');
+    expect(connection.heard()).toBe(0);
+  });
+
+  it('does nothing without a station', () => {
+    const { audio, reports, connection } = connected({});
+    connection.pause();
+    connection.resume();
+    expect([audio.asked.length, reports.status.mock.calls.length]).toEqual([0, 0]);
   });
 });

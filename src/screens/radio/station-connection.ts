@@ -8,9 +8,11 @@ import type { StationStreams } from '../../../shared/network/network-records.js'
 // those tries is given up and said so. An address the element cannot play may be a playlist of
 // the station's streams: they are tried in its order, and the first that plays is the one
 // asked for again after a drop. A station none of whose streams starts is said at once; one
-// whose stream answers but sends no sound is given up after a while and said so.
+// whose stream answers but sends no sound is given up after a while and said so. A station paused
+// lets go of its stream (a live stream held open would only fall behind) and asks for it again,
+// live, when resumed.
 
-export type StationStatus = 'waiting' | 'live' | 'reconnecting' | 'lost';
+export type StationStatus = 'waiting' | 'live' | 'reconnecting' | 'lost' | 'paused';
 
 /** The pauses before each try to get a dropped station back. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16_000];
@@ -70,6 +72,8 @@ export function stationConnection(audio: HTMLAudioElement, reports: StationRepor
   /** Tries since the station last played steadily. */
   let tries = 0;
   let soundedAt = 0;
+  /** Seconds heard on the streams let go of since the station was started. */
+  let heardBefore = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const after = (ms: number, then: () => void) => {
     clearTimeout(timer);
@@ -79,6 +83,7 @@ export function stationConnection(audio: HTMLAudioElement, reports: StationRepor
     starts += 1;
     clearTimeout(timer);
     sounding = false;
+    heardBefore += audio.currentTime || 0;
     silence(audio);
   };
 
@@ -165,6 +170,7 @@ export function stationConnection(audio: HTMLAudioElement, reports: StationRepor
   return {
     play(next: RadioStation, address: string): void {
       letGo();
+      heardBefore = 0;
       station = next;
       stream = address;
       untried = null;
@@ -172,6 +178,21 @@ export function stationConnection(audio: HTMLAudioElement, reports: StationRepor
       reports.status('waiting');
       connect();
     },
+    pause(): void {
+      if (!station) return;
+      letGo();
+      reports.status('paused');
+    },
+    /** The stream that last played is asked for again, its tries counted afresh. */
+    resume(): void {
+      if (!station) return;
+      letGo();
+      tries = 0;
+      reports.status('waiting');
+      connect();
+    },
+    /** Seconds of the station heard since it was started: a stream that waits for data adds none. */
+    heard: (): number => heardBefore + (audio.currentTime || 0),
     stop,
     dispose(): void {
       stop();

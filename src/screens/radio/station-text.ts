@@ -36,4 +36,5 @@ export const LIVE_MARKS: Record<StationStatus, string> = {
   live: '● LIVE',
   reconnecting: 'Reconnecting to the station…',
   lost: 'Not playing',
+  paused: 'Paused',
 };

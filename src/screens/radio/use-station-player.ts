@@ -12,8 +12,8 @@ import { RECONNECT_DELAYS_MS, stationConnection, type StationStatus } from './st
 // engine, pausing it first, and falls silent when stopped or when the screen
 // closes. Only http(s) streams of public hosts are ever handed to the element.
 // A station that fails to start, or drops and does not come back, is said in a
-// toast; it stays current until it is stopped. While it plays (or tries to), the player store
-// knows it by name, so the desktop's media controls show it and can stop it.
+// toast; it stays current until it is stopped. While it plays (or tries to, or is paused), the
+// player store knows it by name, so the desktop's media controls show it, pause, resume and stop it.
 
 const failedToPlay = (station: RadioStation, reason: unknown, problem: string | null = null) => {
   console.error('[korvel] radio play failed', reason);
@@ -76,13 +76,21 @@ export function useStationPlayer() {
     connection.current?.stop();
     setCurrent(null);
   }, []);
+  const pause = useCallback(() => connection.current?.pause(), []);
+  const resume = useCallback(() => connection.current?.resume(), []);
+  const heard = useCallback(() => connection.current?.heard() ?? 0, []);
 
   const sounding = current !== null && status !== 'lost';
   useEffect(() => {
     if (!sounding || !current) return;
-    playerStore.getState().setStation({ name: current.name.trim() || 'Internet radio', stop });
+    const waiting = status === 'waiting' || status === 'reconnecting';
+    playerStore.getState().setStation({ name: current.name.trim() || 'Internet radio', waiting, paused: status === 'paused', heard, stop, pause, resume });
+  }, [current, sounding, status, heard, stop, pause, resume]);
+  // Gone from the store only when it stops: a change of its state alone replaces it there.
+  useEffect(() => {
+    if (!sounding) return;
     return () => playerStore.getState().setStation(null);
-  }, [current, sounding, stop]);
+  }, [current, sounding]);
 
-  return { element, current, status, play, stop };
+  return { element, current, status, play, stop, resume };
 }

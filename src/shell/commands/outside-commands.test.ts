@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyPlayerCommand, applyTransportCommand } from './outside-commands.js';
 
-function fakeStore(isPlaying = false, station: { name: string; stop: () => void } | null = null) {
+function fakeStation(paused = false) {
+  return { name: 'Jazz FM', waiting: false, paused, heard: () => 0, stop: vi.fn(), pause: vi.fn(), resume: vi.fn() };
+}
+
+function fakeStore(isPlaying = false, station: ReturnType<typeof fakeStation> | null = null) {
   return {
     isPlaying,
     station,
@@ -73,29 +77,33 @@ describe('transport commands', () => {
 });
 
 describe('while a radio station sounds', () => {
+  // what each command does to the station shown, playing or paused: 'pause', 'resume', 'stop' or nothing
   it.each([
-    ['player', 'toggle-play'], ['player', 'stop'], ['transport', 'togglePlay'], ['transport', 'pause'],
-  ] as const)('the %s command %s stops the station and leaves the library track alone', (kind, command) => {
-    const station = { name: 'Jazz FM', stop: vi.fn() };
+    ['player', 'toggle-play', false, 'pause'],
+    ['player', 'toggle-play', true, 'resume'],
+    ['player', 'stop', false, 'stop'],
+    ['player', 'stop', true, 'stop'],
+    ['transport', 'togglePlay', false, 'pause'],
+    ['transport', 'togglePlay', true, 'resume'],
+    ['transport', 'pause', false, 'pause'],
+    ['transport', 'pause', true, null],
+    ['transport', 'play', false, null],
+    ['transport', 'play', true, 'resume'],
+  ] as const)('the %s command %s with the station paused: %s, does %s and leaves the library track alone', (kind, command, paused, effect) => {
+    const station = fakeStation(paused);
     const store = fakeStore(false, station);
     if (kind === 'player') applyPlayerCommand(store, command);
     else applyTransportCommand(store, command, undefined);
-    expect(station.stop).toHaveBeenCalledTimes(1);
+    expect({ pause: station.pause.mock.calls.length, resume: station.resume.mock.calls.length, stop: station.stop.mock.calls.length })
+      .toEqual({ pause: effect === 'pause' ? 1 : 0, resume: effect === 'resume' ? 1 : 0, stop: effect === 'stop' ? 1 : 0 });
     expect([store.togglePlay, store.engine.stop, store.engine.pause].map((action) => action.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
-  it('play asks nothing more of the station or the library', () => {
-    const station = { name: 'Jazz FM', stop: vi.fn() };
-    const store = fakeStore(false, station);
-    applyTransportCommand(store, 'play', undefined);
-    expect([station.stop, store.togglePlay].map((action) => action.mock.calls.length)).toEqual([0, 0]);
-  });
-
   it('a library track playing beside it is what the commands act on', () => {
-    const station = { name: 'Jazz FM', stop: vi.fn() };
+    const station = fakeStation();
     const store = fakeStore(true, station);
     applyPlayerCommand(store, 'toggle-play');
     expect(store.togglePlay).toHaveBeenCalledTimes(1);
-    expect(station.stop).not.toHaveBeenCalled();
+    expect([station.stop, station.pause].map((action) => action.mock.calls.length)).toEqual([0, 0]);
   });
 });

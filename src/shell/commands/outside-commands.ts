@@ -6,21 +6,28 @@ import type { QueueMode } from '../../../shared/playback/playback-controls.js';
 
 // Commands from outside the window: player commands (tray, taskbar buttons, media keys) and
 // transport commands (projector control bar, LAN remote), applied to the player store. While a
-// radio station is what sounds (and what the desktop's controls show), a pause or stop stops it.
+// radio station is what sounds (and what the desktop's controls show), play and pause go to it
+// and a stop stops it.
 
 const failed = failureToast('Playback command failed');
 
 type Actions = Pick<PlayerStore, 'isPlaying' | 'station' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume' | 'setMode'> & { engine: { stop(): void; pause(): void } };
 
-/** Stops the station shown; answers whether one was. */
-function stopStation(store: Actions): boolean {
+type StationVerb = 'play' | 'pause' | 'togglePlay' | 'stop';
+
+/** Applies a verb to the station shown; answers whether one was. */
+function toStation(store: Actions, verb: StationVerb): boolean {
   if (!stationShown(store)) return false;
-  store.station!.stop();
+  const station = store.station!;
+  if (verb === 'stop') station.stop();
+  else if (station.paused && verb !== 'pause') station.resume();
+  else if (!station.paused && verb !== 'play') station.pause();
   return true;
 }
 
 export function applyPlayerCommand(store: Actions, command: unknown): void {
-  if ((command === 'toggle-play' || command === 'stop') && stopStation(store)) return;
+  if (command === 'toggle-play' && toStation(store, 'togglePlay')) return;
+  if (command === 'stop' && toStation(store, 'stop')) return;
   if (command === 'toggle-play') void store.togglePlay().catch(failed);
   else if (command === 'next') void store.next().catch(failed);
   else if (command === 'previous') void store.prev().catch(failed);
@@ -30,9 +37,9 @@ export function applyPlayerCommand(store: Actions, command: unknown): void {
 /** `play` and `pause` say what the sender wants, so two remotes tapping at once never cancel each other out. */
 export function applyTransportCommand(store: Actions, verb: unknown, arg: unknown): void {
   const finite = typeof arg === 'number' && Number.isFinite(arg);
-  if ((verb === 'pause' || verb === 'togglePlay') && stopStation(store)) return;
+  if ((verb === 'play' || verb === 'pause' || verb === 'togglePlay') && toStation(store, verb)) return;
   if (verb === 'play') {
-    if (!store.isPlaying && !stationShown(store)) void store.togglePlay().catch(failed);
+    if (!store.isPlaying) void store.togglePlay().catch(failed);
   } else if (verb === 'pause') store.engine.pause();
   else if (verb === 'togglePlay') void store.togglePlay().catch(failed);
   else if (verb === 'next') void store.next().catch(failed);
