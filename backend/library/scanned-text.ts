@@ -18,10 +18,31 @@ export function boundedTagText(text: string): string {
 
 const tooLong = (text: string | null | undefined) => (text?.length ?? 0) > MAX_TAG_TEXT;
 
-/** The scanned track with each of its texts within the bound; the same record when they all are. */
+/** What a list of names takes as text, written one after another with "; ". */
+const listLength = (names: readonly string[]) => names.reduce((sum, name) => sum + name.length, 0) + 2 * Math.max(0, names.length - 1);
+
+/**
+ * The names, in order, as many as the bound holds written one after another: a tag listing
+ * thousands of names would file the track under each, one file filling the artists list. The
+ * first name is kept, cut to the bound.
+ */
+function boundedNames(names: readonly string[]): string[] {
+  const kept: string[] = [];
+  let used = 0;
+  for (const name of names) {
+    const bounded = boundedTagText(name);
+    const cost = (kept.length > 0 ? 2 : 0) + bounded.length;
+    if (kept.length > 0 && used + cost > MAX_TAG_TEXT) break;
+    kept.push(bounded);
+    used += cost;
+  }
+  return kept;
+}
+
+/** The scanned track with each of its texts, and its list of artists, within the bound; the same record when they all are. */
 export function withBoundedText(track: ScannedTrack): ScannedTrack {
-  if (!FIELDS.some((field) => tooLong(track[field])) && !track.artists?.some(tooLong)) return track;
-  const bounded: ScannedTrack = { ...track, ...(track.artists ? { artists: track.artists.map(boundedTagText) } : {}) };
+  if (!FIELDS.some((field) => tooLong(track[field])) && listLength(track.artists ?? []) <= MAX_TAG_TEXT) return track;
+  const bounded: ScannedTrack = { ...track, ...(track.artists ? { artists: boundedNames(track.artists) } : {}) };
   for (const field of FIELDS) {
     const text = track[field];
     if (text) bounded[field] = boundedTagText(text);

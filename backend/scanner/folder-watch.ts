@@ -161,18 +161,20 @@ function watchFolderTree(
   // plugged in again between two polls shows another one than the folder watched meanwhile.
   let mounts = mountsAt(root, mountsNow);
   const watchedOn = new Map([...mounts].map((point) => [point, deviceOf(point)]));
-  const watchAfresh = (point: string, plugged: boolean) => {
+  const watchAfresh = (point: string, deliver: boolean) => {
     // A mount folder removed with its drive is reported by its parent's watch.
     if (!fs.existsSync(diskPath(point))) return;
     unwatch(point);
     watchedOn.set(point, deviceOf(point));
     void watchTree(point).catch(onError);
-    if (plugged) onEvent(point, true);
+    if (deliver) onEvent(point, true);
   };
+  // A drive plugged in, or unplugged from a mount folder that stays, changes all the folder
+  // holds: it is delivered whole, so that its tracks are read, or marked missing, at once.
   const poll = setInterval(() => {
     const now = mountsAt(root, mountsNow);
     for (const point of now) if (!mounts.has(point) || watchedOn.get(point) !== deviceOf(point)) watchAfresh(point, true);
-    for (const point of mounts) if (!now.has(point)) watchAfresh(point, false);
+    for (const point of mounts) if (!now.has(point)) watchAfresh(point, true);
     mounts = now;
   }, mountPollMs);
   poll.unref();

@@ -348,6 +348,28 @@ describe.skipIf(!canMount)('LibraryWatcher over drives plugged out and in again'
   });
 
   it.each([
+    ['a bind mount', (source: string, point: string) => bindMount(source, point)],
+    ['a drive of its own', (_source: string, point: string) => mountBlankDrive(point)],
+  ])('delivers the folder a drive mounted inside the root leaves behind when it is unplugged and stays away (%s)', async (_name, mount) => {
+    const source = path.join(dir, 'drive-contents');
+    fs.mkdirSync(path.join(source, 'Album'), { recursive: true });
+    const root = path.join(dir, 'Music');
+    const point = path.join(root, 'External Drive');
+    fs.mkdirSync(point);
+    mount(source, point);
+    const batches: string[][] = [];
+    const watcher = new LibraryWatcher((paths) => void batches.push(paths), { debounceMs: 50, openWatch: folderWatchWith(100) });
+    await watcher.start([root]);
+    try {
+      unmount(point);
+      await vi.waitFor(() => expect(batches.flat()).toEqual([point]), { timeout: 10_000 });
+      expect(fs.readdirSync(point)).toEqual([]);
+    } finally {
+      watcher.stop();
+    }
+  });
+
+  it.each([
     ['inside the root, plugged in again at once', 'usb', 0, 100],
     ['inside the root, plugged in again later', 'usb', 400, 100],
     // The folder left behind is watched meanwhile, and the mount table most likely reads the same before and after.
@@ -363,6 +385,9 @@ describe.skipIf(!canMount)('LibraryWatcher over drives plugged out and in again'
     try {
       unmount(point);
       if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+      // Away past a look at the mount table, the drive was delivered as it went.
+      if (pause > pollMs) await vi.waitFor(() => expect(batches.flat()).toEqual([point]), { timeout: 10_000 });
+      batches.length = 0;
       mountBlankDrive(point);
       await vi.waitFor(() => expect(batches.flat()).toEqual([point]), { timeout: 10_000 });
       batches.length = 0;

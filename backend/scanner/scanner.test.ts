@@ -12,6 +12,8 @@ import { ScanWorkerPool } from './scan-pool.js';
 import { Scanner, type ScanProgress, type ScanStore } from './scanner.js';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeTempDir } from './test-support/test-media.js';
+import { encodeTone } from './test-support/damaged-media.js';
+import { id3v2Tag } from './test-support/tag-bytes.js';
 
 let media: string;
 let tone: string;
@@ -114,6 +116,21 @@ describe('Scanner runs', () => {
     await scanner.start([root]);
     const [track] = store.getTracks({});
     expect([track?.title, track?.artist, track?.albumArtist, track?.album, track?.genre]).toEqual(['t'.repeat(499), 'a'.repeat(500), 'a'.repeat(500), 'Short Album', 'g'.repeat(500)]);
+  });
+
+  it.each([
+    ['a list of twelve thousand names', Array.from({ length: 12_000 }, (_, n) => `Session Player ${String(n).padStart(5, '0')}`), 22],
+    ['one name of a hundred thousand characters beside a short one', ['n'.repeat(100_000), 'Second'], 1],
+    ['a list within the bound', ['Beth Hart', 'Joe Bonamassa'], 2],
+  ])('keeps of the artists a file lists only as many as 500 characters hold (%s)', async (_name, names, kept) => {
+    const bare = encodeTone(path.join(media, 'bare.mp3'), 0.3, ['-id3v2_version', '0', '-write_xing', '0']);
+    const file = path.join(root, 'Crowd', 'crowd.mp3');
+    fs.mkdirSync(path.dirname(file));
+    fs.writeFileSync(file, Buffer.concat([id3v2Tag(4, { TIT2: 'Everyone', TPE1: names.join('\0') }), fs.readFileSync(bare)]));
+    await scanner.start([root]);
+    const { artists } = storeDb(store).prepare('SELECT artists FROM tracks').get() as { artists: string };
+    expect(JSON.parse(artists)).toEqual(names.slice(0, kept).map((name) => name.slice(0, 500)));
+    expect(store.getArtists({ limit: 100 })).toHaveLength(kept);
   });
 
   it('stores each embedded cover as its file is read, so the rows waiting to be written hold its hash and no picture', async () => {

@@ -206,3 +206,28 @@ describe('a music folder whose drive came back at another mount point, whose fol
     expect(store.getTracks({ limit: 10 }).map(({ id, missing }) => ({ id, missing }))).toEqual(ids.map((id) => ({ id, missing: 0 })));
   });
 });
+
+describe.skipIf(!canMount)('a drive plugged in inside a music folder while KorVel runs, and unplugged again', () => {
+  it.each([
+    ['read by the watcher', (roots: string[], usb: string) => scanner.start([usb], { force: true, libraryRoots: roots })],
+    ['read by a scan of the whole library', (roots: string[]) => scanner.start(roots, { wholeLibrary: true })],
+  ])('keeps its tracks and their ratings through the clean-up of missing files (%s)', async (_name, read) => {
+    const roots = [path.join(work, 'media', 'Music')];
+    album(roots[0]!, 'Local');
+    await scanner.start(roots, { wholeLibrary: true });
+    const usb = path.join(roots[0]!, 'usb');
+    const onDrive = album(path.join(work, 'drives', 'late'), 'Late');
+    bindMount(path.join(work, 'drives', 'late'), usb);
+    await read(roots, usb);
+    const late = store.getTracksByPaths(onDrive.map((file) => path.join(usb, path.relative(path.join(work, 'drives', 'late'), file))));
+    expect(late).toHaveLength(2);
+    for (const track of late) store.setTrackRating(track.id, 5);
+
+    // The watcher delivers the folder the drive left: its batch marks, then scans it.
+    unmount(usb);
+    store.markMissingUnder([usb], roots);
+    await scanner.start([usb], { force: true, libraryRoots: roots });
+    expect(store.pruneMissingTracks(undefined, roots)).toEqual({ checked: 4, removed: 0, keptAway: 2, keptUnreadable: 0 });
+    expect(store.getTracksByPaths(late.map((track) => track.path)).map(({ rating }) => rating)).toEqual([5, 5]);
+  });
+});
