@@ -69,7 +69,8 @@ describe.skipIf(probe === null)('stores on a small disk of their own', () => {
     expect(savedChanges(dir)).toEqual(NOTHING_SAVED);
     disk.remount('rw');
     await vi.waitFor(() => expect(savedChanges(dir)).toEqual(ALL_SAVED), waitLong);
-    expect(storeWriteTrouble()).toBe(null);
+    // the last store to write clears the notice once its own write is done, a moment after the files are whole
+    await vi.waitFor(() => expect(storeWriteTrouble()).toBe(null), waitLong);
   }, 60_000);
 });
 
