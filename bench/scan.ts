@@ -3,8 +3,9 @@
 // for through the bridge as the page asks (`library:scan`) and timed in the page until its
 // answer. Over a generated library of real tagged MP3, FLAC, Ogg and M4A files in Artist/Album
 // folders with covers (generated once into the temporary folder and kept). Each turn starts
-// KorVel on an empty library: a cold scan, then no-change rescans, the first right after the
-// cold scan, with the back-end's peak during each. When mpd and mpc are installed, mpd updates a
+// KorVel on an empty library: a cold scan, with the CPU time the back-end spent on it (which
+// other processes' load sways less than its wall time), then no-change rescans, the first right
+// after the cold scan, with the back-end's peak during each. When mpd and mpc are installed, mpd updates a
 // new database over the same files in the same turn (its own port on 127.0.0.1, a null output,
 // a simple database): a cold update, then as many no-change updates. When cmus and tmux are
 // installed, cmus adds the folder to an empty library of its own in the same turn, timed until
@@ -26,6 +27,7 @@ import { cmusInstalled, cmusUnread, startCmus, timedCmusAdd } from './support/cm
 import { albumFolders, cachedLibrary, DEFAULT_SHAPE, FORMATS } from './support/generated-library.js';
 import { mpdInstalled, startMpd, type Mpd } from './support/mpd-server.js';
 import { countOption } from './support/options.js';
+import { cpuSecondsOf } from './support/process-cpu.js';
 import { openMainPage, peakMb, resetPeak, residentMb, setLibraryRoots, startBackEnd, type RunningBackEnd } from './started-app.js';
 import { median, sleep } from './support/figures.js';
 
@@ -86,7 +88,7 @@ console.log(`files: ${FILES.toLocaleString('en-US')} in ${albumFolders(FILES).to
   + `${LOAD > 0 ? `; ${LOAD} busy loops of another process` : ''}`);
 
 interface KorVel { app: RunningBackEnd; browser: Browser; page: Page }
-const figures = { korvelCold: [] as number[], korvelColdPeak: [] as number[], korvelFirst: [] as number[], korvelLater: [] as number[], mpdCold: [] as number[], mpdFirst: [] as number[], mpdLater: [] as number[], cmusCold: [] as number[] };
+const figures = { korvelCold: [] as number[], korvelColdCpu: [] as number[], korvelColdPeak: [] as number[], korvelFirst: [] as number[], korvelLater: [] as number[], mpdCold: [] as number[], mpdFirst: [] as number[], mpdLater: [] as number[], cmusCold: [] as number[] };
 
 async function startKorVel(turn: number): Promise<KorVel> {
   const userData = path.join(work, `user-data-${turn}`);
@@ -109,10 +111,13 @@ async function korvelTurn(korvel: KorVel): Promise<void> {
   const counts = (record: ScanRecord) => `parsed ${record.parsed}, skipped ${record.skipped}`;
   const pid = korvel.app.pid();
   resetPeak(pid);
+  const cpuBefore = cpuSecondsOf(pid)!;
   const cold = await scanThroughBridge(korvel.page, [music]);
+  const cpu = cpuSecondsOf(pid)! - cpuBefore;
   figures.korvelCold.push(cold.ms);
+  figures.korvelColdCpu.push(cpu);
   figures.korvelColdPeak.push(peakMb(pid));
-  console.log(`  KorVel cold scan ${seconds(cold.ms)} (${counts(cold)}, peak ${mb(peakMb(pid))})`);
+  console.log(`  KorVel cold scan ${seconds(cold.ms)} (${counts(cold)}, back-end CPU ${cpu.toFixed(2)} s, peak ${mb(peakMb(pid))})`);
   const rescans: string[] = [];
   for (let round = 1; round <= RESCANS; round++) {
     resetPeak(pid);
@@ -176,7 +181,7 @@ try {
 
   const laterNote = RESCANS > 1 ? `; later ones ${spread(figures.korvelLater, seconds)}` : '';
   console.log(`medians over ${TURNS} turns (range):`);
-  console.log(`  cold scan: KorVel ${spread(figures.korvelCold, seconds)}, back-end peak ${spread(figures.korvelColdPeak, mb)}`);
+  console.log(`  cold scan: KorVel ${spread(figures.korvelCold, seconds)}, back-end CPU ${spread(figures.korvelColdCpu, (value) => `${value.toFixed(2)} s`)}, back-end peak ${spread(figures.korvelColdPeak, mb)}`);
   if (withMpd) {
     const speeds = figures.korvelCold.map((ms, index) => figures.mpdCold[index]! / ms);
     console.log(`    mpd ${spread(figures.mpdCold, seconds)}: KorVel at ${spread(speeds, times)} mpd's speed`);

@@ -3,7 +3,7 @@
 
 import fsp, { type FileHandle } from 'node:fs/promises';
 import type { DiskPath } from '../storage/file-names.js';
-import { checkBlockLength } from './reading/worker-read-bound.js';
+import { checkBlockLength, type ReadBound } from './reading/worker-read-bound.js';
 
 export interface ByteSource {
   size: number;
@@ -11,23 +11,23 @@ export interface ByteSource {
   read(position: number, length: number): Promise<Uint8Array>;
 }
 
-// Reads are held to a scan worker's bound (reading/worker-read-bound.ts).
-export function memorySource(bytes: Uint8Array): ByteSource {
+// Reads are held to a scan worker's bound where they are given one (reading/worker-read-bound.ts).
+export function memorySource(bytes: Uint8Array, bound: ReadBound | null = null): ByteSource {
   return {
     size: bytes.length,
     read: async (position, length) => {
-      checkBlockLength(length);
+      checkBlockLength(bound, length);
       return bytes.subarray(position, position + length);
     },
   };
 }
 
 /** The bytes of a file open at `handle`, `size` long. */
-export function handleSource(handle: FileHandle, size: number): ByteSource {
+export function handleSource(handle: FileHandle, size: number, bound: ReadBound | null = null): ByteSource {
   return {
     size,
     read: async (position, length) => {
-      checkBlockLength(length);
+      checkBlockLength(bound, length);
       const buffer = Buffer.allocUnsafe(length);
       const { bytesRead } = await handle.read(buffer, 0, length, position);
       return buffer.subarray(0, bytesRead);
@@ -36,11 +36,11 @@ export function handleSource(handle: FileHandle, size: number): ByteSource {
 }
 
 /** Runs `use` over the file, open for as long as it takes. */
-export async function withFileSource<T>(filePath: DiskPath, use: (source: ByteSource) => Promise<T>): Promise<T> {
+export async function withFileSource<T>(filePath: DiskPath, use: (source: ByteSource) => Promise<T>, bound: ReadBound | null = null): Promise<T> {
   const handle = await fsp.open(filePath, 'r');
   try {
     const { size } = await handle.stat();
-    return await use(handleSource(handle, size));
+    return await use(handleSource(handle, size, bound));
   } finally {
     await handle.close();
   }

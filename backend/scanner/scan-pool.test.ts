@@ -7,6 +7,17 @@ import { id3v2Tag } from './test-support/tag-bytes.js';
 import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeNoiseImage, makeTempDir } from './test-support/test-media.js';
 import { walk, walkTreeInTurns, walkTreeSync, type DiscoveredFile } from './walk.js';
 
+/** The audio with `tag`: before an MP3's frames, or as the last chunk of a WAV file's RIFF form. */
+function withId3Tag(audio: Buffer, format: 'mp3' | 'wav', tag: Buffer): Buffer {
+  if (format === 'mp3') return Buffer.concat([tag, audio]);
+  const header = Buffer.alloc(8);
+  header.write('id3 ', 0, 'latin1');
+  header.writeUInt32LE(tag.length, 4);
+  const file = Buffer.concat([audio, header, tag, Buffer.alloc(tag.length % 2)]);
+  file.writeUInt32LE(file.length - 8, 4);
+  return file;
+}
+
 let root: string;
 let song: string;
 
@@ -181,15 +192,17 @@ describe('ScanWorkerPool', () => {
   });
 
   it.each([
-    ['1 MB', 1_000_000],
-    ['3 MB', 3_000_000],
-    ['40 MB', 40_000_000],
-  ])('reads a file whose tag holds a %s title on this thread, and its worker keeps running', async (_size, length) => {
+    ['an MP3', '1 MB', 1_000_000, 'mp3'],
+    ['an MP3', '3 MB', 3_000_000, 'mp3'],
+    ['an MP3', '40 MB', 40_000_000, 'mp3'],
+    // The tag reader reads a WAV file's ID3 chunk through a reader of its own over the chunk's bytes.
+    ['a WAV', '3 MB', 3_000_000, 'wav'],
+  ] as const)('reads %s file whose tag holds a %s title on this thread, and its worker keeps running', async (_kind, _size, length, format) => {
     // Read on a worker, a title of a megabyte outgrew its heap, and one of a few took the whole process down.
-    const audio = fs.readFileSync(makeAudio(path.join(root, 'giant', 'source.mp3'), {}, 0.3));
-    const giant = path.join(root, 'giant', 'giant.mp3');
-    fs.writeFileSync(giant, Buffer.concat([id3v2Tag(3, { TIT2: `Giant ${'\u00e9'.repeat(length)}`, TPE1: 'Band' }), audio]));
-    fs.rmSync(path.join(root, 'giant', 'source.mp3'));
+    const audio = fs.readFileSync(makeAudio(path.join(root, 'giant', `source.${format}`), {}, 0.3));
+    const giant = path.join(root, 'giant', `giant.${format}`);
+    fs.writeFileSync(giant, withId3Tag(audio, format, id3v2Tag(3, { TIT2: `Giant ${'\u00e9'.repeat(length)}`, TPE1: 'Band' })));
+    fs.rmSync(path.join(root, 'giant', `source.${format}`));
     // A quiet spell longer than the read on this thread, which a busy machine makes slow.
     const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
     try {

@@ -27,7 +27,7 @@ const loadReader = () => (reader ??= import('./reading/read-meta.js').then((modu
 /** Each file's track; null for one left to the scanner's thread, too large to read here. */
 async function readAll(files: DiscoveredFile[]): Promise<Array<ScannedTrack | null>> {
   const read = await loadReader();
-  return pMap(files, READS_IN_FLIGHT, (file) => readWithinBound(() => read(file)));
+  return pMap(files, READS_IN_FLIGHT, (file) => readWithinBound((bound) => read(file, bound)));
 }
 
 /** A picture at least this large, and nearly all of its buffer, moves in that buffer. */

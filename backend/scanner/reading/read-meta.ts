@@ -22,6 +22,7 @@ import { tagGains } from './gain-tags.js';
 import { hasNumberedItems, readMdtaKeys } from './mp4-keys.js';
 import { isTagYear } from '../../../shared/records/tag-year.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
+import type { ReadBound } from './worker-read-bound.js';
 import type { DiscoveredFile } from '../walk.js';
 
 /** What a file has before its tags are read: its name as title, an unknown artist, nothing else. */
@@ -168,22 +169,22 @@ function folderDisc(filePath: string): number | null {
   return disc && Number(disc[1]) > 0 ? Number(disc[1]) : null;
 }
 
-/** `use` over the file's bytes: those the tag reader holds, else the file's own. */
-const withSource = <T>(file: DiscoveredFile, read: ReadTags | null, use: (source: ByteSource) => Promise<T>): Promise<T> =>
-  read?.bytes ? use(memorySource(read.bytes)) : withFileSource(file.path, use);
+/** `use` over the file's bytes: those the tag reader holds, else the file's own; on a scan worker, held to `bound`. */
+const withSource = <T>(file: DiscoveredFile, read: ReadTags | null, bound: ReadBound | null, use: (source: ByteSource) => Promise<T>): Promise<T> =>
+  read?.bytes ? use(memorySource(read.bytes, bound)) : withFileSource(file.path, use, bound);
 
 /** The tags of one block where the reader's cannot stand (oneBlockTags), else the reader's; null when there are none. */
-async function oneBlockOrReaderTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
+async function oneBlockOrReaderTags(file: DiscoveredFile, read: ReadTags | null, bound: ReadBound | null): Promise<IAudioMetadata | null> {
   try {
-    return (await withSource(file, read, (source) => oneBlockTags(source, read?.meta ?? null))) ?? read?.meta ?? null;
+    return (await withSource(file, read, bound, (source) => oneBlockTags(source, read?.meta ?? null))) ?? read?.meta ?? null;
   } catch {
     return read?.meta ?? null;
   }
 }
 
 /** The tags the fields come from, a lone ID3v1 tag's text read in the code page it was written in. */
-async function chosenTags(file: DiscoveredFile, read: ReadTags | null): Promise<IAudioMetadata | null> {
-  const tags = await oneBlockOrReaderTags(file, read);
+async function chosenTags(file: DiscoveredFile, read: ReadTags | null, bound: ReadBound | null): Promise<IAudioMetadata | null> {
+  const tags = await oneBlockOrReaderTags(file, read, bound);
   return tags && withId3v1TextDecoded(tags);
 }
 
@@ -249,7 +250,7 @@ const orNull = (measure: Promise<number | null>) => measure.catch(() => null);
  * (doubtfulLength); what nothing could measure (FFmpeg missing) keeps the header's. The checks
  * read `bytes` where the tag reader holds the whole file.
  */
-async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: ReadTags | null, readers: Pick<MetaReaders, 'decode' | 'count'>): Promise<number | null> {
+async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: ReadTags | null, bound: ReadBound | null, readers: Pick<MetaReaders, 'decode' | 'count'>): Promise<number | null> {
   const context = { container: read?.meta.format.container ?? null, codec: read?.meta.format.codec ?? null };
   const check = async (source: ByteSource) => {
     const doubt = await doubtfulLength(source, context);
@@ -257,7 +258,7 @@ async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: R
     return typeof doubt === 'object' && doubt !== null ? doubt.seconds : doubt;
   };
   try {
-    const checked = await (read?.bytes ? check(memorySource(read.bytes)) : withFileSource(file.path, check));
+    const checked = await withSource(file, read, bound, check);
     return checked === 'decode' ? await readers.decode(file.path) : checked ?? claimed;
   } catch {
     return claimed;
@@ -272,25 +273,26 @@ async function measuredIfDoubtful(file: DiscoveredFile, claimed: number, read: R
  * duration neither gives truly is measured by decoding, else left out, and a
  * doubtful header's is measured once (doubtfulLength). What
  * nothing can read keeps the file-name defaults and carries the reader's
- * reason in `unreadable`. Needs nothing from the run, so it can run on a worker.
+ * reason in `unreadable`. Needs nothing from the run, so it can run on a worker, whose reads of
+ * the file are held to `bound`.
  */
-export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaReaders> = {}): Promise<ScannedTrack> {
+export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaReaders> = {}, bound: ReadBound | null = null): Promise<ScannedTrack> {
   const { probe, decode, count } = { ...READERS, ...readers };
   const track = untaggedTrack(file);
   let read: ReadTags | null = null;
   let readerError: string | null = null;
   try {
-    read = await readTagsKeepingBytes(file.path);
+    read = await readTagsKeepingBytes(file.path, undefined, bound);
     applyFormat(track, read.meta);
   } catch (error) {
     // Unreadable or malformed audio: its tag may still read alone, else ffprobe may read it, else the file is catalogued by its name.
     readerError = errorMessage(error);
   }
-  const tags = await chosenTags(file, read);
-  const mdtaKeys = tags && hasNumberedItems(tags) ? await withSource(file, read, readMdtaKeys).catch(() => []) : [];
+  const tags = await chosenTags(file, read, bound);
+  const mdtaKeys = tags && hasNumberedItems(tags) ? await withSource(file, read, bound, readMdtaKeys).catch(() => []) : [];
   if (tags) applyTags(track, tags, mdtaKeys);
   if (tags && track.art === null) track.art = await oversizeArt(file, tags);
-  if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, aiffText).catch(() => ({})));
+  if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, bound, aiffText).catch(() => ({})));
   const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
@@ -308,7 +310,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     }
   }
   if (track.duration !== null) {
-    track.duration = await measuredIfDoubtful(file, track.duration, read, { decode, count });
+    track.duration = await measuredIfDoubtful(file, track.duration, read, bound, { decode, count });
   } else if (meta !== null || claimed !== null || probedAudio) {
     // Also a file the reader understood that gives no length (a stream written without knowing its end),
     // and one whose tags it could not read but whose audio ffprobe found (bytes of garbage before it).
@@ -347,9 +349,9 @@ function changeShownText(track: ScannedTrack, change: (text: string) => string):
 }
 
 /** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */
-export async function readOrFallback(file: DiscoveredFile): Promise<ScannedTrack> {
+export async function readOrFallback(file: DiscoveredFile, bound: ReadBound | null = null): Promise<ScannedTrack> {
   try {
-    return await readFileMeta(file);
+    return await readFileMeta(file, {}, bound);
   } catch (error) {
     console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
     return { ...fallbackTrack(file), unreadable: errorMessage(error) };

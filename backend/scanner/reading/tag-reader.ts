@@ -14,7 +14,7 @@
 import { diskPath, type DiskPath } from '../../storage/file-names.js';
 import { memorySource, type ByteSource } from '../byte-source.js';
 import { containerTypeOverName } from './container-kind.js';
-import { checkBlockLength, checkTextLength } from './worker-read-bound.js';
+import { checkBlockLength, checkTextLength, type ReadBound } from './worker-read-bound.js';
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -52,11 +52,25 @@ interface MemoryTokenizer {
 }
 
 /**
+ * The bound a file's reads are held to on a scan worker (worker-read-bound.ts), by what reads it:
+ * the tokenizers made for the file and the options its parsers are handed. A tokenizer a parser
+ * makes over bytes it already read (an ID3 chunk of a WAV or AIFF file) has none: its bytes passed
+ * the block bound as they were read, and its ID3 text is measured through the options.
+ */
+const bounds = new WeakMap<object, ReadBound>();
+
+/** `reader` with `bound` on its reads; as it is without one. */
+function bounded<T extends object>(reader: T, bound: ReadBound | null): T {
+  if (bound) bounds.set(reader, bound);
+  return reader;
+}
+
+/**
  * Duration computed (reading through the file when the headers lack it), pictures read, no search
  * for trailing tag headers. Fresh for each read: the reader writes where it found a file's APEv2
  * tag into the options it is given, and reads that overlap would take each other's.
  */
-const metadataOptions = () => ({ duration: true, skipCovers: false, skipPostHeaders: true });
+const metadataOptions = (bound: ReadBound | null) => bounded({ duration: true, skipCovers: false, skipPostHeaders: true }, bound);
 
 // Tag parsers read many small tokens; serving them from one window per region
 // instead of a file read each makes a tag read several times cheaper.
@@ -95,7 +109,7 @@ patchTokenizerNegativeIgnore();
  * buffer from its start), and the checks are the tokenizer's own.
  */
 function tokenBytes(tokenizer: MemoryTokenizer, length: number, position: number, peek: boolean): Uint8Array {
-  checkBlockLength(length);
+  checkBlockLength(bounds.get(tokenizer), length);
   tokenizer.assertNotAborted();
   tokenizer.validateTokenRead(length, position, peek);
   if (position + length > tokenizer.uint8Array.length) throw new tokenizers.EndOfStreamError();
@@ -128,12 +142,12 @@ function boundBlockReads(): void {
   const memory = Object.getPrototypeOf(tokenizers.fromBuffer(new Uint8Array(0))) as BufferReads;
   for (const proto of [memory, tokenizers.ReadAheadTokenizer.prototype as unknown as BufferReads]) {
     const { readBuffer, peekBuffer } = proto;
-    proto.readBuffer = function (this: unknown, bytes, options) {
-      checkBlockLength(options?.length ?? bytes.length);
+    proto.readBuffer = function (this: object, bytes, options) {
+      checkBlockLength(bounds.get(this), options?.length ?? bytes.length);
       return readBuffer.call(this, bytes, options);
     };
-    proto.peekBuffer = function (this: unknown, bytes, options) {
-      checkBlockLength(options?.length ?? bytes.length);
+    proto.peekBuffer = function (this: object, bytes, options) {
+      checkBlockLength(bounds.get(this), options?.length ?? bytes.length);
       return peekBuffer.call(this, bytes, options);
     };
   }
@@ -144,6 +158,7 @@ boundBlockReads();
 /** What the ID3v2 parser holds that its frame walk uses. */
 interface Id3v2ParserInternals {
   id3Header: { version: { major: 2 | 3 | 4 } };
+  options: object;
   parseMetadata(data: Uint8Array): unknown;
 }
 
@@ -154,13 +169,13 @@ const UNHEARD = { addWarning: () => {} };
  * header of zeros alone, the padding. A step into other bytes (a frame size written wrong) goes on
  * as the parser would, whose warnings then tell of frames lost.
  */
-function framesEnd(data: Uint8Array, major: 2 | 3 | 4): number {
+function framesEnd(data: Uint8Array, major: 2 | 3 | 4, bound: ReadBound | undefined): number {
   const headerLength = getFrameHeaderLength(major);
   for (let at = 0; at + headerLength <= data.length; ) {
     const header = data.subarray(at, at + headerLength);
     if (header.every((byte) => byte === 0)) return at;
     const frame = readFrameHeader(header, major, UNHEARD);
-    if (isTextFrame(frame.id)) checkTextLength(frame.length);
+    if (isTextFrame(frame.id)) checkTextLength(bound, frame.length);
     at += headerLength + frame.length;
   }
   return data.length;
@@ -180,7 +195,7 @@ function stopFramesAtPadding(): void {
   const proto = ID3v2Parser.prototype as unknown as Id3v2ParserInternals;
   const parseMetadata = proto.parseMetadata;
   proto.parseMetadata = function (this: Id3v2ParserInternals, data: Uint8Array) {
-    return parseMetadata.call(this, data.subarray(0, framesEnd(data, this.id3Header.version.major)));
+    return parseMetadata.call(this, data.subarray(0, framesEnd(data, this.id3Header.version.major, bounds.get(this.options))));
   };
 }
 
@@ -227,16 +242,16 @@ function tokenizerSource(file: Tokenizer): ByteSource {
   };
 }
 
-async function readTagsWindowed(filePath: string): Promise<IAudioMetadata> {
+async function readTagsWindowed(filePath: string, bound: ReadBound | null): Promise<IAudioMetadata> {
   const file = await tokenizers.fromFile(diskPath(filePath));
   // The reader tells formats apart by the name's extension: it gets the name as stored, and the
   // container's type where the bytes say the name is wrong.
   file.fileInfo.path = filePath;
-  const windowed = new tokenizers.ReadAheadTokenizer(file, { windowSize: READ_AHEAD_BYTES });
+  const windowed = bounded(new tokenizers.ReadAheadTokenizer(file, { windowSize: READ_AHEAD_BYTES }), bound);
   try {
     const mimeType = await containerTypeOverName(filePath, tokenizerSource(file));
     if (mimeType) file.fileInfo.mimeType = mimeType;
-    return await parseFromTokenizer(windowed, metadataOptions());
+    return await parseFromTokenizer(windowed, metadataOptions(bound));
   } finally {
     await windowed.close();
     await file.close();
@@ -249,13 +264,13 @@ export interface ReadTags {
   bytes: Uint8Array | null;
 }
 
-/** The tags, and the file's bytes where they were read whole for them. */
-export async function readTagsKeepingBytes(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES): Promise<ReadTags> {
+/** The tags, and the file's bytes where they were read whole for them; on a scan worker, the reads held to `bound`. */
+export async function readTagsKeepingBytes(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES, bound: ReadBound | null = null): Promise<ReadTags> {
   const bytes = isMainThread ? await readWhole(filePath, wholeReadMaxBytes) : readWholeSync(filePath, wholeReadMaxBytes);
-  if (bytes === null) return { meta: await readTagsWindowed(filePath), bytes };
-  const mimeType = (await containerTypeOverName(filePath, memorySource(bytes))) ?? undefined;
+  if (bytes === null) return { meta: await readTagsWindowed(filePath, bound), bytes };
+  const mimeType = (await containerTypeOverName(filePath, memorySource(bytes, bound))) ?? undefined;
   const fileInfo = { path: filePath, size: bytes.length, mimeType };
-  return { meta: await parseFromTokenizer(tokenizers.fromBuffer(bytes, { fileInfo }), metadataOptions()), bytes };
+  return { meta: await parseFromTokenizer(bounded(tokenizers.fromBuffer(bytes, { fileInfo }), bound), metadataOptions(bound)), bytes };
 }
 
 /** `wholeReadMaxBytes` is the largest file read whole; larger ones are read through the window. */

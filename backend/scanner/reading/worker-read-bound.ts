@@ -6,31 +6,35 @@
 // beyond one bound and reads no block beyond another (a block may be a large cover, which stays
 // outside the heap); the file that asks for more is read again on the scanner's own thread,
 // whose heap has room for it.
-
-import { AsyncLocalStorage } from 'node:async_hooks';
+//
+// Each file's reads carry their bound with them (the tokenizers and byte sources made for the
+// file, and the options its tag reader is given): tracking it through the async context instead
+// put a hook on every promise a worker made, and cost a cold scan about an eighth of its CPU.
 
 export const WORKER_BLOCK_MAX_BYTES = 16 * 1024 * 1024;
 export const WORKER_TEXT_MAX_BYTES = 256 * 1024;
 
-const reading = new AsyncLocalStorage<{ tooLarge: boolean }>();
+/** One file's reads on a scan worker: whether one asked for more than a bound. Null on the scanner's thread, which reads without one. */
+export interface ReadBound {
+  tooLarge: boolean;
+}
 
-/** Inside `readWithinBound`, refuses `length` bytes beyond `bound`, and every read of the file after one was refused. */
-function check(length: number, bound: number): void {
-  const file = reading.getStore();
-  if (file === undefined || (!file.tooLarge && length <= bound)) return;
-  file.tooLarge = true;
+/** Refuses `length` bytes beyond `max` under a bound, and every read of the file after one was refused. */
+function check(bound: ReadBound | null | undefined, length: number, max: number): void {
+  if (!bound || (!bound.tooLarge && length <= max)) return;
+  bound.tooLarge = true;
   throw new Error(`${length} bytes at once are more than a scan worker reads`);
 }
 
 /** A block the tag reader reads: its tag, a chunk, a cover. */
-export const checkBlockLength = (length: number): void => check(length, WORKER_BLOCK_MAX_BYTES);
+export const checkBlockLength = (bound: ReadBound | null | undefined, length: number): void => check(bound, length, WORKER_BLOCK_MAX_BYTES);
 
 /** A text field the tag reader is about to decode. */
-export const checkTextLength = (length: number): void => check(length, WORKER_TEXT_MAX_BYTES);
+export const checkTextLength = (bound: ReadBound | null | undefined, length: number): void => check(bound, length, WORKER_TEXT_MAX_BYTES);
 
-/** What `read` answers, or null when it asked for more than a bound (its answer then is a failure's). */
-export async function readWithinBound<T>(read: () => Promise<T>): Promise<T | null> {
-  const file = { tooLarge: false };
-  const answer = await reading.run(file, read);
-  return file.tooLarge ? null : answer;
+/** What `read` answers under a bound of its own, or null when it asked for more (its answer then is a failure's). */
+export async function readWithinBound<T>(read: (bound: ReadBound) => Promise<T>): Promise<T | null> {
+  const bound: ReadBound = { tooLarge: false };
+  const answer = await read(bound);
+  return bound.tooLarge ? null : answer;
 }

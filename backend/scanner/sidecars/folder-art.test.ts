@@ -1,9 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_ART_BYTES } from '../reading/oversize-cover.js';
-import { coverNamesListed, folderCoverImage, isDiscFolderName, KEPT_COVER_IMAGES, newArtLookups, pickFolderArtFile } from './folder-art.js';
+import { coverNamesListed, folderCoverImage, isDiscFolderName, KEPT_COVER_IMAGES, newArtLookups, pickFolderCover, type ListedCovers } from './folder-art.js';
 import { copyAs, makeImage, makeTempDir } from '../test-support/test-media.js';
+
+/** Times each file was opened through the regular-file reads. */
+const opened = vi.hoisted(() => new Map<string, number>());
+vi.mock('../../storage/regular-file.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../storage/regular-file.js')>();
+  const count = (file: string | Buffer) => opened.set(String(file), (opened.get(String(file)) ?? 0) + 1);
+  return {
+    ...actual,
+    openRegularFile: (file: string | Buffer) => (count(file), actual.openRegularFile(file)),
+    readRegularFile: (file: string | Buffer, maxBytes?: number) => (count(file), actual.readRegularFile(file, maxBytes)),
+  };
+});
+
+const pickedFile = async (folder: string, listed?: ListedCovers) => (await pickFolderCover(folder, listed))?.file ?? null;
 
 describe('isDiscFolderName', () => {
   it.each([
@@ -14,7 +28,7 @@ describe('isDiscFolderName', () => {
   });
 });
 
-describe('pickFolderArtFile', () => {
+describe('pickFolderCover', () => {
   let dir: string;
   beforeAll(() => {
     dir = makeTempDir();
@@ -55,7 +69,7 @@ describe('pickFolderArtFile', () => {
     ['Cut', 'Cut/folder.jpg'],
     ['Cut Alone', null],
   ])('%s takes %s', async (folder, expected) => {
-    expect(await pickFolderArtFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
+    expect(await pickedFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
   });
 
   it('finds a cover named in any letter case, the same from the walk\'s listings as from its own', async () => {
@@ -65,13 +79,27 @@ describe('pickFolderArtFile', () => {
     fs.mkdirSync(path.join(dir, 'Windows Rip'));
     makeImage(path.join(dir, 'Windows Rip', 'Folder.JPG'));
     makeImage(path.join(dir, 'Windows Rip', 'FRONT.png'));
-    expect(await pickFolderArtFile(path.join(dir, 'Shouting'))).toBe(path.join(dir, 'Shouting', 'Cover.JPG'));
-    expect(await pickFolderArtFile(path.join(dir, 'Windows Rip'))).toBe(path.join(dir, 'Windows Rip', 'Folder.JPG'));
+    expect(await pickedFile(path.join(dir, 'Shouting'))).toBe(path.join(dir, 'Shouting', 'Cover.JPG'));
+    expect(await pickedFile(path.join(dir, 'Windows Rip'))).toBe(path.join(dir, 'Windows Rip', 'Folder.JPG'));
     const folders = ['Album/CD2', 'Album', 'Album/Extras', 'Own', 'Own/CD1', 'Huge', 'Junk', 'Linked', 'Shouting', 'Windows Rip'].map((folder) => path.join(dir, folder));
     const listed = new Map([dir, ...folders].map((folder) => [folder, coverNamesListed(fs.readdirSync(folder))]));
-    for (const folder of folders) expect(await pickFolderArtFile(folder, listed)).toBe(await pickFolderArtFile(folder));
+    for (const folder of folders) expect(await pickedFile(folder, listed)).toBe(await pickedFile(folder));
     // A folder listed without any cover name is never searched.
-    expect(await pickFolderArtFile(path.join(dir, 'Own'), new Map([[path.join(dir, 'Own'), []]]))).toBeNull();
+    expect(await pickedFile(path.join(dir, 'Own'), new Map([[path.join(dir, 'Own'), []]]))).toBeNull();
+  });
+  it.each([
+    ['Album', ['Album/cover.jpg']],
+    ['Album/CD2', ['Album/cover.jpg']],
+    ['Cut', ['Cut/cover.jpg', 'Cut/folder.jpg']],
+    ['Junk', ['Junk/cover.jpg', 'Junk/folder.png']],
+  ])('opens each file it tries for %s once, the image its tracks take included', async (folder, tried) => {
+    opened.clear();
+    const lookups = newArtLookups();
+    const images = await Promise.all([1, 2, 3].map(() => folderCoverImage(lookups, path.join(dir, folder))));
+    images.push(await folderCoverImage(lookups, path.join(dir, folder)));
+    expect(images.every((image) => image === images[0])).toBe(true);
+    expect(images[0]!.data).toEqual(fs.readFileSync(path.join(dir, tried.at(-1)!)));
+    expect(Object.fromEntries(opened)).toEqual(Object.fromEntries(tried.map((file) => [path.join(dir, file), 1])));
   });
 });
 

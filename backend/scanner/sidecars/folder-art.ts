@@ -35,26 +35,35 @@ function isImageStart(head: Uint8Array): boolean {
   return text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP';
 }
 
+/** A folder's cover file, with its bytes where it is small enough to keep as it is; a larger one is shrunk when its image is asked for. */
+interface PickedCover {
+  file: string;
+  data: Buffer | null;
+}
+
 /**
- * A regular file that is a whole image: a file only named like a cover (a page a download
- * saved, a link to some other file) or a cover cut short (a download broken off) is none, and
- * is never stored or shown. One too large to keep as it is, which FFmpeg shrinks, is judged by
- * its first bytes.
+ * The file as a cover where it is a regular file that is a whole image: a file only named like a
+ * cover (a page a download saved, a link to some other file) or a cover cut short (a download
+ * broken off) is none, and is never stored or shown. One too large to keep as it is, which FFmpeg
+ * shrinks, is judged by its first bytes.
  */
-async function isUsableCover(filePath: string): Promise<boolean> {
+async function usableCover(filePath: string): Promise<PickedCover | null> {
   try {
     const { handle, stat } = await openRegularFile(diskPath(filePath));
     try {
-      if (stat.size === 0) return false;
-      if (stat.size <= MAX_ART_BYTES) return wholeImageType(await handle.readFile()) !== null;
+      if (stat.size === 0) return null;
+      if (stat.size <= MAX_ART_BYTES) {
+        const data = await handle.readFile();
+        return wholeImageType(data) === null ? null : { file: filePath, data };
+      }
       const head = new Uint8Array(12);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
-      return isImageStart(head.subarray(0, bytesRead));
+      return isImageStart(head.subarray(0, bytesRead)) ? { file: filePath, data: null } : null;
     } finally {
       await handle.close();
     }
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -88,11 +97,11 @@ async function folderCoverNames(folder: string): Promise<readonly string[]> {
 export type ListedCovers = ReadonlyMap<string, readonly string[]>;
 
 /**
- * The cover file of a folder, or of its parent when the folder is a disc folder
+ * The cover of a folder, or of its parent when the folder is a disc folder
  * (Album/CD2 takes Album/cover.jpg): the cover names its listing holds (the walk's,
  * else its own), tried in order.
  */
-export async function pickFolderArtFile(folder: string, listed?: ListedCovers): Promise<string | null> {
+export async function pickFolderCover(folder: string, listed?: ListedCovers): Promise<PickedCover | null> {
   const searched = new Set<string>();
   const folders = isDiscFolderName(path.basename(folder)) ? [folder, path.dirname(folder)] : [folder];
   for (const dir of folders) {
@@ -101,8 +110,8 @@ export async function pickFolderArtFile(folder: string, listed?: ListedCovers): 
     searched.add(key);
     const names = listed?.get(dir) ?? (await folderCoverNames(dir));
     for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (await isUsableCover(candidate)) return candidate;
+      const cover = await usableCover(path.join(dir, name));
+      if (cover) return cover;
     }
   }
   return null;
@@ -117,6 +126,10 @@ async function readCoverFile(filePath: string): Promise<ArtImage | null> {
     return (error as NodeJS.ErrnoException).code === FILE_TOO_LARGE ? shrunkCover(filePath, 0) : null;
   }
 }
+
+/** The picked cover's image: the bytes the pick read, or the file read again (and shrunk) where it kept none. */
+const pickedImage = ({ file, data }: PickedCover): Promise<ArtImage | null> =>
+  data ? Promise.resolve({ mime: coverMime(file), data }) : readCoverFile(file);
 
 /**
  * One run's cover lookups. Both maps hold the pending promise, so concurrent
@@ -147,8 +160,14 @@ function cached<T>(map: Map<string, Promise<T>>, key: string, load: (key: string
   return pending;
 }
 
+/** The cover file a folder takes; the bytes its pick read become the run's image of that file, which is then not read again. */
 export const folderCoverFile = (lookups: ArtLookups, folder: string) =>
-  cached(lookups.files, folder, (dir) => pickFolderArtFile(dir, lookups.listed));
+  cached(lookups.files, folder, async (dir) => {
+    const cover = await pickFolderCover(dir, lookups.listed);
+    if (cover === null) return null;
+    cached(lookups.images, cover.file, () => pickedImage(cover), KEPT_COVER_IMAGES);
+    return cover.file;
+  });
 
 export async function folderCoverImage(lookups: ArtLookups, folder: string): Promise<ArtImage | null> {
   const file = await folderCoverFile(lookups, folder);
