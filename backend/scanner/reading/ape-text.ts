@@ -9,6 +9,7 @@ import type { IAudioMetadata } from 'music-metadata';
 import { isUtf8 } from '../../../shared/text/decode-text.js';
 import type { ByteSource } from '../byte-source.js';
 import { legacyValuesDecoder } from './flac-comment-text.js';
+import { gainTextDb, type Gains } from './gain-tags.js';
 
 const PREAMBLE = 'APETAGEX';
 const FOOTER_BYTES = 32;
@@ -85,4 +86,19 @@ export async function apeWithTextDecoded(source: ByteSource): Promise<Uint8Array
   );
   const mark = (flags: number) => Buffer.concat([Buffer.from(PREAMBLE), le32Bytes(2000, body.length + FOOTER_BYTES, items.length, flags), new Uint8Array(8)]);
   return Buffer.concat([mark(HAS_HEADER | IS_HEADER), body, mark(HAS_HEADER)]);
+}
+
+/**
+ * The ReplayGain gains of the APEv2 tag that ends the file (or stands before its ID3v1 tag), as
+ * mp3gain and foobar2000 write them into MP3 files that also carry an ID3v2 tag; the tag reader
+ * reads that ID3v2 tag alone. Null without such a tag or with no gain in it.
+ */
+export async function trailingApeGains(source: ByteSource): Promise<Gains | null> {
+  const items = await apeItems(source);
+  const gain = (name: string) => {
+    const item = items?.find((candidate) => isText(candidate) && ascii(candidate.key).toUpperCase() === name);
+    return item ? gainTextDb(new TextDecoder().decode(item.value)) : null;
+  };
+  const gains = { trackDb: gain('REPLAYGAIN_TRACK_GAIN'), albumDb: gain('REPLAYGAIN_ALBUM_GAIN') };
+  return gains.trackDb === null && gains.albumDb === null ? null : gains;
 }

@@ -5,6 +5,7 @@ import { readFileMeta } from './read-meta.js';
 import { gainTextDb } from './gain-tags.js';
 import { encodeTone } from '../test-support/damaged-media.js';
 import { foundFile, makeAudio, makeTempDir } from '../test-support/test-media.js';
+import { apeTag, id3v1Tag, id3v2Tag } from '../test-support/tag-bytes.js';
 
 let dir: string;
 const read = (file: string) => readFileMeta(foundFile(file));
@@ -60,6 +61,20 @@ describe('ReplayGain read from tags', () => {
       expect(await gains(file)).toEqual({ track: -6.5, album: -7.25 });
     },
   );
+
+  // mp3gain and foobar2000 write the gains into an APEv2 tag at the end of an MP3 that keeps its ID3v2 tag.
+  it.each([
+    ['alone', {}, [], { track: -7.25, album: -6.5 }],
+    ['before an ID3v1 tag', {}, [id3v1Tag('Tagged Twice', 'Old Tagger')], { track: -7.25, album: -6.5 }],
+    ['beside gains of the ID3v2 tag, which stand', { 'TXXX': 'REPLAYGAIN_TRACK_GAIN\0-3.00 dB' }, [], { track: -3, album: null }],
+  ])('reads the gains of an APEv2 tag after the audio of an MP3 with an ID3v2 tag, %s', async (name, frames, tail, expected) => {
+    const bare = fs.readFileSync(encodeTone(path.join(dir, 'ape-bare.mp3'), 0.3, ['-id3v2_version', '0', '-write_xing', '0']));
+    const ape = apeTag({ REPLAYGAIN_TRACK_GAIN: '-7.250000 dB', REPLAYGAIN_ALBUM_GAIN: '-6.50 dB', MP3GAIN_MINMAX: '120,210' });
+    const file = path.join(dir, `id3-ape-${name}.mp3`);
+    fs.writeFileSync(file, Buffer.concat([id3v2Tag(3, { TIT2: 'Tagged Twice', ...frames }), bare, ape, ...tail]));
+    const track = await read(file);
+    expect({ title: track.title, track: track.replayGainTrackDb, album: track.replayGainAlbumDb }).toEqual({ title: 'Tagged Twice', ...expected });
+  });
 
   it('gives no R128 gain to a format that has none of its own', async () => {
     const file = makeAudio(path.join(dir, 'r128.flac'), { R128_TRACK_GAIN: '-1280' });

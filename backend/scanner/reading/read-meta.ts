@@ -18,7 +18,8 @@ import { MAX_ART_BYTES, shrunkCover } from './oversize-cover.js';
 import { wholeImageType } from '../../library/cover-bytes.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
-import { tagGains } from './gain-tags.js';
+import { tagGains, type Gains } from './gain-tags.js';
+import { trailingApeGains } from './ape-text.js';
 import { hasNumberedItems, readMdtaKeys } from './mp4-keys.js';
 import { isTagYear } from '../../../shared/records/tag-year.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
@@ -114,6 +115,18 @@ function tagYear(common: IAudioMetadata['common']): number | null {
 
 const ARTIST_FRAMES = ['TPE1', 'TP1'];
 
+function applyGains(track: ScannedTrack, gains: Gains | null): void {
+  if (gains === null) return;
+  track.replayGainTrackDb = gainDb(gains.trackDb);
+  track.replayGainAlbumDb = gainDb(gains.albumDb);
+}
+
+/** A file whose ID3v2 tag gives no gain, which the reader read without the tags at the file's end. */
+function mayHoldTrailingGains(track: ScannedTrack, meta: IAudioMetadata): boolean {
+  const types = meta.format.tagTypes ?? [];
+  return track.replayGainTrackDb === null && track.replayGainAlbumDb === null && types.some((type) => type.startsWith('ID3v2')) && !types.includes('APEv2');
+}
+
 function applyTags(track: ScannedTrack, meta: IAudioMetadata, mdtaKeys: readonly string[]): void {
   const { common } = meta;
   const credits = readCredits(meta);
@@ -130,9 +143,7 @@ function applyTags(track: ScannedTrack, meta: IAudioMetadata, mdtaKeys: readonly
   track.genre = common.genre?.[0] ?? null;
   track.bpm = finiteOrNull(common.bpm);
   track.key = nonEmpty(common.key) ? common.key : null;
-  const gains = tagGains(meta, mdtaKeys);
-  track.replayGainTrackDb = gainDb(gains.trackDb);
-  track.replayGainAlbumDb = gainDb(gains.albumDb);
+  applyGains(track, tagGains(meta, mdtaKeys));
   track.art = embeddedArt(meta);
   if (meta.native.matroska) fillUntargetedMatroska(track, meta);
   if (isInfoListOnly(meta)) changeShownText(track, infoText);
@@ -293,6 +304,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   if (tags) applyTags(track, tags, mdtaKeys);
   if (tags && track.art === null) track.art = await oversizeArt(file, tags);
   if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, bound, aiffText).catch(() => ({})));
+  if (tags && mayHoldTrailingGains(track, tags)) applyGains(track, await withSource(file, read, bound, trailingApeGains).catch(() => null));
   const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
