@@ -49,6 +49,16 @@ const TAGS: Array<[string, Record<string, Buffer>, { title: string; artist: stri
     { title: 'Café del Mar', artist: 'Ólafur Arnalds', album: 'Plain Album' },
   ],
   [
+    'Turkish in Windows-1254',
+    { TIT2: declaredLatin1(hexBytes('54616d6972636920c7fd7261f0fd')), TPE1: declaredLatin1(hexBytes('426172fdfe204d616ee76f')), TALB: declaredLatin1(hexBytes('53f67afc6d204d65636c697374656e2044fdfe6172fd')) },
+    { title: 'Tamirci Çırağı', artist: 'Barış Manço', album: 'Sözüm Meclisten Dışarı' },
+  ],
+  [
+    'Icelandic in Latin-1, whose letters Windows-1254 reads as Turkish ones',
+    { TIT2: declaredLatin1(Buffer.from('Viðrar vel til loftárása', 'latin1')), TPE1: declaredLatin1(Buffer.from('Sigurður Guðmundsson', 'latin1')), TALB: declaredLatin1(Buffer.from('Þú ert jörðin', 'latin1')) },
+    { title: 'Viðrar vel til loftárása', artist: 'Sigurður Guðmundsson', album: 'Þú ert jörðin' },
+  ],
+  [
     'Latin-1 as it says',
     { TIT2: declaredLatin1(Buffer.from('Déjà vu', 'latin1')), TPE1: declaredLatin1(Buffer.from('Beyoncé', 'latin1')), TALB: declaredLatin1(Buffer.from('Zoë', 'latin1')) },
     { title: 'Déjà vu', artist: 'Beyoncé', album: 'Zoë' },

@@ -8,6 +8,7 @@
 
 import type { IAudioMetadata } from 'music-metadata';
 import { decodeText, isUtf8 } from '../../../shared/text/decode-text.js';
+import { fitsLanguagesOf } from '../../../shared/text/latin-alphabets.js';
 import { frameHeaderLength, id3v2Frames, isPlainTextFrame, type Id3v2Frame } from './id3v2-frames.js';
 
 const LATIN1 = 0;
@@ -53,8 +54,27 @@ function mayBeOtherEncoding(bytes: Uint8Array): boolean {
   return (high >= MIN_OTHER_SCRIPT_BYTES && high >= bytes.filter(isAsciiLetter).length) || unlikeWesternText(bytes);
 }
 
+/**
+ * Windows-1254 puts Turkish letters where Windows-1252 has those only Icelandic writes: ı ş ğ İ Ş Ğ
+ * for ý þ ð Ý Þ Ð ("Barış Manço" read "Barýþ Manço"). A line or two is too short for the detector to
+ * tell the two apart, but Icelandic writes accented vowels and æ, which Turkish never does, and ð
+ * after consonants, where Turkish writes ğ after vowels only.
+ */
+const TURKISH_IN_ICELANDIC_PLACES = new Set([0xd0, 0xdd, 0xde, 0xf0, 0xfd, 0xfe]);
+const SOFT_G = new Set([0xd0, 0xf0]);
+const ICELANDIC_ONLY = new Set([0xc1, 0xc6, 0xc9, 0xcd, 0xd3, 0xda, 0xe1, 0xe6, 0xe9, 0xed, 0xf3, 0xfa]);
+/** The vowels of Turkish in Windows-1254: a e ı i o ö u ü, with â î û of loanwords. */
+const TURKISH_VOWELS = new Set([...'aeiouAEIOU'].map((vowel) => vowel.charCodeAt(0)).concat([0xd6, 0xdc, 0xdd, 0xf6, 0xfc, 0xfd, 0xe2, 0xee, 0xfb, 0xc2, 0xce, 0xdb]));
+
+function isTurkishText(bytes: Uint8Array): boolean {
+  if (!bytes.some((byte) => TURKISH_IN_ICELANDIC_PLACES.has(byte)) || bytes.some((byte) => ICELANDIC_ONLY.has(byte))) return false;
+  if (bytes.some((byte, at) => SOFT_G.has(byte) && !TURKISH_VOWELS.has(bytes[at - 1] ?? 0))) return false;
+  return fitsLanguagesOf('windows-1254', new TextDecoder('windows-1254').decode(bytes));
+}
+
 /** The encoding text read as Latin-1 was written in, where it may be other (mayBeOtherEncoding) and reads as other than Windows-1252; else null. */
 export function legacyEncoding(sample: Uint8Array): string | null {
+  if (isTurkishText(sample)) return 'windows-1254';
   if (!mayBeOtherEncoding(sample)) return null;
   const { encoding } = decodeText(sample);
   return encoding === 'windows-1252' ? null : encoding;
