@@ -54,6 +54,14 @@ describe('pickFolderCover', () => {
     cutShort(makeImage(path.join(dir, 'Cut', 'cover.jpg')));
     makeImage(path.join(dir, 'Cut', 'folder.jpg'));
     cutShort(makeImage(path.join(dir, 'Cut Alone', 'cover.png')));
+    // Windows Media Player's covers, named for the album's id, beside and without the usual names.
+    const mediaPlayer = (size: string) => `AlbumArt_{6F2A8B10-1C3D-4E5F-9A7B-0123456789AB}_${size}.jpg`;
+    makeImage(path.join(dir, 'Media Player', mediaPlayer('Small')));
+    makeImage(path.join(dir, 'Media Player', mediaPlayer('Large')));
+    makeImage(path.join(dir, 'Media Player Folder', mediaPlayer('Large')));
+    makeImage(path.join(dir, 'Media Player Folder', 'Folder.jpg'));
+    makeImage(path.join(dir, 'Media Player Small', mediaPlayer('Small')));
+    makeImage(path.join(dir, 'Media Player Named', 'AlbumArt_{not-an-id}_Large.jpg'));
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -68,6 +76,10 @@ describe('pickFolderCover', () => {
     ['Linked', null],
     ['Cut', 'Cut/folder.jpg'],
     ['Cut Alone', null],
+    ['Media Player', 'Media Player/AlbumArt_{6F2A8B10-1C3D-4E5F-9A7B-0123456789AB}_Large.jpg'],
+    ['Media Player Folder', 'Media Player Folder/Folder.jpg'],
+    ['Media Player Small', null],
+    ['Media Player Named', null],
   ])('%s takes %s', async (folder, expected) => {
     expect(await pickedFile(path.join(dir, folder))).toBe(expected && path.join(dir, expected));
   });

@@ -11,6 +11,12 @@ const FOLDER_ART_FILES = [
   'front.jpg', 'front.png', 'art.jpg', 'album.jpg',
 ] as const;
 const LONGEST_ART_NAME = Math.max(...FOLDER_ART_FILES.map((name) => name.length));
+/**
+ * The large cover Windows Media Player keeps beside an album's files, hidden, named for the
+ * album's id: often the folder's only cover. Tried after the usual names; its small one is a thumbnail.
+ */
+const MEDIA_PLAYER_COVER = /^albumart_\{[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\}_large\.jpg$/i;
+const MEDIA_PLAYER_COVER_LENGTH = 'AlbumArt_{00000000-0000-0000-0000-000000000000}_Large.jpg'.length;
 
 
 const DISC_FOLDER = /^(?:cd|disc|disk|dvd|side|vol|volume)[\s._-]*[a-z0-9]+$/i;
@@ -80,6 +86,7 @@ export function coverNamesListed(names: readonly string[]): string[] {
     // Most names in a music folder are longer than any cover name: they are never lower-cased.
     const rank = name.length <= LONGEST_ART_NAME ? COVER_RANK.get(name.toLowerCase()) : undefined;
     if (rank !== undefined) found.push({ name, rank });
+    else if (name.length === MEDIA_PLAYER_COVER_LENGTH && MEDIA_PLAYER_COVER.test(name)) found.push({ name, rank: FOLDER_ART_FILES.length });
   }
   return found.sort((a, b) => a.rank - b.rank).map((cover) => cover.name);
 }
