@@ -14,6 +14,9 @@ const LIBRARY = [
   '/m/B/Live/song.mp3',
   '/m/Case/Song.MP3',
   '/m/Mac/Cafe\u0301.flac',
+  '/m/Ripped/Live/Track 01.mp3',
+  '/m/Ripped/Live/CD1/02.flac',
+  '/m/Ripped/Live/CD1/01 Track 03.m4a',
 ].map((trackPath, at) => ({ id: at + 1, path: trackPath }));
 
 describe.skipIf(path.sep !== '/')('movedEntryMatcher', () => {
@@ -30,6 +33,8 @@ describe.skipIf(path.sep !== '/')('movedEntryMatcher', () => {
     ['a name written composed, stored decomposed', '/m/Mac/Café.flac', 8],
     ['the same path in other letter case', '/m/CASE/song.mp3', 7],
     ['a relative path moved with its list', 'Solo/only.mp3', 4],
+    ['an untitled file name in a folder of the same name', 'D:\\Music\\Live\\Track 01.mp3', 9],
+    ['an untitled file name in a disc folder of an album of the same name', 'D:\\Music\\live\\cd1\\02.flac', 10],
   ])('finds %s', (_name, written, id) => {
     expect(match(playlistEntry(written, '/lists'))).toBe(id);
   });
@@ -40,6 +45,10 @@ describe.skipIf(path.sep !== '/')('movedEntryMatcher', () => {
     ['a file name two tracks share, in a folder neither has', 'D:\\Studio\\song.mp3'],
     ['a file name no track has', 'D:\\Music\\Artist\\Album\\02 y.flac'],
     ['a web address', 'http://nas/music/Solo/only.mp3'],
+    // Names rippers give tracks they found no title for: another album's track, as likely as this one's.
+    ['an untitled file name only one track has, in a folder it lacks', 'D:\\Elsewhere\\Some Album\\track 01.MP3'],
+    ['an untitled file name in a disc folder only', 'D:\\Elsewhere\\Other Album\\CD1\\02.flac'],
+    ['a numbered untitled file name', 'D:\\Elsewhere\\Other Album\\01 Track 03.m4a'],
   ])('keeps %s unmatched', (_name, written) => {
     expect(match(playlistEntry(written, '/lists'))).toBeNull();
   });

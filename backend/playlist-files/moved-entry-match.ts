@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isDiscFolderName } from '../scanner/sidecars/folder-art.js';
 import { otherHostPath, type PlaylistEntry } from './playlist-paths.js';
 
 // A list made on another machine names its files by paths this one does not have
@@ -7,7 +8,9 @@ import { otherHostPath, type PlaylistEntry } from './playlist-paths.js';
 // spell a name in the other Unicode form. Folder and file names are compared without regard to
 // letter case or Unicode form. An entry whose every name equals a library track's is that track;
 // one whose path does not exist here is the one track whose path ends in the longest run of its
-// folder names and file name. A run that ends in several tracks names none of them.
+// folder names and file name. A run that ends in several tracks names none of them, and so does
+// a run of names any album may hold: "Track 01.mp3" in a folder "CD1" is some other album's track
+// as likely as this one's.
 
 export interface TrackPathRow {
   id: number;
@@ -29,6 +32,15 @@ interface FileNameTracks {
 /** A folder or file name without regard to letter case or Unicode form. */
 export const foldName = (name: string) => name.normalize('NFC').toLowerCase();
 const foldedNames = (text: string) => text.split(/[\\/]+/).filter((name) => name !== '').map(foldName);
+
+/** A file name of a number and such words alone, as rippers name tracks they found no title for. */
+const UNTITLED_FILE = /^[\W_]*\d*[\W_]*(?:(?:audio)?track|piste|pista|traccia|titel|spur|song)?[\W_]*\d*[\W_]*(?:\.[^.]*)?$/;
+
+/** Whether the names at the end of a path tell its track from others: a file name with a title, or a folder name that is not a disc's. */
+function tellingRun(names: readonly string[], run: number): boolean {
+  if (run === 0) return false;
+  return !UNTITLED_FILE.test(names.at(-1)!) || names.slice(-run, -1).some((name) => !isDiscFolderName(name));
+}
 
 /** How many names at the end of both lists are equal. */
 function sharedTail(a: readonly string[], b: readonly string[]): number {
@@ -68,7 +80,8 @@ export function movedEntryMatcher(rows: Iterable<TrackPathRow>) {
     const same = new Set<number>();
     let longest = new Set<number>();
     let longestRun = 0;
-    const take = (ids: Iterable<number>, run: number) => {
+    const take = (ids: Iterable<number>, run: number, names: readonly string[]) => {
+      if (!tellingRun(names, run)) return;
       if (run > longestRun) [longest, longestRun] = [new Set(), run];
       if (run === longestRun) for (const id of ids) longest.add(id);
     };
@@ -78,11 +91,11 @@ export function movedEntryMatcher(rows: Iterable<TrackPathRow>) {
       if (!tracks) continue;
       const inFolder = tracks.byFolder.get(names.at(-2) ?? '');
       // No track in a folder of this name: the file name alone is the longest run.
-      if (!inFolder) take(tracks.ids, 1);
+      if (!inFolder) take(tracks.ids, 1, names);
       for (const track of inFolder ?? []) {
         const run = sharedTail(names, track.names);
         if (run === names.length && run === track.names.length) same.add(track.id);
-        take([track.id], run);
+        take([track.id], run, names);
       }
     }
     if (same.size > 0) return onlyOne(same);
