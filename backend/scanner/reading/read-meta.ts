@@ -121,10 +121,10 @@ function applyGains(track: ScannedTrack, gains: Gains | null): void {
   track.replayGainAlbumDb = gainDb(gains.albumDb);
 }
 
-/** A file whose ID3v2 tag gives no gain, which the reader read without the tags at the file's end. */
-function mayHoldTrailingGains(track: ScannedTrack, meta: IAudioMetadata): boolean {
+/** An MP3 whose ID3v2 tag gives no gain, which the reader read without the tags at the file's end; `read` is what it read of the whole file. */
+function mayHoldTrailingGains(track: ScannedTrack, meta: IAudioMetadata, read: IAudioMetadata | null): boolean {
   const types = meta.format.tagTypes ?? [];
-  return track.replayGainTrackDb === null && track.replayGainAlbumDb === null && types.some((type) => type.startsWith('ID3v2')) && !types.includes('APEv2');
+  return read?.format.container === 'MPEG' && track.replayGainTrackDb === null && track.replayGainAlbumDb === null && types.some((type) => type.startsWith('ID3v2')) && !types.includes('APEv2');
 }
 
 function applyTags(track: ScannedTrack, meta: IAudioMetadata, mdtaKeys: readonly string[]): void {
@@ -304,7 +304,7 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
   if (tags) applyTags(track, tags, mdtaKeys);
   if (tags && track.art === null) track.art = await oversizeArt(file, tags);
   if (tags && isAiffTextOnly(tags)) Object.assign(track, await withSource(file, read, bound, aiffText).catch(() => ({})));
-  if (tags && mayHoldTrailingGains(track, tags)) applyGains(track, await withSource(file, read, bound, trailingApeGains).catch(() => null));
+  if (tags && mayHoldTrailingGains(track, tags, read?.meta ?? null)) applyGains(track, await withSource(file, read, bound, trailingApeGains).catch(() => null));
   const meta = read?.meta ?? null;
   const context: DurationContext = { size: file.size, container: meta?.format.container ?? null, sampleRate: track.sampleRate };
   const claimed = track.duration;
