@@ -4,6 +4,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeTone } from '../test-support/damaged-media.js';
 import { id3v1Tag, id3v2Tag, withAiffId3Chunk, withWavId3Chunk, windows1251 } from '../test-support/tag-bytes.js';
 import { foundFile, makeTempDir } from '../test-support/test-media.js';
+import { LibraryStore } from '../../library/library-store.js';
+import { tempLibraryPath } from '../../library/test-support/fixtures.js';
+import { storeDb } from '../../library/test-support/store-sql.js';
+import { Scanner } from '../scanner.js';
 import { readFileMeta } from './read-meta.js';
 
 /** A text frame's body that declares Latin-1, followed by `bytes`. */
@@ -121,4 +125,26 @@ it('keeps the frames of other encodings, the several values of a frame and the p
   const track = await readFileMeta(foundFile(write('mixed.mp3', tag)));
   expect(track).toMatchObject({ title: 'Песня о земле', artist: 'Иван; Мария', artists: ['Иван', 'Мария'], album: 'Ünïcode Älbum' });
   expect(Buffer.from(track.art!.data).equals(picture)).toBe(true);
+});
+
+it('reads a Turkish ID3v1 tag once more after the update, keeping its album\'s rating and its love', async () => {
+  const root = path.join(dir, 'library');
+  fs.mkdirSync(root);
+  const latin1 = (hex: string) => hexBytes(hex).toString('latin1');
+  const [title, artist, album] = [latin1('54616d6972636920c7fd7261f0fd'), latin1('426172fdfe204d616ee76f'), latin1('53f67afc6d204d65636c697374656e2044fdfe6172fd')];
+  fs.writeFileSync(path.join(root, 'stored.mp3'), Buffer.concat([bare, id3v1Tag(title, artist, album)]));
+  const store = await LibraryStore.open(tempLibraryPath());
+  try {
+    const scanner = new Scanner(store, () => undefined);
+    await scanner.start([root]);
+    // As the reader before stored it: "Barýþ Manço".
+    storeDb(store).prepare('UPDATE tracks SET title = ?, artist = ?, album_artist = ?, album = ?, read_by = read_by - 1').run(title, artist, artist, album);
+    store.setAlbumRatingScore(artist, album, 80);
+    store.toggleLove(store.getTracks()[0]!.id);
+    await scanner.start([root]);
+    expect(store.getAlbums().map((stored) => [stored.albumArtist, stored.album, stored.ratingScore])).toEqual([['Barış Manço', 'Sözüm Meclisten Dışarı', 80]]);
+    expect(store.getTracks().map((track) => [track.title, track.loved])).toEqual([['Tamirci Çırağı', 1]]);
+  } finally {
+    store.close();
+  }
 });
