@@ -113,6 +113,8 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     playPodcastEpisode: (episode: PodcastEpisode) => navigation.playPodcastEpisode(navigationParts, episode),
     removeQueuedTrack: (position: number) => navigation.removeQueuedTrack(navigationParts, position),
     next: () => navigation.next(navigationParts),
+    /** Next, but nothing at all where the queue ends: no pause. */
+    nextUnlessAtEnd: () => navigation.next(navigationParts, { stayAtEnd: true }),
     prev: () => navigation.prev(navigationParts),
     refillAutoDjQueue,
 
