@@ -72,7 +72,7 @@ describe.skipIf(!onLinux)('the desktop media controls', () => {
         ['transport:command', { cmd: 'play' }],
         ['transport:command', { cmd: 'pause' }],
         ['transport:command', { cmd: 'pause' }],
-        ['transport:command', { cmd: 'next' }],
+        ['player:command', 'next-unless-end'],
         ['transport:command', { cmd: 'seek', arg: 30 }],
       ]);
     } finally {

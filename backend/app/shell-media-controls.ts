@@ -112,7 +112,8 @@ export function mediaControls(ctx: AppContext, deps: MediaControlsDeps): MprisCo
     pause: () => send('pause'),
     playPause: () => send('togglePlay'),
     stop: () => sendPlayerCommand(ctx, 'stop'),
-    next: () => void forwardTransportCommand(ctx, 'next', undefined),
+    // A Next past the queue's end does nothing, however many are sent before the page reports the first.
+    next: () => sendPlayerCommand(ctx, 'next-unless-end'),
     previous: () => void forwardTransportCommand(ctx, 'prev', undefined),
     seekTo: (seconds) => void forwardTransportCommand(ctx, 'seek', seconds),
     setVolume: (volume) => void forwardTransportCommand(ctx, 'setVolume', volume),

@@ -60,7 +60,8 @@ const SCRIPT = `
     return;
   }
   var query = '?token=' + encodeURIComponent(token);
-  var state = null, receivedAt = 0, seekHeld = false, volHeld = false, volTimer = null, volChangedAt = 0, linkGone = false;
+  // sliderTrack: the track whose time the seek slider shows, followed while it is not held.
+  var state = null, receivedAt = 0, seekHeld = false, sliderTrack = null, volHeld = false, volTimer = null, volChangedAt = 0, linkGone = false;
   var seek = $('seek'), vol = $('vol'), statusLine = $('status');
   var LINK_GONE = 'This link no longer works. Scan the new code on your computer.';
   var SLOWED = 'Too many wrong links were tried. Wait a moment, then try again.';
@@ -117,6 +118,7 @@ const SCRIPT = `
       $('dur').textContent = fmt(duration);
       seek.max = String(Math.max(1, Math.round(duration)));
       seek.value = String(Math.round(position));
+      sliderTrack = state.trackId;
     }
     // A volume just set here stays shown until the station echoes it (or has had time to).
     var volSettled = Date.now() - volChangedAt > 1500 || (state && Math.abs(state.volume - Number(vol.value)) < 0.005);
@@ -188,10 +190,14 @@ const SCRIPT = `
   $('prev').addEventListener('click', function () { send('prev'); });
   $('next').addEventListener('click', function () { send('next'); });
 
+  // A place picked on a track that has since given way to another is not sent: it would land on that other one.
+  function sendSeek() {
+    if (state && state.trackId === sliderTrack) send('seek', Number(seek.value));
+  }
   function releaseSeek() {
     if (!seekHeld) return;
     seekHeld = false;
-    send('seek', Number(seek.value));
+    sendSeek();
   }
   // A tap, a drag or a key ends in one change, sent once; a touch the browser takes over for a
   // scroll ends with no change, so what the slider shows then is sent.
@@ -200,7 +206,7 @@ const SCRIPT = `
   seek.addEventListener('pointercancel', releaseSeek);
   seek.addEventListener('change', function () {
     seekHeld = false;
-    send('seek', Number(seek.value));
+    sendSeek();
   });
 
   vol.addEventListener('pointerdown', function () { volHeld = true; });

@@ -104,6 +104,23 @@ describe('M3U', () => {
     expect(answer.text.split('\n')).toHaveLength(8);
   });
 
+  it('leaves out a track marked missing until its file is back, from every playlist', async () => {
+    const gone = library.getTrack(ids['gone.mp3'])!.path;
+    const routes = ['/library.m3u', '/random.m3u', '/tag/loud.m3u'];
+    const listsGone = async () => {
+      const answers = await Promise.all(routes.map((route) => request(t.port, route, { headers: auth })));
+      return answers.map((answer) => answer.text.includes(`/audio/${ids['gone.mp3']}?`));
+    };
+    expect(await listsGone()).toEqual([true, true, true]);
+    library.markTracksMissing([gone]);
+    try {
+      expect(await listsGone()).toEqual([false, false, false]);
+    } finally {
+      library.clearMissing([gone]);
+    }
+    expect(await listsGone()).toEqual([true, true, true]);
+  });
+
   it('serves a tag asked for in any case, and not a name with a dot', async () => {
     const chill = await request(t.port, '/tag/Chill.m3u', { headers: auth });
     expect(chill.status).toBe(200);

@@ -21,8 +21,16 @@ export interface StationLibrary {
   getArt(id: unknown): ArtImage | null;
 }
 
+/**
+ * The tracks of `ids` whose files are on disk, in their order: a track marked missing (deleted, or
+ * on a drive that is away) stays in the library but would only answer a player with an error.
+ */
+function presentIds(library: StationLibrary, ids: number[]): number[] {
+  return library.getTracksByIdsInOrder(ids).flatMap((track) => (track.missing ? [] : [track.id]));
+}
+
 export function libraryTrackIds(library: StationLibrary): number[] {
-  return library.getTrackIds({ sort: 'artist', limit: M3U_LIMIT_TRACKS });
+  return presentIds(library, library.getTrackIds({ sort: 'artist', limit: M3U_LIMIT_TRACKS }));
 }
 
 /** Fisher-Yates from the last position down, cut to the shuffle's length. */
@@ -36,7 +44,7 @@ export function shuffledTrackIds(ids: readonly number[], random: () => number = 
 }
 
 export function tagTrackIds(library: StationLibrary, name: string): number[] {
-  return library.getTrackIdsByTag(name.toLowerCase()).slice(0, M3U_LIMIT_TRACKS);
+  return presentIds(library, library.getTrackIdsByTag(name.toLowerCase()).slice(0, M3U_LIMIT_TRACKS));
 }
 
 // A Host header is only trusted as far as it looks like a host and port.

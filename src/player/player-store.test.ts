@@ -482,6 +482,23 @@ describe('a radio station sounding outside the engine', () => {
     expect(shell.snapshots.at(-1)).toMatchObject({ title: 'Jazz FM', ...expected });
   });
 
+  it.each([
+    ['paused from the media controls', { paused: true }],
+    ['playing', {}],
+  ])('is stopped by a library track played while it is %s, so a pause of the track shows and resumes the track', async (_case, patch) => {
+    const { get, engine, shell } = await createPlayerHarness();
+    await get().playQueue([makeTrack(3)]);
+    engine.pause();
+    // stopping it takes it out of the store, as the radio screen does
+    const stop = vi.fn(() => get().setStation(null));
+    get().setStation(station('Jazz FM', { stop, ...patch }));
+    await get().togglePlay();
+    expect(stop).toHaveBeenCalledOnce();
+    await get().togglePlay();
+    expect(get().station).toBeNull();
+    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, title: makeTrack(3).title, trackId: 3 });
+  });
+
   it('gives way to a library track played beside it', async () => {
     const { get, shell } = await createPlayerHarness();
     get().setStation(station('Jazz FM'));

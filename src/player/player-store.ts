@@ -113,6 +113,8 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     playPodcastEpisode: (episode: PodcastEpisode) => navigation.playPodcastEpisode(navigationParts, episode),
     removeQueuedTrack: (position: number) => navigation.removeQueuedTrack(navigationParts, position),
     next: () => navigation.next(navigationParts),
+    /** Next, but nothing at all where the queue ends: no pause. */
+    nextUnlessAtEnd: () => navigation.next(navigationParts, { stayAtEnd: true }),
     prev: () => navigation.prev(navigationParts),
     refillAutoDjQueue,
 
@@ -177,6 +179,15 @@ export function createPlayerStore({ engine, bridge, shell, now = Date.now }: Pla
   store.subscribe(
     (state) => `${canGoNext(state)}${canGoPrevious(state)}`,
     () => store.getState().reportPlayback(),
+  );
+  // A library track that starts sounding ends the station, as a station that starts pauses the
+  // engine: the two never sound at once, and once the track pauses, what the desktop's controls
+  // show and resume is that track, not a station paused or left playing before it.
+  store.subscribe(
+    (state) => state.isPlaying,
+    (playing) => {
+      if (playing) store.getState().station?.stop();
+    },
   );
   watchAlbumAhead(store, (options) => bridge.getTracks(options));
   return store as PlayerStoreApi;

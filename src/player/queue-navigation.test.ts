@@ -97,6 +97,21 @@ describe('next', () => {
     expect(get().index).toBe(2);
   });
 
+  it.each([
+    ['the one before the last', 1],
+    ['the last', 2],
+  ])('sent five times at once from %s entry by the media controls, lands playing on the last entry', async (_case, from) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const album = makeTracks(3);
+    bridge.searchTracks = () => album;
+    await get().playQueue(album, from);
+    await Promise.all(Array.from({ length: 5 }, () => get().nextUnlessAtEnd()));
+    expect(engine.callsOf('pause')).toHaveLength(0);
+    expect(get().isPlaying).toBe(true);
+    expect(get().index).toBe(2);
+    expect(playedIds(engine)).toEqual(from === 1 ? [2, 3] : [3]);
+  });
+
   it('draws from the shuffle history', async () => {
     const { get } = await createPlayerHarness();
     get().setMode('shuffle');

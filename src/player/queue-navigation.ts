@@ -168,7 +168,12 @@ export async function removeQueuedTrack(parts: NavigationParts, position: number
   parts.session.schedule(true);
 }
 
-export async function next(parts: NavigationParts): Promise<void> {
+/**
+ * Goes to the entry after the current one. Where nothing comes after it, Next pauses, unless
+ * `stayAtEnd`: then it leaves playback as it is (the desktop's media controls, whose Next must do
+ * nothing where it cannot go on, even when several arrive before the page reports the first).
+ */
+export async function next(parts: NavigationParts, { stayAtEnd = false } = {}): Promise<void> {
   parts.rules.cancelErrorAdvance();
   const state = parts.get();
   parts.notices.recordSkipIfEarly(state);
@@ -187,6 +192,7 @@ export async function next(parts: NavigationParts): Promise<void> {
     } else {
       const album = await findAlbumContinuation(state.current, parts.bridge.getTracks.bind(parts.bridge));
       if (!album || album.index === album.tracks.length - 1) {
+        if (stayAtEnd) return;
         parts.engine.pause();
         parts.set({ isPlaying: false });
         parts.session.schedule(true);

@@ -8,8 +8,11 @@ import { arg, builtByBackEnd, event, filePath, finiteNumber, flag, notice, nothi
 // report, files opened from outside, the system's folders, and whether the
 // stores' writes reach the disk.
 
-/** What the tray, the taskbar buttons and the media keys ask of the player. */
-export type PlayerCommand = 'previous' | 'toggle-play' | 'next' | 'stop';
+/**
+ * What the tray, the taskbar buttons and the media keys ask of the player. `next-unless-end` is
+ * the desktop's media controls' Next, which does nothing where the queue ends.
+ */
+export type PlayerCommand = 'previous' | 'toggle-play' | 'next' | 'next-unless-end' | 'stop';
 
 export interface AppInfo {
   appVersion: string;

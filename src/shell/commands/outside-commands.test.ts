@@ -11,6 +11,7 @@ function fakeStore(isPlaying = false, station: ReturnType<typeof fakeStation> | 
     station,
     togglePlay: vi.fn(async () => undefined),
     next: vi.fn(async () => undefined),
+    nextUnlessAtEnd: vi.fn(async () => undefined),
     prev: vi.fn(async () => undefined),
     seek: vi.fn(),
     setVolume: vi.fn(),
@@ -21,7 +22,7 @@ function fakeStore(isPlaying = false, station: ReturnType<typeof fakeStation> | 
 
 describe('player commands', () => {
   it.each([
-    ['toggle-play', 'togglePlay'], ['next', 'next'], ['previous', 'prev'],
+    ['toggle-play', 'togglePlay'], ['next', 'next'], ['next-unless-end', 'nextUnlessAtEnd'], ['previous', 'prev'],
   ] as const)('%s calls %s', (command, action) => {
     const store = fakeStore();
     applyPlayerCommand(store, command);
@@ -97,6 +98,12 @@ describe('while a radio station sounds', () => {
     expect({ pause: station.pause.mock.calls.length, resume: station.resume.mock.calls.length, stop: station.stop.mock.calls.length })
       .toEqual({ pause: effect === 'pause' ? 1 : 0, resume: effect === 'resume' ? 1 : 0, stop: effect === 'stop' ? 1 : 0 });
     expect([store.togglePlay, store.engine.stop, store.engine.pause].map((action) => action.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('the media controls\' Next leaves the library queue alone: the station offers none', () => {
+    const store = fakeStore(false, fakeStation());
+    applyPlayerCommand(store, 'next-unless-end');
+    expect(store.nextUnlessAtEnd).not.toHaveBeenCalled();
   });
 
   it('a library track playing beside it is what the commands act on', () => {

@@ -11,7 +11,7 @@ import type { QueueMode } from '../../../shared/playback/playback-controls.js';
 
 const failed = failureToast('Playback command failed');
 
-type Actions = Pick<PlayerStore, 'isPlaying' | 'station' | 'togglePlay' | 'next' | 'prev' | 'seek' | 'setVolume' | 'setMode'> & { engine: { stop(): void; pause(): void } };
+type Actions = Pick<PlayerStore, 'isPlaying' | 'station' | 'togglePlay' | 'next' | 'nextUnlessAtEnd' | 'prev' | 'seek' | 'setVolume' | 'setMode'> & { engine: { stop(): void; pause(): void } };
 
 type StationVerb = 'play' | 'pause' | 'togglePlay' | 'stop';
 
@@ -30,6 +30,8 @@ export function applyPlayerCommand(store: Actions, command: unknown): void {
   if (command === 'stop' && toStation(store, 'stop')) return;
   if (command === 'toggle-play') void store.togglePlay().catch(failed);
   else if (command === 'next') void store.next().catch(failed);
+  // The station shown offers no Next.
+  else if (command === 'next-unless-end' && !stationShown(store)) void store.nextUnlessAtEnd().catch(failed);
   else if (command === 'previous') void store.prev().catch(failed);
   else if (command === 'stop') store.engine.stop();
 }
