@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeWindow } from '../src/bridge/window-api.js';
+import { LibraryStore } from '../backend/library/library-store.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, seekTo, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
@@ -176,5 +178,60 @@ describe('a missing next track with crossfade on', () => {
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await page.locator(`${row('Still Here')}[data-korvel-missing="true"]`).waitFor();
     expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 0], [files[1], 1], [files[2], 0]]);
+  });
+});
+
+/** Whether the mark can be seen: the page hits the mark itself at its middle, nothing cut it off or covers it. */
+async function markShows(mark: Locator): Promise<boolean> {
+  return mark.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.width > 0 && hit !== null && element.contains(hit);
+  });
+}
+
+describe('a gone track of a long name in a playlist and in the queue, in a small window', () => {
+  let korvel: OpenedKorvel | undefined;
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('shows its mark in the playlist editor and in the Now Playing queue however long the names', async () => {
+    const userData = tempDir('ui-missing-in-lists');
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true }));
+    const long = 'Là où les rivières se rencontrent au crépuscule, bien après la fin de l’été indien';
+    const specs: ToneSpec[] = [
+      { title: long, artist: 'Élodie Beaumont-Ségur et l’Orchestre de chambre de Montréal', album: 'Chansons d’été à Montréal (Édition spéciale remasterisée)', trackNo: 1, seconds: 20 },
+      { title: 'Still Here', artist: 'Paper Boats', album: 'Harbour', trackNo: 2, seconds: 20 },
+    ];
+    const files = makeTones(path.join(userData, 'music', 'Harbour'), specs);
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
+    fs.rmSync(files[0]!);
+    const store = await LibraryStore.open(path.join(userData, 'library.db'));
+    store.markTracksMissing([files[0]!]);
+    store.savePlaylist({ name: 'Voyage nocturne', trackIds: store.getTracks({}).map((track) => track.id) });
+    store.close();
+    korvel = await openKorvel({ userData });
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 600 });
+    await page.locator(row('Still Here')).waitFor();
+
+    const sidebar = page.locator('[data-korvel-sidebar]');
+    await sidebar.getByRole('button', { name: 'Playlists', exact: true }).click();
+    await page.locator('[data-korvel-saved-playlist]', { hasText: 'Voyage nocturne' }).click();
+    const editorMark = page.locator('[data-korvel-editor-row][data-position="0"] [data-korvel-missing-mark]');
+    await editorMark.waitFor();
+    expect(await markShows(editorMark)).toBe(true);
+    await expect(page.locator('[data-korvel-editor-row][data-position="1"] [data-korvel-missing-mark]').count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'PLAY SELECTED' }).click();
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await sidebar.getByRole('button', { name: 'Now Playing', exact: true }).click();
+    const queueRows = page.locator('[data-korvel-now-playing-queue] .np-queue__row');
+    await expect.poll(() => queueRows.count()).toBe(2);
+    const queueMark = queueRows.nth(0).locator('[data-korvel-missing-mark]');
+    await queueMark.waitFor();
+    expect(await markShows(queueMark)).toBe(true);
+    await expect(queueRows.nth(1).locator('[data-korvel-missing-mark]').count()).resolves.toBe(0);
   });
 });

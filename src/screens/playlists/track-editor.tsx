@@ -68,7 +68,6 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
         <ArtistLink artist={track.artist} />
         {' - '}
         <span className="kv-editor-row__title">{track.title}</span>
-        {missing ? <MissingMark why={missing} /> : null}
         {track.album ? (
           <>
             {' · '}
@@ -76,6 +75,8 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
           </>
         ) : null}
       </span>
+      {/* Beside the text, not in it: a long title cut short would hide the mark with it. */}
+      {missing ? <MissingMark why={missing} /> : null}
       <span className="kv-editor-row__time">{formatTime(track.duration ?? 0)}</span>
       <span className="kv-editor-row__buttons">
         <button type="button" className="kv-button kv-button--small" title="Move up" disabled={position === 0} onClick={stop(() => handlers.move(position, position - 1))}>UP</button>
