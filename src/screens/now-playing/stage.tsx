@@ -180,9 +180,9 @@ const QueueRowItem = memo(function QueueRowItem({ track, position, current, onPl
     >
       <span className="np-queue__no">{current ? '▶' : String(position + 1).padStart(2, '0')}</span>
       <span className="np-queue__title">
-        <span className="np-queue__name">
+        <span className="np-queue__name kv-name-line">
           <span className="kv-line-name" dir="auto">{track.title}</span>
-          {track.artist ? <>{' · '}<ArtistLink artist={track.artist} /></> : null}
+          {track.artist ? <><span className="kv-joint">{' · '}</span><ArtistLink artist={track.artist} /></> : null}
         </span>
         {missing ? <MissingMark why={missing} /> : null}
       </span>
