@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LibraryStore } from '../backend/library/library-store.js';
-import { tempDir } from './korvel-app.js';
-import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
+import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
 
 // Lists whose rows run an artist, a title and an album into one line, in a small window, over
 // names longer than the line: the name links the Tab key reaches must show where the focus is.
@@ -34,16 +31,8 @@ function focusedInLine(page: Page, line: string) {
 describe('name links in the rows of a small window', () => {
   let korvel: OpenedKorvel;
   beforeAll(async () => {
-    const userData = tempDir('ui-long-names-focus');
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true }));
-    const files = makeTones(path.join(userData, 'music', 'Long Names'), SPECS);
-    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, SPECS[i]!)));
-    const store = await LibraryStore.open(path.join(userData, 'library.db'));
-    store.savePlaylist({ name: 'Voyage nocturne', trackIds: store.getTracks({}).map((track) => track.id) });
-    store.close();
-    korvel = await openKorvel({ userData });
+    korvel = await openWithPlaylist('ui-long-names-focus', SPECS, { playlist: 'Voyage nocturne' });
     await korvel.page.setViewportSize({ width: 980, height: 600 });
-    await korvel.page.locator('[data-korvel-track-row]').first().waitFor();
   });
   afterAll(async () => {
     await korvel?.close();

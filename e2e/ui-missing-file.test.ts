@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeWindow } from '../src/bridge/window-api.js';
-import { LibraryStore } from '../backend/library/library-store.js';
 import { tempDir } from './korvel-app.js';
+import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, seekTo, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
 const SPECS: ToneSpec[] = [
@@ -197,24 +197,14 @@ describe('a gone track of a long name in a playlist and in the queue, in a small
   });
 
   it('shows its mark in the playlist editor and in the Now Playing queue however long the names', async () => {
-    const userData = tempDir('ui-missing-in-lists');
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true }));
     const long = 'Là où les rivières se rencontrent au crépuscule, bien après la fin de l’été indien';
     const specs: ToneSpec[] = [
       { title: long, artist: 'Élodie Beaumont-Ségur et l’Orchestre de chambre de Montréal', album: 'Chansons d’été à Montréal (Édition spéciale remasterisée)', trackNo: 1, seconds: 20 },
       { title: 'Still Here', artist: 'Paper Boats', album: 'Harbour', trackNo: 2, seconds: 20 },
     ];
-    const files = makeTones(path.join(userData, 'music', 'Harbour'), specs);
-    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
-    fs.rmSync(files[0]!);
-    const store = await LibraryStore.open(path.join(userData, 'library.db'));
-    store.markTracksMissing([files[0]!]);
-    store.savePlaylist({ name: 'Voyage nocturne', trackIds: store.getTracks({}).map((track) => track.id) });
-    store.close();
-    korvel = await openKorvel({ userData });
+    korvel = await openWithPlaylist('ui-missing-in-lists', specs, { playlist: 'Voyage nocturne', firstGone: true });
     const { page } = korvel;
     await page.setViewportSize({ width: 980, height: 600 });
-    await page.locator(row('Still Here')).waitFor();
 
     const sidebar = page.locator('[data-korvel-sidebar]');
     await sidebar.getByRole('button', { name: 'Playlists', exact: true }).click();
