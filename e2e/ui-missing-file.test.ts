@@ -225,3 +225,39 @@ describe('a gone track of a long name in a playlist and in the queue, in a small
     await expect(queueRows.nth(1).locator('[data-korvel-missing-mark]').count()).resolves.toBe(0);
   });
 });
+
+describe('a missing track found back while its album is open and it is queued', () => {
+  let korvel: OpenedKorvel | undefined;
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('loses its mark in the open album and in the Now Playing queue once a scan finds it, without leaving either', async () => {
+    korvel = await openWithPlaylist('ui-missing-found-back', SPECS, { playlist: 'Harbour list' });
+    const { page } = korvel;
+    const [gone] = (await libraryRows(korvel)).map(([file]) => file).filter((file) => file.includes('Gone Away'));
+    const scan = () => page.evaluate(async (folder) => (window as BridgeWindow).korvel!.scanLibrary([folder]), path.dirname(gone!));
+    // The library holds the file as it is on disk; it comes back the same, to its time, as from a drive plugged in again.
+    await scan();
+    const [bytes, stat] = [fs.readFileSync(gone!), fs.statSync(gone!)];
+    fs.rmSync(gone!);
+    await playLibraryRow(page, 'Gone Away');
+    await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Paper Boats - Still Here', undefined, { timeout: 15_000 });
+
+    const sidebar = page.locator('[data-korvel-sidebar]');
+    await sidebar.getByRole('button', { name: 'Albums', exact: true }).click();
+    await page.locator('[data-korvel-album-tile="Harbour"]').click();
+    await page.locator(`${row('Gone Away')}[data-korvel-missing="true"]`).waitFor();
+    await page.getByRole('button', { name: 'Play album' }).click();
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+
+    fs.writeFileSync(gone!, bytes);
+    fs.utimesSync(gone!, stat.atime, stat.mtime);
+    await scan();
+    await page.locator(`${row('Gone Away')}:not([data-korvel-missing])`).waitFor({ timeout: 15_000 });
+    await sidebar.getByRole('button', { name: 'Now Playing', exact: true }).click();
+    const queueRows = page.locator('[data-korvel-now-playing-queue] .np-queue__row');
+    await expect.poll(() => queueRows.count()).toBe(2);
+    await expect.poll(() => page.locator('[data-korvel-now-playing-queue] [data-korvel-missing-mark]').count()).toBe(0);
+  });
+});
