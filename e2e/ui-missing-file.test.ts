@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeWindow } from '../src/bridge/window-api.js';
 import { tempDir } from './korvel-app.js';
+import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
 import { makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, seekTo, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
 const SPECS: ToneSpec[] = [
@@ -176,5 +178,86 @@ describe('a missing next track with crossfade on', () => {
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await page.locator(`${row('Still Here')}[data-korvel-missing="true"]`).waitFor();
     expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 0], [files[1], 1], [files[2], 0]]);
+  });
+});
+
+/** Whether the mark can be seen: the page hits the mark itself at its middle, nothing cut it off or covers it. */
+async function markShows(mark: Locator): Promise<boolean> {
+  return mark.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.width > 0 && hit !== null && element.contains(hit);
+  });
+}
+
+describe('a gone track of a long name in a playlist and in the queue, in a small window', () => {
+  let korvel: OpenedKorvel | undefined;
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('shows its mark in the playlist editor and in the Now Playing queue however long the names', async () => {
+    const long = 'Là où les rivières se rencontrent au crépuscule, bien après la fin de l’été indien';
+    const specs: ToneSpec[] = [
+      { title: long, artist: 'Élodie Beaumont-Ségur et l’Orchestre de chambre de Montréal', album: 'Chansons d’été à Montréal (Édition spéciale remasterisée)', trackNo: 1, seconds: 20 },
+      { title: 'Still Here', artist: 'Paper Boats', album: 'Harbour', trackNo: 2, seconds: 20 },
+    ];
+    korvel = await openWithPlaylist('ui-missing-in-lists', specs, { playlist: 'Voyage nocturne', firstGone: true });
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 600 });
+
+    const sidebar = page.locator('[data-korvel-sidebar]');
+    await sidebar.getByRole('button', { name: 'Playlists', exact: true }).click();
+    await page.locator('[data-korvel-saved-playlist]', { hasText: 'Voyage nocturne' }).click();
+    const editorMark = page.locator('[data-korvel-editor-row][data-position="0"] [data-korvel-missing-mark]');
+    await editorMark.waitFor();
+    expect(await markShows(editorMark)).toBe(true);
+    await expect(page.locator('[data-korvel-editor-row][data-position="1"] [data-korvel-missing-mark]').count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'PLAY SELECTED' }).click();
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await sidebar.getByRole('button', { name: 'Now Playing', exact: true }).click();
+    const queueRows = page.locator('[data-korvel-now-playing-queue] .np-queue__row');
+    await expect.poll(() => queueRows.count()).toBe(2);
+    const queueMark = queueRows.nth(0).locator('[data-korvel-missing-mark]');
+    await queueMark.waitFor();
+    expect(await markShows(queueMark)).toBe(true);
+    await expect(queueRows.nth(1).locator('[data-korvel-missing-mark]').count()).resolves.toBe(0);
+  });
+});
+
+describe('a missing track found back while its album is open and it is queued', () => {
+  let korvel: OpenedKorvel | undefined;
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('loses its mark in the open album and in the Now Playing queue once a scan finds it, without leaving either', async () => {
+    korvel = await openWithPlaylist('ui-missing-found-back', SPECS, { playlist: 'Harbour list' });
+    const { page } = korvel;
+    const [gone] = (await libraryRows(korvel)).map(([file]) => file).filter((file) => file.includes('Gone Away'));
+    const scan = () => page.evaluate(async (folder) => (window as BridgeWindow).korvel!.scanLibrary([folder]), path.dirname(gone!));
+    // The library holds the file as it is on disk; it comes back the same, to its time, as from a drive plugged in again.
+    await scan();
+    const [bytes, stat] = [fs.readFileSync(gone!), fs.statSync(gone!)];
+    fs.rmSync(gone!);
+    await playLibraryRow(page, 'Gone Away');
+    await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title') === 'Paper Boats - Still Here', undefined, { timeout: 15_000 });
+
+    const sidebar = page.locator('[data-korvel-sidebar]');
+    await sidebar.getByRole('button', { name: 'Albums', exact: true }).click();
+    await page.locator('[data-korvel-album-tile="Harbour"]').click();
+    await page.locator(`${row('Gone Away')}[data-korvel-missing="true"]`).waitFor();
+    await page.getByRole('button', { name: 'Play album' }).click();
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+
+    fs.writeFileSync(gone!, bytes);
+    fs.utimesSync(gone!, stat.atime, stat.mtime);
+    await scan();
+    await page.locator(`${row('Gone Away')}:not([data-korvel-missing])`).waitFor({ timeout: 15_000 });
+    await sidebar.getByRole('button', { name: 'Now Playing', exact: true }).click();
+    const queueRows = page.locator('[data-korvel-now-playing-queue] .np-queue__row');
+    await expect.poll(() => queueRows.count()).toBe(2);
+    await expect.poll(() => page.locator('[data-korvel-now-playing-queue] [data-korvel-missing-mark]').count()).toBe(0);
   });
 });

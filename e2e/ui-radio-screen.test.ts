@@ -349,4 +349,29 @@ describe('Internet radio screen', () => {
     await live.getByRole('button', { name: 'Stop' }).click();
     await expect(live.count()).resolves.toBe(0);
   });
+
+  it('sounds one thing at a time: the library starting pauses the station, and Play on the live bar pauses the library', async () => {
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library' }).click();
+    await page().locator('[data-korvel-track-row][data-track-title="Harbour Lights"]').locator('.kv-cell-title__text').dblclick();
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await page().locator('[data-korvel-sidebar]').getByRole('button', { name: 'Radio' }).click();
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('harbour');
+    await row('harbour').getByRole('button', { name: 'Play Harbour FM' }).click();
+    const live = page().locator('[data-korvel-radio-live]');
+    const mark = live.locator('.kv-radio__live-mark');
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
+    await mark.and(page().locator('[data-korvel-radio-status="live"]')).waitFor({ timeout: 15_000 });
+
+    await page().locator('[data-korvel-transport] button[aria-label="Play"]').click();
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await mark.and(page().locator('[data-korvel-radio-status="paused"]')).waitFor();
+    await expect(audio().evaluate((element: HTMLAudioElement) => element.paused)).resolves.toBe(true);
+
+    await live.getByRole('button', { name: 'Play' }).click();
+    await mark.and(page().locator('[data-korvel-radio-status="live"]')).waitFor({ timeout: 15_000 });
+    await page().waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
+    await expect(audio().evaluate((element: HTMLAudioElement) => element.paused)).resolves.toBe(false);
+    await live.getByRole('button', { name: 'Stop' }).click();
+    await expect(live.count()).resolves.toBe(0);
+  });
 });

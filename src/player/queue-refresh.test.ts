@@ -53,6 +53,20 @@ describe('the queue after a scan read its files again', () => {
     expect(bridge.requestsOf('getTracksByIds')).toEqual([[[5, 6]]]);
   });
 
+  it('lifts the mark of a queued track whose file a scan found back, and marks one the library lost meanwhile', async () => {
+    const { get, bridge } = await createPlayerHarness();
+    const found = makeTrack(1, { missing: 1 });
+    const lost = makeTrack(2);
+    const kept = makeTrack(3);
+    await get().playQueue([found, lost, kept], 2);
+    bridge.library.set(1, { ...found, missing: 0 });
+    bridge.library.set(2, { ...lost, missing: 1 });
+    bridge.library.set(3, kept);
+    await get().refreshQueuedTracks();
+    expect(get().queue.map((track) => track.missing)).toEqual([0, 1, 0]);
+    expect(get().queue[2]).toBe(kept);
+  });
+
   it.each([
     ['ended', { currentTime: 12, playing: false, ended: true }],
     ['failed (a file still being written)', { currentTime: 0, playing: false, error: 'This file could not be decoded, not even through FFmpeg.' }],

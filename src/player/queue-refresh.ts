@@ -6,7 +6,7 @@ import { coverTrackId, type PlayerTrack } from './player-track.js';
 
 // After a scan has read files again, the queued tracks take what the library now knows of their
 // files: one rewritten since it was queued (a tag editor saving, a new rip moved over its name)
-// then plays from its new address and shows its new length. Episodes are left as they are, and
+// then plays from its new address and shows its new length, and one found back loses its mark. Episodes are left as they are, and
 // so is the current track while the engine holds its source (unless that failed): what sounds is
 // the file as it was read, and its length stays the one shown until the entry starts again.
 
@@ -24,11 +24,16 @@ function fileTrackId(track: PlayerTrack): number | null {
 const sameFile = (a: Pick<Track, 'path' | 'size' | 'mtime' | 'duration'>, b: Pick<Track, 'path' | 'size' | 'mtime' | 'duration'>) =>
   a.path === b.path && a.size === b.size && a.mtime === b.mtime && a.duration === b.duration;
 
-/** A library track becomes its new record; a CUE entry keeps its span and takes its file's size and time. */
+/**
+ * A library track becomes its new record; a CUE entry keeps its span and takes its file's size and time.
+ * Either takes whether its file is missing: a scan that found the file back lifts the queue's mark too.
+ */
 function refreshed(track: PlayerTrack, row: Track | undefined): PlayerTrack {
   if (!row) return track;
-  if (track.cuePath) return track.size === row.size && track.mtime === row.mtime ? track : { ...track, size: row.size, mtime: row.mtime };
-  return sameFile(track, row) ? track : { ...track, ...row };
+  if (track.cuePath) {
+    return track.size === row.size && track.mtime === row.mtime && track.missing === row.missing ? track : { ...track, size: row.size, mtime: row.mtime, missing: row.missing };
+  }
+  return sameFile(track, row) && track.missing === row.missing ? track : { ...track, ...row };
 }
 
 export async function refreshQueuedTracks(parts: QueueRefreshParts): Promise<void> {

@@ -21,6 +21,7 @@ import { albumsViewState, albumTrackCache } from './albums-state.js';
 import { CATALOG_FILTER_DEBOUNCE_MS, catalogCountText } from './catalog-rules.js';
 import { useAlbumPages } from './use-album-pages.js';
 import { useRailLetters } from './use-rail-letters.js';
+import { useScanProgress, useScanReload } from '../../transport/scan-activity.js';
 
 // The Albums screen: the wall of covers with its filter, nine orders and letter rail, and one
 // open album's detail. Everything it shows is kept at module level for the next visit.
@@ -69,6 +70,17 @@ function useAlbumTracks(selected: AlbumSummary | null, restored: Track[]) {
     albumTrackCache.put(owner.albumArtist, owner.album, next);
     setTracks(next);
   }, []);
+  // A scan that changed the library (a drive back, a file gone, tags read anew) leaves no album's
+  // tracks as they were: the open one is read again in place, the others when they are opened.
+  useScanReload(useScanProgress(), (done) => {
+    if (!done) return;
+    albumTrackCache.clear();
+    if (album === null || albumArtist === null) return;
+    albumTrackCache.fetch(albumArtist, album).then((answer) => {
+      const open = albumsViewState.selected;
+      if (open?.album === album && open.albumArtist === albumArtist) setTracks(answer);
+    }, () => undefined);
+  });
   return { tracks, loading, adopt };
 }
 

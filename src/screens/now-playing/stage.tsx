@@ -7,6 +7,7 @@ import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { startTimerLoop } from '../../widgets/frame-loop.js';
 import { decodedPicture, thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
+import { MissingMark, useTrackMissing } from '../../widgets/missing-mark.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
@@ -163,6 +164,7 @@ export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack;
 });
 
 const QueueRowItem = memo(function QueueRowItem({ track, position, current, onPlay }: { track: PlayerTrack; position: number; current: boolean; onPlay: (position: number) => void }) {
+  const missing = useTrackMissing(track);
   return (
     <div
       className={`np-queue__row${current ? ' is-current' : ''}`}
@@ -178,8 +180,11 @@ const QueueRowItem = memo(function QueueRowItem({ track, position, current, onPl
     >
       <span className="np-queue__no">{current ? '▶' : String(position + 1).padStart(2, '0')}</span>
       <span className="np-queue__title">
-        <span className="kv-line-name" dir="auto">{track.title}</span>
-        {track.artist ? <>{' · '}<ArtistLink artist={track.artist} /></> : null}
+        <span className="np-queue__name kv-name-line">
+          <span className="kv-line-name" dir="auto">{track.title}</span>
+          {track.artist ? <><span className="kv-joint">{' · '}</span><ArtistLink artist={track.artist} /></> : null}
+        </span>
+        {missing ? <MissingMark why={missing} /> : null}
       </span>
       <span className="np-queue__time">{track.duration ? formatTime(track.duration) : '—'}</span>
     </div>

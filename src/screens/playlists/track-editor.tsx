@@ -64,18 +64,20 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
       onDoubleClick={() => handlers.play(position)}
     >
       <span className="kv-editor-row__number">{rowNumber(position)}</span>
-      <span className="kv-editor-row__text" title={`${track.artist} - ${track.title}${track.album ? ` · ${track.album}` : ''}`}>
+      {/* Each name gives way in turn, so a link that takes the focus is never cut off the line. */}
+      <span className="kv-editor-row__text kv-name-line" title={`${track.artist} - ${track.title}${track.album ? ` · ${track.album}` : ''}`}>
         <ArtistLink artist={track.artist} />
-        {' - '}
-        <span className="kv-editor-row__title">{track.title}</span>
-        {missing ? <MissingMark why={missing} /> : null}
+        <span className="kv-joint">{' - '}</span>
+        <span className="kv-editor-row__title kv-line-name" dir="auto">{track.title}</span>
         {track.album ? (
           <>
-            {' · '}
-            <AlbumLink album={track.album} albumArtist={track.albumArtist || track.artist} />
+            <span className="kv-joint">{' · '}</span>
+            <AlbumLink className="kv-editor-row__album" album={track.album} albumArtist={track.albumArtist || track.artist} />
           </>
         ) : null}
       </span>
+      {/* Beside the text, not in it: a long title cut short would hide the mark with it. */}
+      {missing ? <MissingMark why={missing} /> : null}
       <span className="kv-editor-row__time">{formatTime(track.duration ?? 0)}</span>
       <span className="kv-editor-row__buttons">
         <button type="button" className="kv-button kv-button--small" title="Move up" disabled={position === 0} onClick={stop(() => handlers.move(position, position - 1))}>UP</button>

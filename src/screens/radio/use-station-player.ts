@@ -9,8 +9,8 @@ import { refusedStationProblem } from '../../../shared/network/station-refusals.
 import { RECONNECT_DELAYS_MS, stationConnection, type StationStatus } from './station-connection.js';
 
 // The radio screen's own audio element: a station plays outside the audio
-// engine, pausing it first, and falls silent when stopped or when the screen
-// closes. Only http(s) streams of public hosts are ever handed to the element.
+// engine, pausing it first (and pauses when the engine starts), and falls silent
+// when stopped or when the screen closes. Only http(s) streams of public hosts are ever handed to the element.
 // A station that fails to start, or drops and does not come back, is said in a
 // toast; it stays current until it is stopped. While it plays (or tries to, or is paused), the
 // player store knows it by name, so the desktop's media controls show it, pause, resume and stop it.
@@ -27,6 +27,12 @@ async function streamsBehind(address: string): Promise<StationStreams> {
   return { ...behind, streams: behind.streams.flatMap((stream) => outsideMediaAddress(stream) ?? []) };
 }
 
+/** One thing sounds at a time: a station about to sound pauses the library's engine first. */
+function quietLibrary(): void {
+  const player = playerStore.getState();
+  if (player.isPlaying) player.engine.pause();
+}
+
 const reconnectSeconds = Math.round(RECONNECT_DELAYS_MS.reduce((total, ms) => total + ms, 0) / 1000);
 
 export function useStationPlayer() {
@@ -34,14 +40,19 @@ export function useStationPlayer() {
   const connection = useRef<ReturnType<typeof stationConnection> | null>(null);
   const [current, setCurrent] = useState<RadioStation | null>(null);
   const [status, setStatus] = useState<StationStatus>('waiting');
+  const statusNow = useRef<StationStatus>('waiting');
 
   useEffect(() => {
     const audio = element.current;
     if (!audio) return;
+    const report = (next: StationStatus) => {
+      statusNow.current = next;
+      setStatus(next);
+    };
     const opened = stationConnection(audio, {
-      status: setStatus,
+      status: report,
       failed: (station, reason, problem) => {
-        setStatus('lost');
+        report('lost');
         failedToPlay(station, reason, problem);
       },
       streamsBehind,
@@ -53,7 +64,13 @@ export function useStationPlayer() {
         }),
     });
     connection.current = opened;
+    // The library starting to play pauses the station, as the station starting pauses the library.
+    const unfollow = playerStore.subscribe((state) => state.isPlaying, (playing) => {
+      // A station given up stays as it is, said lost, until it is played or stopped.
+      if (playing && statusNow.current !== 'lost') opened.pause();
+    });
     return () => {
+      unfollow();
       connection.current = null;
       opened.dispose();
     };
@@ -65,8 +82,7 @@ export function useStationPlayer() {
       failedToPlay(station, new Error(`refused stream address ${JSON.stringify(station.url)}`), refusedStationProblem(station.url));
       return;
     }
-    const player = playerStore.getState();
-    if (player.isPlaying) player.engine.pause();
+    quietLibrary();
     connection.current?.play(station, stream);
     setCurrent(station);
     reportStationClick(station.id);
@@ -77,7 +93,10 @@ export function useStationPlayer() {
     setCurrent(null);
   }, []);
   const pause = useCallback(() => connection.current?.pause(), []);
-  const resume = useCallback(() => connection.current?.resume(), []);
+  const resume = useCallback(() => {
+    quietLibrary();
+    connection.current?.resume();
+  }, []);
   const heard = useCallback(() => connection.current?.heard() ?? 0, []);
 
   const sounding = current !== null && status !== 'lost';

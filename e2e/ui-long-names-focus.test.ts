@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
+import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
+
+// Lists whose rows run an artist, a title and an album into one line, in a small window, over
+// names longer than the line: the name links the Tab key reaches must show where the focus is.
+
+const SPECS: ToneSpec[] = [
+  {
+    title: 'Là où les rivières se rencontrent au crépuscule, bien après la fin de l’été indien',
+    artist: 'Élodie Beaumont-Ségur et l’Orchestre de chambre de Montréal',
+    album: 'Chansons d’été à Montréal (Édition spéciale remasterisée)',
+    trackNo: 1,
+    seconds: 30,
+  },
+  { title: '桜の花びらが舞う季節に君を想う、東京の夜空の下で', artist: '宇多田ひかる子とシティ・ポップ・オーケストラ', album: '夜明けのメロディー ～東京の夜空～', trackNo: 2, seconds: 30 },
+];
+
+/** The focused element, and how much of it its line shows: its width inside the line's box, and how far the line was scrolled to reach it. */
+function focusedInLine(page: Page, line: string) {
+  return page.evaluate((selector) => {
+    const element = document.activeElement as HTMLElement;
+    const container = element.closest(selector);
+    if (!container) return { link: element.getAttribute('title') ?? element.tagName, shown: 0, scrolled: 0 };
+    const [own, room] = [element.getBoundingClientRect(), container.getBoundingClientRect()];
+    return { link: element.getAttribute('title') ?? '', shown: Math.max(0, Math.min(own.right, room.right) - Math.max(own.left, room.left)), scrolled: container.scrollLeft };
+  }, line);
+}
+
+describe('name links in the rows of a small window', () => {
+  let korvel: OpenedKorvel;
+  beforeAll(async () => {
+    korvel = await openWithPlaylist('ui-long-names-focus', SPECS, { playlist: 'Voyage nocturne' });
+    await korvel.page.setViewportSize({ width: 980, height: 600 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('shows the artist and the album a playlist row\'s Tab stops land on, without sliding the line', async () => {
+    const { page } = korvel;
+    await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
+    await page.locator('[data-korvel-saved-playlist]', { hasText: 'Voyage nocturne' }).click();
+    await page.getByLabel('Filter playlist tracks').focus();
+    for (const link of [`Show all ${SPECS[0]!.artist} albums in your library`, `Show ${SPECS[0]!.album} in Albums`]) {
+      await page.keyboard.press('Tab');
+      const focused = await focusedInLine(page, '.kv-editor-row__text');
+      expect(focused.link).toBe(link);
+      expect(focused.shown, link).toBeGreaterThanOrEqual(24);
+      expect(focused.scrolled, link).toBe(0);
+    }
+  });
+
+  it('shows the artist a Now Playing queue row\'s Tab stop lands on, without sliding the line', async () => {
+    const { page } = korvel;
+    await page.getByRole('button', { name: 'PLAY SELECTED' }).click();
+    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
+    await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Now Playing', exact: true }).click();
+    const rows = page.locator('[data-korvel-now-playing-queue] .np-queue__row');
+    for (const [at, spec] of SPECS.entries()) {
+      await rows.nth(at).focus();
+      await page.keyboard.press('Tab');
+      const focused = await focusedInLine(page, '.np-queue__name');
+      expect(focused.link).toBe(`Show all ${spec.artist} albums in your library`);
+      expect(focused.shown, spec.artist).toBeGreaterThanOrEqual(24);
+      expect(focused.scrolled, spec.artist).toBe(0);
+    }
+  });
+});
