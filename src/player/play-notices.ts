@@ -60,9 +60,12 @@ export function isEarlySkipState(state: PlayerState): boolean {
   });
 }
 
-/** A station that sounds (or is paused) while the engine does not is what the shell shows: by its name, with no length. */
+/**
+ * A station that sounds (or is paused) while the engine does not is what the shell shows: by its
+ * name, with no length; one that gave way to the library leaves the library shown.
+ */
 export function stationShown(state: Pick<PlayerState, 'station' | 'isPlaying'>): boolean {
-  return state.station !== null && !state.isPlaying;
+  return state.station !== null && !state.isPlaying && !state.station.gaveWay;
 }
 
 export function playbackSnapshotOf(state: PlayerState): PlaybackSnapshot {

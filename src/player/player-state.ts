@@ -18,6 +18,11 @@ export interface SoundingStation {
   waiting: boolean;
   /** Paused: silent, its stream let go, until resumed. */
   paused: boolean;
+  /**
+   * Paused for the library, which started after it: until the station is played again, the
+   * desktop's controls show the library's track (paused or not), and their Play resumes that.
+   */
+  gaveWay: boolean;
   /** Seconds of it heard since it was started. */
   heard(): number;
   stop(): void;

@@ -454,7 +454,7 @@ describe('visualizer preset', () => {
 
 /** A station as the radio screen hands it over: playing, heard for `heard` seconds. */
 function station(name: string, patch: Partial<SoundingStation> = {}): SoundingStation {
-  return { name, waiting: false, paused: false, heard: () => 0, stop: vi.fn(), pause: vi.fn(), resume: vi.fn(), ...patch };
+  return { name, waiting: false, paused: false, gaveWay: false, heard: () => 0, stop: vi.fn(), pause: vi.fn(), resume: vi.fn(), ...patch };
 }
 
 describe('a radio station sounding outside the engine', () => {
@@ -483,20 +483,14 @@ describe('a radio station sounding outside the engine', () => {
   });
 
   it.each([
-    ['paused from the media controls', { paused: true }],
-    ['playing', {}],
-  ])('is stopped by a library track played while it is %s, so a pause of the track shows and resumes the track', async (_case, patch) => {
+    ['paused for the library that started after it', { paused: true, gaveWay: true }, { isPlaying: false, title: makeTrack(3).title, trackId: 3 }],
+    ['paused from the media controls', { paused: true }, { isPlaying: false, title: 'Jazz FM', trackId: null }],
+  ])('%s: a pause of the library track shows what sounded last', async (_case, patch, expected) => {
     const { get, engine, shell } = await createPlayerHarness();
     await get().playQueue([makeTrack(3)]);
     engine.pause();
-    // stopping it takes it out of the store, as the radio screen does
-    const stop = vi.fn(() => get().setStation(null));
-    get().setStation(station('Jazz FM', { stop, ...patch }));
-    await get().togglePlay();
-    expect(stop).toHaveBeenCalledOnce();
-    await get().togglePlay();
-    expect(get().station).toBeNull();
-    expect(shell.snapshots.at(-1)).toMatchObject({ isPlaying: false, title: makeTrack(3).title, trackId: 3 });
+    get().setStation(station('Jazz FM', patch));
+    expect(shell.snapshots.at(-1)).toMatchObject(expected);
   });
 
   it('gives way to a library track played beside it', async () => {

@@ -180,15 +180,6 @@ export function createPlayerStore({ engine, bridge, shell, now = Date.now }: Pla
     (state) => `${canGoNext(state)}${canGoPrevious(state)}`,
     () => store.getState().reportPlayback(),
   );
-  // A library track that starts sounding ends the station, as a station that starts pauses the
-  // engine: the two never sound at once, and once the track pauses, what the desktop's controls
-  // show and resume is that track, not a station paused or left playing before it.
-  store.subscribe(
-    (state) => state.isPlaying,
-    (playing) => {
-      if (playing) store.getState().station?.stop();
-    },
-  );
   watchAlbumAhead(store, (options) => bridge.getTracks(options));
   return store as PlayerStoreApi;
 }

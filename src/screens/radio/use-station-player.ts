@@ -41,6 +41,8 @@ export function useStationPlayer() {
   const [current, setCurrent] = useState<RadioStation | null>(null);
   const [status, setStatus] = useState<StationStatus>('waiting');
   const statusNow = useRef<StationStatus>('waiting');
+  // Paused for the library that started after it, until the station is played again.
+  const [gaveWay, setGaveWay] = useState(false);
 
   useEffect(() => {
     const audio = element.current;
@@ -64,10 +66,13 @@ export function useStationPlayer() {
         }),
     });
     connection.current = opened;
-    // The library starting to play pauses the station, as the station starting pauses the library.
+    // The library starting to play pauses the station, as the station starting pauses the library,
+    // and is then what the desktop's controls show, also once it pauses in turn.
     const unfollow = playerStore.subscribe((state) => state.isPlaying, (playing) => {
       // A station given up stays as it is, said lost, until it is played or stopped.
-      if (playing && statusNow.current !== 'lost') opened.pause();
+      if (!playing || statusNow.current === 'lost') return;
+      opened.pause();
+      setGaveWay(true);
     });
     return () => {
       unfollow();
@@ -83,6 +88,7 @@ export function useStationPlayer() {
       return;
     }
     quietLibrary();
+    setGaveWay(false);
     connection.current?.play(station, stream);
     setCurrent(station);
     reportStationClick(station.id);
@@ -95,6 +101,7 @@ export function useStationPlayer() {
   const pause = useCallback(() => connection.current?.pause(), []);
   const resume = useCallback(() => {
     quietLibrary();
+    setGaveWay(false);
     connection.current?.resume();
   }, []);
   const heard = useCallback(() => connection.current?.heard() ?? 0, []);
@@ -103,8 +110,9 @@ export function useStationPlayer() {
   useEffect(() => {
     if (!sounding || !current) return;
     const waiting = status === 'waiting' || status === 'reconnecting';
-    playerStore.getState().setStation({ name: current.name.trim() || 'Internet radio', waiting, paused: status === 'paused', heard, stop, pause, resume });
-  }, [current, sounding, status, heard, stop, pause, resume]);
+    const paused = status === 'paused';
+    playerStore.getState().setStation({ name: current.name.trim() || 'Internet radio', waiting, paused, gaveWay: paused && gaveWay, heard, stop, pause, resume });
+  }, [current, sounding, status, gaveWay, heard, stop, pause, resume]);
   // Gone from the store only when it stops: a change of its state alone replaces it there.
   useEffect(() => {
     if (!sounding) return;

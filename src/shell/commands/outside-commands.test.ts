@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyPlayerCommand, applyTransportCommand } from './outside-commands.js';
 
-function fakeStation(paused = false) {
-  return { name: 'Jazz FM', waiting: false, paused, heard: () => 0, stop: vi.fn(), pause: vi.fn(), resume: vi.fn() };
+function fakeStation(paused = false, gaveWay = false) {
+  return { name: 'Jazz FM', waiting: false, paused, gaveWay, heard: () => 0, stop: vi.fn(), pause: vi.fn(), resume: vi.fn() };
 }
 
 function fakeStore(isPlaying = false, station: ReturnType<typeof fakeStation> | null = null) {
@@ -104,6 +104,14 @@ describe('while a radio station sounds', () => {
     const store = fakeStore(false, fakeStation());
     applyPlayerCommand(store, 'next-unless-end');
     expect(store.nextUnlessAtEnd).not.toHaveBeenCalled();
+  });
+
+  it('Play resumes the paused library track, not a station that gave way to it', () => {
+    const station = fakeStation(true, true);
+    const store = fakeStore(false, station);
+    applyTransportCommand(store, 'play', undefined);
+    expect(store.togglePlay).toHaveBeenCalledTimes(1);
+    expect(station.resume).not.toHaveBeenCalled();
   });
 
   it('a library track playing beside it is what the commands act on', () => {
