@@ -328,6 +328,30 @@ describe('ScanWorkerPool', () => {
     }
   });
 
+  it('reads a WAV file whose last chunk claims 4 GB the file does not hold on a worker, with its tags', async () => {
+    // A read without a bound got the bytes that are there; the bound is held to those too.
+    const folder = path.join(root, 'claiming');
+    const source = makeAudio(path.join(folder, 'source.wav'), { title: 'Claiming', artist: 'Band' }, 0.3);
+    const audio = fs.readFileSync(source);
+    fs.rmSync(source);
+    const chunk = Buffer.from([...Buffer.from('LIST'), 0xf0, 0xff, 0xff, 0xff, ...Buffer.from('INFOINAM'), 0xf0, 0xff, 0xff, 0xff, 0x78]);
+    const file = Buffer.concat([audio, chunk]);
+    file.writeUInt32LE(file.length - 8, 4);
+    fs.writeFileSync(path.join(folder, 'claiming.wav'), file);
+    const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
+    vi.mocked(readOrFallback).mockClear();
+    try {
+      const [track] = await pool.readFiles(walkTreeSync(folder).files);
+      expect(track).toMatchObject({ title: 'Claiming', artist: 'Band' });
+      expect(track!.unreadable).toBeUndefined();
+      expect(track!.duration).toBeCloseTo(0.3, 1);
+      expect(readOrFallback).not.toHaveBeenCalled();
+    } finally {
+      await pool.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('does the work on this thread when no worker can start', async () => {
     const pool = new ScanWorkerPool({ size: 2, workerUrl: new URL('./no-such-worker.js', import.meta.url) });
     try {
