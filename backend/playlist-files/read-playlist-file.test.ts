@@ -35,6 +35,9 @@ describe('readPlaylistFile', () => {
     ['an XSPF location whose names hold blanks in a row', 'list.xspf', '<playlist><trackList><track><location>\n  Two  Blanks/  lead.flac\n</location></track></trackList></playlist>', 'Two  Blanks/  lead.flac'],
     ['a UTF-16 M3U without a mark', 'list.m3u', encodeLegacy('#EXTM3U\r\nCafé.flac\r\n', 'utf-16le'), 'Café.flac'],
     ['an XSPF whose title holds a million openings that never close', 'list.xspf', `<?xml version="1.0"?><playlist><title><![CDATA[${'<'.repeat(1_000_000)}]]></title><trackList><track><location>a.mp3</location></track></trackList></playlist>`, 'a.mp3'],
+    // Markup past any real one's length is dropped as it is read, and what follows reads as written.
+    ['an XSPF whose base is an attribute of 2 MB, which is dropped', 'list.xspf', `<playlist xml:base="${'Junk/'.repeat(400_000)}"><trackList xml:base="Kept/"><track><location>a.mp3</location></track></trackList></playlist>`, 'Kept/a.mp3'],
+    ['an XSPF after a comment and within a tag name of 2 MB each', 'list.xspf', `<!--${'x'.repeat(2_000_000)}--><playlist><${'n'.repeat(2_000_000)}/><trackList><track><location>a.mp3</location></track></trackList></playlist>`, 'a.mp3'],
   ])('reads %s', async (_name, fileName, bytes, entry) => {
     expect(await firstPaths(put(fileName, bytes))).toEqual([path.join(dir, entry)]);
   });

@@ -7,7 +7,9 @@ import { replaceUpToLast } from '../../shared/text/text-helpers.js';
 // no real character stays as written). Element and attribute names are
 // lower-cased and kept with their prefix ("itunes:image"). Elements nested
 // deeper than any feed needs are not kept as elements: their text joins the
-// deepest one kept, so no walk of the tree goes deeper than that.
+// deepest one kept, so no walk of the tree goes deeper than that. Markup past
+// any real one's length (an attribute, a tag name, a comment of megabytes) is
+// dropped as it is read, so a hostile file cannot take the reader to gigabytes.
 
 export interface FeedElement {
   name: string;
@@ -19,6 +21,16 @@ export interface FeedElement {
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 /** Elements kept below the root; a feed's own fields sit a handful deep, markup in a description a few more. */
 export const MAX_ELEMENT_DEPTH = 256;
+
+/**
+ * The tokenizer builds an attribute, a name or a comment one character at a time, and a 31 MB
+ * attribute took the reader to 1.3 GB for seconds: it is handed the text in pieces, after each of
+ * which it reports its buffers past its own limit (64 KB), and one past this is dropped.
+ */
+const WRITTEN_CHARS = 64 * 1024;
+const MAX_MARKUP_CHARS = 1024 * 1024;
+/** The tokenizer's buffers of markup, which only its reports bound; text and CDATA it hands out in pieces itself. */
+const MARKUP_BUFFERS = ['comment', 'sgmlDecl', 'tagName', 'doctype', 'procInstName', 'procInstBody', 'entity', 'attribName', 'attribValue'] as const;
 
 /** One pass over a text: the five XML named entities and numeric references; anything else stays as written. */
 export function decodeEntities(text: string): string {
@@ -40,8 +52,20 @@ export function readFeedDocument(text: string): FeedElement {
   /** Open elements below the deepest one kept. */
   let unkept = 0;
   const top = () => stack[stack.length - 1]!;
+  /** Set while the attribute being read had its value dropped: the attribute goes once read. */
+  let valueDropped = false;
+  const buffers = parser as unknown as Record<(typeof MARKUP_BUFFERS)[number], string>;
   parser.onerror = () => {
     parser.error = null as unknown as Error;
+    for (const buffer of MARKUP_BUFFERS) {
+      if (buffers[buffer].length <= MAX_MARKUP_CHARS) continue;
+      if (buffer === 'attribValue') valueDropped = true;
+      buffers[buffer] = '';
+    }
+  };
+  parser.onattribute = ({ name }) => {
+    if (valueDropped) delete (parser as unknown as { tag: sax.Tag }).tag.attributes[name];
+    valueDropped = false;
   };
   parser.onopentag = (tag) => {
     if (stack.length > MAX_ELEMENT_DEPTH) {
@@ -61,7 +85,8 @@ export function readFeedDocument(text: string): FeedElement {
   parser.oncdata = (chunk) => (cdata += chunk);
   // Markup carried in CDATA is HTML meant as text: its tags become spaces.
   parser.onclosecdata = () => top().parts.push(decodeEntities(replaceUpToLast(cdata, '>', /<[^>]*>/g, ' ')));
-  parser.write(text).close();
+  for (let at = 0; at < text.length; at += WRITTEN_CHARS) parser.write(text.slice(at, at + WRITTEN_CHARS));
+  parser.close();
   return root;
 }
 

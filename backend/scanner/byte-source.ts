@@ -11,12 +11,16 @@ export interface ByteSource {
   read(position: number, length: number): Promise<Uint8Array>;
 }
 
-// Reads are held to a scan worker's bound where they are given one (reading/worker-read-bound.ts).
+/** What a read of `length` bytes from `position` gets of `size`: a length a header claims may reach far past the end. */
+const heldLength = (size: number, position: number, length: number) => Math.max(0, Math.min(length, size - position));
+
+// Reads are held to a scan worker's bound where they are given one (reading/worker-read-bound.ts),
+// by the bytes they get.
 export function memorySource(bytes: Uint8Array, bound: ReadBound | null = null): ByteSource {
   return {
     size: bytes.length,
     read: async (position, length) => {
-      checkBlockLength(bound, length);
+      checkBlockLength(bound, heldLength(bytes.length, position, length));
       return bytes.subarray(position, position + length);
     },
   };
@@ -27,9 +31,10 @@ export function handleSource(handle: FileHandle, size: number, bound: ReadBound 
   return {
     size,
     read: async (position, length) => {
-      checkBlockLength(bound, length);
-      const buffer = Buffer.allocUnsafe(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, position);
+      const held = heldLength(size, position, length);
+      checkBlockLength(bound, held);
+      const buffer = Buffer.allocUnsafe(held);
+      const { bytesRead } = await handle.read(buffer, 0, held, position);
       return buffer.subarray(0, bytesRead);
     },
   };

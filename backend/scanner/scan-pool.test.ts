@@ -2,10 +2,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { workerModuleUrl } from '../platform/process/worker-entry.js';
+import { readOrFallback } from './reading/read-meta.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { id3v2Tag } from './test-support/tag-bytes.js';
 import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeNoiseImage, makeTempDir } from './test-support/test-media.js';
 import { walk, walkTreeInTurns, walkTreeSync, type DiscoveredFile } from './walk.js';
+
+// Reads of tags on this thread, which workers' own reads never reach.
+vi.mock('./reading/read-meta.js', async (original) => {
+  const module = await original<typeof import('./reading/read-meta.js')>();
+  return { ...module, readOrFallback: vi.fn(module.readOrFallback) };
+});
+
+/** An ID3v2.3 tag of a title and then `count` tiny frames of user text, as a broken tagger may leave. */
+function tinyFramesTag(title: string, count: number): Buffer {
+  const tiny = Buffer.from([...Buffer.from('TXXX'), 0, 0, 0, 4, 0, 0, 0, 0x61, 0, 0x62]);
+  const body = Buffer.concat([id3v2Tag(3, { TIT2: title }).subarray(10), Buffer.alloc(tiny.length * count)]);
+  for (let at = body.length - tiny.length * count; at < body.length; at += tiny.length) tiny.copy(body, at);
+  const size = body.length;
+  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]), body]);
+}
+
+/** The bytes of a short MP3 without tags, made in `folder`, which is left without it. */
+function untaggedAudio(folder: string): Buffer {
+  const source = makeAudio(path.join(folder, 'source.mp3'), {}, 0.3);
+  const audio = fs.readFileSync(source);
+  fs.rmSync(source);
+  return audio;
+}
 
 /** The audio with `tag`: before an MP3's frames, or as the last chunk of a WAV file's RIFF form. */
 function withId3Tag(audio: Buffer, format: 'mp3' | 'wav', tag: Buffer): Buffer {
@@ -197,7 +221,7 @@ describe('ScanWorkerPool', () => {
     ['an MP3', '40 MB', 40_000_000, 'mp3'],
     // The tag reader reads a WAV file's ID3 chunk through a reader of its own over the chunk's bytes.
     ['a WAV', '3 MB', 3_000_000, 'wav'],
-  ] as const)('reads %s file whose tag holds a %s title on this thread, and its worker keeps running', async (_kind, _size, length, format) => {
+  ] as const)('reads %s file whose tag holds a %s title on a worker of a larger heap, never on this thread, and its worker keeps running', async (_kind, _size, length, format) => {
     // Read on a worker, a title of a megabyte outgrew its heap, and one of a few took the whole process down.
     const audio = fs.readFileSync(makeAudio(path.join(root, 'giant', `source.${format}`), {}, 0.3));
     const giant = path.join(root, 'giant', `giant.${format}`);
@@ -205,13 +229,126 @@ describe('ScanWorkerPool', () => {
     fs.rmSync(path.join(root, 'giant', `source.${format}`));
     // A quiet spell longer than the read on this thread, which a busy machine makes slow.
     const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
+    vi.mocked(readOrFallback).mockClear();
     try {
       const [track] = await pool.readFiles(walkTreeSync(path.join(root, 'giant')).files);
       expect([track?.title.length, track?.artist]).toEqual([length + 6, 'Band']);
       expect(pool.threads).toBe(1);
+      expect(readOrFallback).not.toHaveBeenCalled();
     } finally {
       await pool.close();
       fs.rmSync(giant);
+    }
+  });
+
+  it('reads a run of few files on this thread within a worker\'s bounds, and leaves one with a 3 MB title to a worker of a larger heap', async () => {
+    const folder = path.join(root, 'few');
+    fs.writeFileSync(path.join(folder, 'giant.mp3'), Buffer.concat([id3v2Tag(3, { TIT2: `Giant ${'a'.repeat(3_000_000)}` }), untaggedAudio(folder)]));
+    const pool = new ScanWorkerPool({ size: 2, idleMs: 600_000 });
+    vi.mocked(readOrFallback).mockClear();
+    try {
+      pool.planReads(2);
+      const tracks = await pool.readFiles([...walkTreeSync(folder).files, walkTreeSync(path.join(root, 'seed')).files[0]!]);
+      expect(tracks.map((track) => track.title.length)).toEqual([3_000_006, 4]);
+      expect(pool.threads).toBe(0);
+      expect(vi.mocked(readOrFallback).mock.calls.map(([file, bound]) => [path.basename(file.path), Boolean(bound)])).toEqual([['giant.mp3', true], ['song.mp3', true]]);
+    } finally {
+      await pool.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a file whose tag of tiny frames runs a worker out of memory on a worker of a larger heap, and keeps its workers for the next files', async () => {
+    const folder = path.join(root, 'frames');
+    fs.writeFileSync(path.join(folder, 'frames.mp3'), Buffer.concat([tinyFramesTag('Many Frames', 300_000), untaggedAudio(folder)]));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
+    vi.mocked(readOrFallback).mockClear();
+    try {
+      const files = [...walkTreeSync(folder).files, walkTreeSync(path.join(root, 'seed')).files[0]!];
+      const tracks = await pool.readFiles(files);
+      expect(tracks.map((track) => [track.title, track.unreadable])).toEqual([['Many Frames', undefined], ['Seed', undefined]]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('scan worker stopped'));
+      const [next] = await pool.readFiles(walkTreeSync(path.join(root, 'seed')).files);
+      expect(next).toMatchObject({ title: 'Seed' });
+      expect(pool.threads).toBe(1);
+      expect(readOrFallback).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      await pool.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('gives a file that runs even the larger worker out of memory an unreadable record, reads the files beside it there, and reads the next ones on its workers', async () => {
+    const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000, workerUrl: workerModuleUrl(import.meta.url, 'test-support/hungry-worker') });
+    const file = (name: string) => ({ path: `/music/${name}`, size: 1, mtime: 0, ctime: 0 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.mocked(readOrFallback).mockClear();
+    try {
+      const tracks = await pool.readFiles(['before.mp3', 'hungry.mp3', 'large.mp3', 'after.mp3'].map(file));
+      expect(tracks.map((track) => [track.title.split(' ')[0], track.unreadable === undefined])).toEqual([['large', true], ['hungry', false], ['large', true], ['large', true]]);
+      expect(tracks[1]!.unreadable).toMatch(/memory/);
+      const next = await pool.readFiles(['next.mp3', 'large two.mp3'].map(file));
+      expect(next.map((track) => track.title.split(' ')[0])).toEqual(['small', 'large']);
+      expect(pool.threads).toBe(1);
+      expect(readOrFallback).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      await pool.close();
+    }
+  });
+
+  it.each([
+    // A 70 MB title, its bytes all there (zeros, which a sparse file holds on no disk space).
+    ['whose title is past even the larger worker\'s bounds', 70_000_000, 70_000_010, /larger than the scanner reads/],
+    // A 100 MB title in a tag declared 200 MB long, neither of them there.
+    ['whose tag claims more than the file holds', 100_000_000, 200_000_000, /tag size/],
+  ])('gives a file %s an unreadable record, never read on this thread', async (_, titleLength, tagLength, reason) => {
+    const folder = path.join(root, 'claims');
+    const audio = untaggedAudio(folder);
+    const frame = Buffer.from([...Buffer.from('TIT2'), 0, 0, 0, 0, 0, 0]);
+    frame.writeUInt32BE(titleLength, 4);
+    const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, (tagLength >> 21) & 0x7f, (tagLength >> 14) & 0x7f, (tagLength >> 7) & 0x7f, tagLength & 0x7f]);
+    const fd = fs.openSync(path.join(folder, 'claims.mp3'), 'w');
+    fs.writeSync(fd, Buffer.concat([header, frame]), 0, 20, 0);
+    fs.writeSync(fd, audio, 0, audio.length, tagLength > titleLength + 10 ? 20 : 10 + tagLength);
+    fs.closeSync(fd);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
+    vi.mocked(readOrFallback).mockClear();
+    try {
+      const [track] = await pool.readFiles(walkTreeSync(folder).files);
+      expect(track).toMatchObject({ title: 'claims', unreadable: expect.stringMatching(reason) });
+      expect(readOrFallback).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      await pool.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a WAV file whose last chunk claims 4 GB the file does not hold on a worker, with its tags', async () => {
+    // A read without a bound got the bytes that are there; the bound is held to those too.
+    const folder = path.join(root, 'claiming');
+    const source = makeAudio(path.join(folder, 'source.wav'), { title: 'Claiming', artist: 'Band' }, 0.3);
+    const audio = fs.readFileSync(source);
+    fs.rmSync(source);
+    const chunk = Buffer.from([...Buffer.from('LIST'), 0xf0, 0xff, 0xff, 0xff, ...Buffer.from('INFOINAM'), 0xf0, 0xff, 0xff, 0xff, 0x78]);
+    const file = Buffer.concat([audio, chunk]);
+    file.writeUInt32LE(file.length - 8, 4);
+    fs.writeFileSync(path.join(folder, 'claiming.wav'), file);
+    const pool = new ScanWorkerPool({ size: 1, idleMs: 600_000 });
+    vi.mocked(readOrFallback).mockClear();
+    try {
+      const [track] = await pool.readFiles(walkTreeSync(folder).files);
+      expect(track).toMatchObject({ title: 'Claiming', artist: 'Band' });
+      expect(track!.unreadable).toBeUndefined();
+      expect(track!.duration).toBeCloseTo(0.3, 1);
+      expect(readOrFallback).not.toHaveBeenCalled();
+    } finally {
+      await pool.close();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 

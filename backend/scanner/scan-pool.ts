@@ -2,8 +2,9 @@
 // rescan (and of a first scan where the native walk is missing), so that the parsing of a large
 // library uses several cores and the walk's many small file-system calls never hold up the
 // event loop. Workers start when work
-// arrives and end after a quiet spell, or once released, so an idle back-end keeps none. Where a
-// worker cannot run, the same work is done on this thread: a task never fails.
+// arrives and end after a quiet spell, or once released, so an idle back-end keeps none. A file
+// too large for their small heaps is read on a worker of its own (large-file-reader.ts). Where
+// no worker can run, the same work is done on this thread: a task never fails.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -11,27 +12,13 @@ import type { Worker } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { endWorker, startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
+import { isOutOfMemory, LargeFileReader } from './large-file-reader.js';
 import { pMap } from './p-map.js';
 import { readOrFallback } from './reading/read-meta.js';
+import { readWithinBound } from './reading/worker-read-bound.js';
 import { packTree, unpackTree, type PackedTree } from './packed-tree.js';
+import type { PrepareReads, ScanTask, ScanTaskResult, WorkerAnswer } from './scan-tasks.js';
 import { walkTreeSync, type DiscoveredFile, type WalkedTree, type WalkUnderWay } from './walk.js';
-
-export type ScanTask =
-  | { id: number; kind: 'walk'; folders: string[] }
-  | { id: number; kind: 'read'; files: DiscoveredFile[] };
-
-/** Loads the tag reader now, without a task: no answer comes. */
-export interface PrepareReads {
-  kind: 'prepare';
-}
-
-export type ScanTaskResult =
-  | { id: number; ok: true; trees: PackedTree[] }
-  | { id: number; ok: true; tracks: ScannedTrack[] }
-  | { id: number; ok: false; error: string };
-
-/** A worker's answer: a read task's tracks hold null for each file it left to this thread. */
-export type WorkerAnswer = ScanTaskResult | { id: number; ok: true; tracks: Array<ScannedTrack | null> };
 
 type TaskBody = ScanTask extends infer T ? (T extends ScanTask ? Omit<T, 'id'> : never) : never;
 
@@ -92,7 +79,7 @@ const WALK_TASKS_PER_THREAD = 50;
  * files and their tags; pictures and file bytes live outside the heap), but V8 lets a heap grow
  * to two or three times what it keeps before collecting: given room up to 96 MB, each of eight
  * workers held 25 MB through a scan. These limits hold each to about 15 MB for a few per
- * cent more collection work. A worker that outgrows them ends, and its tasks are done on this thread.
+ * cent more collection work. A worker that outgrows them ends, and its reads are done on the large worker.
  */
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 16 } as const;
 
@@ -129,13 +116,6 @@ function formatRuns(files: readonly DiscoveredFile[], size: number): number[][] 
   return runs;
 }
 
-/** The worker's answer, with the files it left to this thread read here. */
-async function withLeftReads(answer: WorkerAnswer, task: ScanTask): Promise<ScanTaskResult> {
-  const tracks: Array<ScannedTrack | null> = 'tracks' in answer ? answer.tracks : [];
-  if (task.kind !== 'read' || !tracks.includes(null)) return answer as ScanTaskResult;
-  return { id: answer.id, ok: true, tracks: await Promise.all(tracks.map((track, at) => track ?? readOrFallback(task.files[at]!))) };
-}
-
 /** The task done on this thread instead. */
 async function runInThread(task: ScanTask): Promise<ScanTaskResult> {
   if (task.kind === 'walk') return { id: task.id, ok: true, trees: task.folders.map((folder) => packTree(walkTreeSync(folder))) };
@@ -158,12 +138,15 @@ export class ScanWorkerPool {
   private unavailable = false;
   /** Set once `warmThreadStart` started its thread. */
   private warmed = false;
+  /** Reads the files too large for the pool's workers. */
+  private readonly large: LargeFileReader;
 
   constructor(options: ScanPoolOptions = {}) {
     this.size = Math.max(1, Math.round(options.size ?? defaultPoolSize()));
     this.readThreads = Math.min(this.size, READ_WORKERS);
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
     this.entry = options.workerUrl ?? workerModuleUrl(import.meta.url, 'scan-worker');
+    this.large = new LargeFileReader(this.entry);
   }
 
   /** The audio files below a folder, in walk order, and what each folder listed holds of covers. */
@@ -274,13 +257,15 @@ export class ScanWorkerPool {
     const workers = this.workers.splice(0);
     await Promise.all(workers.map((worker) => this.retire(worker)));
     for (const pending of this.queue.splice(0)) void runInThread(pending.task).then(pending.resolve);
+    await this.large.close();
   }
 
   private run(body: TaskBody): Promise<ScanTaskResult> {
     const task = { ...body, id: this.nextId++ } as ScanTask;
     this.cancelIdle();
     this.releasing = false;
-    if (this.unavailable || (task.kind === 'read' && this.readThreads === 0 && this.workers.length === 0)) return runInThread(task);
+    if (this.unavailable) return runInThread(task);
+    if (task.kind === 'read' && this.readThreads === 0 && this.workers.length === 0) return this.readHere(task);
     return new Promise((resolve) => {
       this.queue.push({ task, resolve });
       this.dispatch();
@@ -357,17 +342,18 @@ export class ScanWorkerPool {
       const pending = worker.inFlight.get(result.id);
       if (!pending) return;
       worker.inFlight.delete(result.id);
-      void withLeftReads(result, pending.task).then(pending.resolve);
+      void this.withLargeReads(result, pending.task).then(pending.resolve);
       this.dispatch();
     });
     const lost = (error: unknown) => {
       const index = this.workers.indexOf(worker);
       if (index === -1) return;
       this.workers.splice(index, 1);
-      if (!answered) this.giveUp(error);
+      // One that ran out of memory started all the same: one of its files outgrew its heap.
+      if (!answered && !isOutOfMemory(error)) this.giveUp(error);
       else console.warn(`[korvel] scan worker stopped: ${errorMessage(error)}`);
-      // Its tasks are done here instead, so the scan goes on.
-      for (const pending of worker.inFlight.values()) void runInThread(pending.task).then(pending.resolve);
+      // Its reads are done on the large worker instead, file by file, so the scan goes on.
+      for (const pending of worker.inFlight.values()) void this.readLost(pending.task).then(pending.resolve);
       worker.inFlight.clear();
       this.dispatch();
     };
@@ -375,6 +361,28 @@ export class ScanWorkerPool {
     thread.on('exit', (code) => lost(new Error(`exit code ${code}`)));
     this.workers.push(worker);
     return worker;
+  }
+
+  /**
+   * A read of a run of few files on this thread, within a small worker's bounds: a file that
+   * asks for more would hold the event loop for seconds, and goes to the large worker.
+   */
+  private async readHere(task: Extract<ScanTask, { kind: 'read' }>): Promise<ScanTaskResult> {
+    const tracks = await pMap(task.files, IN_THREAD_READS, (file) => readWithinBound((bound) => readOrFallback(file, bound)));
+    return this.withLargeReads({ id: task.id, ok: true, tracks }, task);
+  }
+
+  /** The worker's answer, with the files it left as too large read on the large worker. */
+  private async withLargeReads(answer: WorkerAnswer, task: ScanTask): Promise<ScanTaskResult> {
+    const tracks: Array<ScannedTrack | null> = 'tracks' in answer ? answer.tracks : [];
+    if (task.kind !== 'read' || !tracks.includes(null)) return answer as ScanTaskResult;
+    return { id: answer.id, ok: true, tracks: await Promise.all(tracks.map((track, at) => track ?? this.large.read(task.files[at]!))) };
+  }
+
+  /** A task of a worker that was lost: its reads on the large worker, its walks on this thread. */
+  private async readLost(task: ScanTask): Promise<ScanTaskResult> {
+    if (task.kind === 'walk') return runInThread(task);
+    return { id: task.id, ok: true, tracks: await Promise.all(task.files.map((file) => this.large.read(file))) };
   }
 
   private giveUp(error: unknown): void {

@@ -2,14 +2,14 @@
 // (scan-pool.ts). The tag reader is loaded when the first read arrives, or when
 // the pool says reads are coming, so a worker that only walks stays small and starts fast.
 
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import type { ScannedTrack } from '../../shared/records/track.js';
 import { errorMessage } from '../../shared/text/text-helpers.js';
 import { packTree } from './packed-tree.js';
 import { pMap } from './p-map.js';
-import type { PrepareReads, ScanTask, ScanTaskResult, WorkerAnswer } from './scan-pool.js';
+import type { PrepareReads, ScanTask, ScanTaskResult, WorkerAnswer } from './scan-tasks.js';
 import { walkTreeSync, type DiscoveredFile } from './walk.js';
-import { readWithinBound } from './reading/worker-read-bound.js';
+import { readWithinBound, SMALL_WORKER_READS, type ReadLimits } from './reading/worker-read-bound.js';
 
 /**
  * Tag reads in flight on one worker: two overlap a file's reads with another's parsing. Each
@@ -20,14 +20,17 @@ import { readWithinBound } from './reading/worker-read-bound.js';
  */
 const READS_IN_FLIGHT = 2;
 
+/** The bounds of this worker's reads: a small worker's, unless it was started with larger ones (large-file-reader.ts). */
+const limits: ReadLimits = (workerData as { limits?: ReadLimits } | null)?.limits ?? SMALL_WORKER_READS;
+
 let reader: Promise<(file: DiscoveredFile) => Promise<ScannedTrack>> | null = null;
 
 const loadReader = () => (reader ??= import('./reading/read-meta.js').then((module) => module.readOrFallback));
 
-/** Each file's track; null for one left to the scanner's thread, too large to read here. */
+/** Each file's track; null for one too large to read within this worker's bounds. */
 async function readAll(files: DiscoveredFile[]): Promise<Array<ScannedTrack | null>> {
   const read = await loadReader();
-  return pMap(files, READS_IN_FLIGHT, (file) => readWithinBound((bound) => read(file, bound)));
+  return pMap(files, READS_IN_FLIGHT, (file) => readWithinBound((bound) => read(file, bound), limits));
 }
 
 /** A picture at least this large, and nearly all of its buffer, moves in that buffer. */

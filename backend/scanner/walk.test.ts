@@ -61,6 +61,30 @@ describe('the walk of a whole tree', () => {
   });
 });
 
+describe('a folder of many files listed on this thread', () => {
+  it('asks for the status of a few of its files at a time, and gives them all in order', async () => {
+    folder = makeTempDir();
+    const names = Array.from({ length: 500 }, (_, n) => `${String(n).padStart(3, '0')}.mp3`);
+    writeTree(names.map(utf8));
+    const stat = fsp.stat;
+    let inFlight = 0;
+    let most = 0;
+    vi.spyOn(fsp, 'stat').mockImplementation((async (...args: Parameters<typeof fsp.stat>) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await stat(...args);
+      } finally {
+        inFlight -= 1;
+      }
+    }) as typeof fsp.stat);
+    const found: string[] = [];
+    for await (const files of walk(folder, { walk: walkTreeInTurns })) found.push(...files.map((file) => path.basename(file.path)));
+    expect(found.sort()).toEqual(names);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(64);
+  });
+});
+
 describe('the paths a walk gives', () => {
   it.each([
     ['as given', (root: string) => root],

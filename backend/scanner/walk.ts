@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isAudioPath } from './audio-files.js';
 import { childPath, diskPath, type DiskPath } from '../storage/file-names.js';
 import { coverNamesListed } from './sidecars/folder-art.js';
+import { pMap } from './p-map.js';
 import { nativeTreeWalk, type NativeWalkedTree } from '../platform/native/tree-walk.js';
 
 export interface DiscoveredFile {
@@ -267,6 +268,14 @@ interface ListedFolder {
   subfolders: Array<string | ListedFolder | WalkUnderWay>;
 }
 
+/**
+ * Status calls in flight for one folder listed on this thread. The file system answers a few at a
+ * time in any case; all at once, a folder of 300,000 files held as many calls and their promises,
+ * took the back-end to 1.4 GB, and their answers came in runs that held the event loop for
+ * seconds.
+ */
+const STATS_IN_FLIGHT = 64;
+
 async function listFolder(folder: string, onListed: OnListed): Promise<ListedFolder> {
   const listing: ListedPath = { text: folder, disk: diskPath(folder) };
   let entries: fs.Dirent<Buffer>[];
@@ -278,18 +287,21 @@ async function listFolder(folder: string, onListed: OnListed): Promise<ListedFol
   const { names, child } = byteListing(listing, entries);
   onListed(folder, coverNamesListed(names));
   const subfolders: string[] = [];
-  const files: Promise<DiscoveredFile | null>[] = [];
+  const audio: ListedPath[] = [];
   for (const [index, entry] of entries.entries()) {
     const name = names[index]!;
-    const { text, disk } = child(index);
     if (entry.isDirectory()) {
-      if (isWalkedFolder(name)) subfolders.push(text);
+      if (isWalkedFolder(name)) subfolders.push(child(index).text);
     } else if (entry.isFile() && isAudioPath(name)) {
-      files.push(regularFileStat(disk).then((stat) => (stat ? foundFile(text, stat) : null)));
+      audio.push(child(index));
     }
   }
+  const files = await pMap(audio, STATS_IN_FLIGHT, async ({ text, disk }) => {
+    const stat = await regularFileStat(disk);
+    return stat ? foundFile(text, stat) : null;
+  });
   return {
-    files: (await Promise.all(files)).filter((file): file is DiscoveredFile => file !== null),
+    files: files.filter((file): file is DiscoveredFile => file !== null),
     subfolders: subfolders.reverse(),
   };
 }

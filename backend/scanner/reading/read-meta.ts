@@ -360,13 +360,18 @@ function changeShownText(track: ScannedTrack, change: (text: string) => string):
   if (track.artists) track.artists = track.artists.map(change);
 }
 
+/** The file-name record of a file whose read failed, with a warning. */
+export function failedRead(file: DiscoveredFile, error: unknown): ScannedTrack {
+  console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
+  return { ...fallbackTrack(file), unreadable: errorMessage(error) };
+}
+
 /** `readFileMeta`, or the file-name record with a warning should the read throw all the same. */
 export async function readOrFallback(file: DiscoveredFile, bound: ReadBound | null = null): Promise<ScannedTrack> {
   try {
     return await readFileMeta(file, {}, bound);
   } catch (error) {
-    console.warn(`[korvel] metadata parse failed for ${file.path}: ${errorMessage(error)}`);
-    return { ...fallbackTrack(file), unreadable: errorMessage(error) };
+    return failedRead(file, error);
   }
 }
 

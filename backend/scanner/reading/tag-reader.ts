@@ -109,10 +109,11 @@ patchTokenizerNegativeIgnore();
  * buffer from its start), and the checks are the tokenizer's own.
  */
 function tokenBytes(tokenizer: MemoryTokenizer, length: number, position: number, peek: boolean): Uint8Array {
-  checkBlockLength(bounds.get(tokenizer), length);
   tokenizer.assertNotAborted();
   tokenizer.validateTokenRead(length, position, peek);
   if (position + length > tokenizer.uint8Array.length) throw new tokenizers.EndOfStreamError();
+  // Measured once it is known to be there: a chunk that claims gigabytes the file does not hold costs nothing.
+  checkBlockLength(bounds.get(tokenizer), length);
   const bytes = new Uint8Array(new ArrayBuffer(length));
   bytes.set(tokenizer.uint8Array.subarray(position, position + length));
   return bytes;
@@ -133,8 +134,21 @@ function readMemoryTokensDirectly(): void {
 readMemoryTokensDirectly();
 
 interface BufferReads {
-  readBuffer(bytes: Uint8Array, options?: { length?: number }): Promise<number>;
-  peekBuffer(bytes: Uint8Array, options?: { length?: number }): Promise<number>;
+  position: number;
+  fileInfo: { size?: number };
+  readBuffer(bytes: Uint8Array, options?: { length?: number; position?: number }): Promise<number>;
+  peekBuffer(bytes: Uint8Array, options?: { length?: number; position?: number }): Promise<number>;
+}
+
+/**
+ * The bytes a block read can get: what it asks for, at most what the file holds from where it
+ * reads. A chunk that claims gigabytes the file does not hold reads the bytes that are there,
+ * which were all a read without a bound got, and is no reason to leave the file to a larger heap.
+ */
+function heldLength(reads: BufferReads, bytes: Uint8Array, options: { length?: number; position?: number } | undefined): number {
+  const length = options?.length ?? bytes.length;
+  const size = reads.fileInfo.size;
+  return size === undefined ? length : Math.min(length, Math.max(0, size - (options?.position ?? reads.position)));
 }
 
 /** The parsers' reads of blocks, from memory or through the window, held to a scan worker's bound (worker-read-bound.ts). */
@@ -142,12 +156,12 @@ function boundBlockReads(): void {
   const memory = Object.getPrototypeOf(tokenizers.fromBuffer(new Uint8Array(0))) as BufferReads;
   for (const proto of [memory, tokenizers.ReadAheadTokenizer.prototype as unknown as BufferReads]) {
     const { readBuffer, peekBuffer } = proto;
-    proto.readBuffer = function (this: object, bytes, options) {
-      checkBlockLength(bounds.get(this), options?.length ?? bytes.length);
+    proto.readBuffer = function (this: BufferReads, bytes, options) {
+      checkBlockLength(bounds.get(this), heldLength(this, bytes, options));
       return readBuffer.call(this, bytes, options);
     };
-    proto.peekBuffer = function (this: object, bytes, options) {
-      checkBlockLength(bounds.get(this), options?.length ?? bytes.length);
+    proto.peekBuffer = function (this: BufferReads, bytes, options) {
+      checkBlockLength(bounds.get(this), heldLength(this, bytes, options));
       return peekBuffer.call(this, bytes, options);
     };
   }

@@ -2,7 +2,7 @@
 // titled with the number of the thread that was given it, so a test sees which worker read what.
 
 import { parentPort, threadId } from 'node:worker_threads';
-import type { ScanTask, ScanTaskResult } from '../scan-pool.js';
+import type { ScanTask, ScanTaskResult } from '../scan-tasks.js';
 
 const port = parentPort!;
 port.on('message', (task: ScanTask | { kind: 'prepare' }) => {
