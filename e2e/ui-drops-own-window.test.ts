@@ -45,9 +45,10 @@ describe('files dropped into KorVel\'s own window', () => {
 
   it('opens a dropped text file and finds no audio in it', async () => {
     await dropOnPage(korvel.page, [path.join(folder, 'notes.txt')]);
-    expect(await settled('No playable audio was found in the dropped items.')).toEqual([
-      'Opening 1 dropped item...',
-      'No playable audio was found in the dropped items.',
-    ]);
+    // The back-end may answer for one small file before the page has drawn the "Opening" line,
+    // which is then never on the screen; nothing else may come before the answer.
+    const texts = await settled('No playable audio was found in the dropped items.');
+    expect(texts.filter((text) => text !== 'Opening 1 dropped item...')).toEqual(['No playable audio was found in the dropped items.']);
+    expect(texts.indexOf('Opening 1 dropped item...')).toBeLessThan(1);
   });
 });
