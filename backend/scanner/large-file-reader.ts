@@ -35,6 +35,11 @@ interface Waiting {
   resolve: (track: ScannedTrack) => void;
 }
 
+/** Files this reader will not read, read on this thread instead. */
+function readHere(left: readonly Waiting[]): void {
+  for (const { file, resolve } of left) void readOrFallback(file).then(resolve);
+}
+
 export class LargeFileReader {
   private readonly waiting: Waiting[] = [];
   private reading: Waiting | null = null;
@@ -56,10 +61,9 @@ export class LargeFileReader {
 
   /** Ends the worker; the file under way and those waiting are read on this thread. */
   async close(): Promise<void> {
-    const left = [...(this.reading ? [this.reading] : []), ...this.waiting.splice(0)];
-    this.reading = null;
+    const left = this.takeLeft();
     await this.end();
-    for (const { file, resolve } of left) void readOrFallback(file).then(resolve);
+    readHere(left);
   }
 
   private next(): void {
@@ -109,9 +113,14 @@ export class LargeFileReader {
   private giveUp(error: unknown): void {
     console.warn(`[korvel] large-file scan worker unavailable, reading such files on the main thread: ${errorMessage(error)}`);
     this.unavailable = true;
+    readHere(this.takeLeft());
+  }
+
+  /** The file under way and those waiting, taken off this reader. */
+  private takeLeft(): Waiting[] {
     const left = [...(this.reading ? [this.reading] : []), ...this.waiting.splice(0)];
     this.reading = null;
-    for (const { file, resolve } of left) void readOrFallback(file).then(resolve);
+    return left;
   }
 
   private async end(): Promise<void> {
