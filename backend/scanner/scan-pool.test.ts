@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { workerModuleUrl } from '../platform/process/worker-entry.js';
 import { readOrFallback } from './reading/read-meta.js';
+import type { ScannedTrack } from '../../shared/records/track.js';
 import { ScanWorkerPool } from './scan-pool.js';
 import { id3v2Tag } from './test-support/tag-bytes.js';
 import { copyAs, makeAudio, makeAudioWithPicture, makeImage, makeNoiseImage, makeTempDir } from './test-support/test-media.js';
@@ -253,6 +254,38 @@ describe('ScanWorkerPool', () => {
       expect(pool.threads).toBe(0);
       expect(vi.mocked(readOrFallback).mock.calls.map(([file, bound]) => [path.basename(file.path), Boolean(bound)])).toEqual([['giant.mp3', true], ['song.mp3', true]]);
     } finally {
+      await pool.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a 3 MB title, which a worker leaves', (folder: string) => Buffer.concat([id3v2Tag(3, { TIT2: `Giant ${'a'.repeat(3_000_000)}` }), untaggedAudio(folder)]), 'Giant'],
+    ['a tag of tiny frames, which runs a worker out of memory', (folder: string) => Buffer.concat([tinyFramesTag('Many Frames', 300_000), untaggedAudio(folder)]), 'Many'],
+  ])('answers the other files without waiting for one left to the larger worker, and hands that read over (%s)', async (_name, bytes, word) => {
+    const folder = path.join(root, 'later');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'heavy.mp3'), bytes(folder));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Two workers: the other file's task is not in flight on the worker the heavy file may end.
+    const pool = new ScanWorkerPool({ size: 2, idleMs: 600_000 });
+    const handed: ScannedTrack[][] = [];
+    const later: Promise<ScannedTrack>[] = [];
+    let settled = false;
+    try {
+      // Of another format, so it is a task of its own beside the heavy file's.
+      const other = path.join(folder, 'other', 'song.wav');
+      makeAudio(other, { title: 'Other' }, 0.3);
+      const tracks = await pool.readFiles([...walkTreeSync(folder).files], (task) => handed.push(task), (read) => {
+        later.push(read);
+        void read.then(() => (settled = true));
+      });
+      expect([tracks.map((track) => track.title), settled, later.length]).toEqual([['Other'], false, 1]);
+      expect(handed.flat().map((track) => track.title)).toEqual(['Other']);
+      const [heavy] = await Promise.all(later);
+      expect([heavy!.title.split(' ')[0], heavy!.unreadable]).toEqual([word, undefined]);
+    } finally {
+      warn.mockRestore();
       await pool.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }

@@ -87,9 +87,15 @@ const EMPTY_MODULE = new URL('data:text/javascript,');
 
 export const defaultPoolSize = () => Math.max(1, Math.min(READ_WORKERS, os.availableParallelism() - 1));
 
+/** A file's record, or its read under way on the large worker. */
+type Read = ScannedTrack | Promise<ScannedTrack>;
+
+/** A task's result as the pool hands it on: a read's records may still be under way on the large worker. */
+type PoolResult = ScanTaskResult | { id: number; ok: true; tracks: Read[] };
+
 interface Pending {
   task: ScanTask;
-  resolve: (result: ScanTaskResult) => void;
+  resolve: (result: PoolResult) => void;
 }
 
 interface PoolWorker {
@@ -178,21 +184,28 @@ export class ScanWorkerPool {
 
   /**
    * Each file's own metadata (no folder art), in the given order; read in tasks of one format
-   * each, each task's records handed to `onTask` as it comes back.
+   * each, each task's records handed to `onTask` as it comes back. Given `later`, a file left to
+   * the large worker is not waited for: its read is handed to `later` and its record left out,
+   * so that one file of many megabytes of tags, read for tens of seconds, holds up no other.
    */
-  async readFiles(files: DiscoveredFile[], onTask: (tracks: ScannedTrack[]) => void = () => undefined): Promise<ScannedTrack[]> {
+  async readFiles(
+    files: DiscoveredFile[],
+    onTask: (tracks: ScannedTrack[]) => void = () => undefined,
+    later?: (read: Promise<ScannedTrack>) => void,
+  ): Promise<ScannedTrack[]> {
     const runs = formatRuns(files, READ_TASK_FILES);
     const read = await Promise.all(runs.map(async (run) => {
-      const tracks = await this.readTask(run.map((index) => files[index]!));
-      onTask(tracks);
+      const reads = await this.readTask(run.map((index) => files[index]!));
+      const tracks = later ? reads.map((one) => (one instanceof Promise ? (later(one), null) : one)) : await Promise.all(reads);
+      onTask(tracks.filter((track) => track !== null));
       return tracks;
     }));
-    const tracks: ScannedTrack[] = new Array(files.length);
+    const tracks: Array<ScannedTrack | null> = new Array(files.length);
     runs.forEach((run, task) => run.forEach((index, at) => (tracks[index] = read[task]![at]!)));
-    return tracks;
+    return tracks.filter((track) => track !== null);
   }
 
-  private async readTask(files: DiscoveredFile[]): Promise<ScannedTrack[]> {
+  private async readTask(files: DiscoveredFile[]): Promise<Read[]> {
     const result = await this.run({ kind: 'read', files });
     if ('tracks' in result) return result.tracks;
     console.warn(`[korvel] scan worker failed: ${result.ok ? 'no result' : result.error}`);
@@ -260,7 +273,7 @@ export class ScanWorkerPool {
     await this.large.close();
   }
 
-  private run(body: TaskBody): Promise<ScanTaskResult> {
+  private run(body: TaskBody): Promise<PoolResult> {
     const task = { ...body, id: this.nextId++ } as ScanTask;
     this.cancelIdle();
     this.releasing = false;
@@ -342,7 +355,7 @@ export class ScanWorkerPool {
       const pending = worker.inFlight.get(result.id);
       if (!pending) return;
       worker.inFlight.delete(result.id);
-      void this.withLargeReads(result, pending.task).then(pending.resolve);
+      pending.resolve(this.withLargeReads(result, pending.task));
       this.dispatch();
     });
     const lost = (error: unknown) => {
@@ -367,22 +380,22 @@ export class ScanWorkerPool {
    * A read of a run of few files on this thread, within a small worker's bounds: a file that
    * asks for more would hold the event loop for seconds, and goes to the large worker.
    */
-  private async readHere(task: Extract<ScanTask, { kind: 'read' }>): Promise<ScanTaskResult> {
+  private async readHere(task: Extract<ScanTask, { kind: 'read' }>): Promise<PoolResult> {
     const tracks = await pMap(task.files, IN_THREAD_READS, (file) => readWithinBound((bound) => readOrFallback(file, bound)));
     return this.withLargeReads({ id: task.id, ok: true, tracks }, task);
   }
 
-  /** The worker's answer, with the files it left as too large read on the large worker. */
-  private async withLargeReads(answer: WorkerAnswer, task: ScanTask): Promise<ScanTaskResult> {
+  /** The worker's answer, with the files it left as too large under way on the large worker. */
+  private withLargeReads(answer: WorkerAnswer, task: ScanTask): PoolResult {
     const tracks: Array<ScannedTrack | null> = 'tracks' in answer ? answer.tracks : [];
     if (task.kind !== 'read' || !tracks.includes(null)) return answer as ScanTaskResult;
-    return { id: answer.id, ok: true, tracks: await Promise.all(tracks.map((track, at) => track ?? this.large.read(task.files[at]!))) };
+    return { id: answer.id, ok: true, tracks: tracks.map((track, at) => track ?? this.large.read(task.files[at]!)) };
   }
 
-  /** A task of a worker that was lost: its reads on the large worker, its walks on this thread. */
-  private async readLost(task: ScanTask): Promise<ScanTaskResult> {
+  /** A task of a worker that was lost: its reads under way on the large worker, its walks on this thread. */
+  private async readLost(task: ScanTask): Promise<PoolResult> {
     if (task.kind === 'walk') return runInThread(task);
-    return { id: task.id, ok: true, tracks: await Promise.all(task.files.map((file) => this.large.read(file))) };
+    return { id: task.id, ok: true, tracks: task.files.map((file) => this.large.read(file)) };
   }
 
   private giveUp(error: unknown): void {

@@ -173,6 +173,33 @@ describe('Scanner runs', () => {
     expect(store.getTrackCount()).toBe(450);
   });
 
+  it('writes the other tracks while a file of megabytes of tags is read, and reports its end once that one is written', async () => {
+    library450();
+    const giant = path.join(root, 'Album 0', '000 Giant.mp3');
+    const bare = encodeTone(path.join(media, 'bare.mp3'), 0.3, ['-id3v2_version', '0', '-write_xing', '0']);
+    fs.writeFileSync(giant, Buffer.concat([id3v2Tag(3, { TIT2: `Giant ${'a'.repeat(3_000_000)}` }), fs.readFileSync(bare)]));
+    const pool = new ScanWorkerPool({ size: 2 });
+    // The large worker's read is let through only once every other track is written.
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    const readFiles = pool.readFiles.bind(pool);
+    vi.spyOn(pool, 'readFiles').mockImplementation((files, onTask, later) =>
+      readFiles(files, onTask, later && ((read) => later(read.then(async (track) => (await held, track))))));
+    const events: string[] = [];
+    scanner = new Scanner(scanStoreWith({
+      upsertTracks: (items) => {
+        store.upsertTracks(items);
+        events.push(...items.map((item) => (item.title.startsWith('Giant') ? 'giant' : 'other')));
+        if (store.getTrackCount() === 450) letThrough();
+      },
+    }), (p) => {
+      if (p.done) events.push('done');
+    }, pool);
+    await scanner.start([root]);
+    expect(events).toEqual([...Array(450).fill('other'), 'giant', 'done']);
+    expect(track(giant)?.title).toBe(`Giant ${'a'.repeat(494)}`);
+  });
+
   it.each([
     ['to its end', undefined],
     ['until it is cancelled', 256],

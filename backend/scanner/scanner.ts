@@ -191,7 +191,7 @@ export class Scanner {
     const { total, batches, listedRoots } = plan;
     this.pool.planReads(batches.reduce((count, batch) => count + batch.files.length, 0));
     const reads: Promise<ScannedTrack[]>[] = [];
-    const setAside: SetAside = { vanished: [], unwritten: 0, emptied: plan.emptied };
+    const setAside: SetAside = { vanished: [], unwritten: 0, emptied: plan.emptied, late: [] };
     const readAhead = (upTo: number) => {
       for (let next = reads.length; next < Math.min(upTo, batches.length); next++) reads.push(this.readBatch(batches[next]!.files, lookups, setAside));
     };
@@ -200,15 +200,7 @@ export class Scanner {
     let parsed = 0;
     let skipped = 0;
     let unreadable = 0;
-    for (let index = 0; index < batches.length; index++) {
-      if (this.cancelled) return;
-      readAhead(index + 1 + ahead);
-      const batch = batches[index]!;
-      const tracks = await reads[index]!;
-      // What was read is let go as the scan goes on, while the database grows.
-      reads[index] = DONE;
-      batches[index] = { ...batch, files: [] };
-      skipped += batch.found - batch.files.length;
+    const write = async (tracks: ScannedTrack[]) => {
       parsed += tracks.length;
       unreadable += noteUnreadable(tracks);
       // Batches read ahead are already settled: without a turn of the loop after each slice,
@@ -220,9 +212,28 @@ export class Scanner {
         this.store.upsertTracks(slice);
         await nextTurn();
       }
+    };
+    for (let index = 0; index < batches.length; index++) {
+      if (this.cancelled) return;
+      readAhead(index + 1 + ahead);
+      const batch = batches[index]!;
+      const tracks = await reads[index]!;
+      // What was read is let go as the scan goes on, while the database grows.
+      reads[index] = DONE;
+      batches[index] = { ...batch, files: [] };
+      skipped += batch.found - batch.files.length;
+      await write(tracks);
       scanned += batch.found;
       if (crossed(parsed - tracks.length, parsed, COLLECT_EVERY_TRACKS)) collectSoon();
       this.onProgress({ scanned, total, current: batch.last, done: false, startedAt, parsed, skipped, unreadable: unreadable + setAside.unwritten });
+    }
+    // The files read on the large worker, written as each comes (a moved file among them takes
+    // its track over before the sweep below could see that track as gone).
+    for (const read of setAside.late) {
+      const track = await read;
+      if (this.cancelled) return;
+      this.store.storeScannedCovers([track]);
+      await write(await this.settleBatch([track], lookups, setAside));
     }
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
@@ -328,20 +339,27 @@ export class Scanner {
   /**
    * One batch's records in batch order, but for files gone since the walk (their paths go into
    * `setAside`), files that refused to be opened and stored tracks whose files are empty now
-   * (logged and counted there): tags on the workers, then folder covers here through the run's
-   * lookups.
+   * (logged and counted there), and files read on the large worker (their reads go into
+   * `setAside`, so that the batch and those after it need not wait): tags on the workers, then
+   * folder covers here through the run's lookups.
    */
   private async readBatch(files: DiscoveredFile[], lookups: ArtLookups, setAside: SetAside): Promise<ScannedTrack[]> {
     // Each task's covers go to the art folder as it comes back: batches read ahead hold only
     // their hashes, where a file's cover is often larger than all of its tags.
-    const { tracks: read, vanished, refused } = await settleReads(await this.pool.readFiles(files, (tracks) => this.store.storeScannedCovers(tracks)));
+    const read = await this.pool.readFiles(files, (tracks) => this.store.storeScannedCovers(tracks), (late) => setAside.late.push(late));
+    return this.settleBatch(read, lookups, setAside);
+  }
+
+  /** The records read that can be written, with their folder covers. */
+  private async settleBatch(read: ScannedTrack[], lookups: ArtLookups, setAside: SetAside): Promise<ScannedTrack[]> {
+    const { tracks: settled, vanished, refused } = await settleReads(read);
     setAside.vanished.push(...vanished);
     // An empty file is most often one being written again (a copy, an encoder, a tag editor
     // that saves anew), or one a failed save wiped: its track keeps what was read of it before,
     // and the user's edits of its tags, until it holds audio again.
-    const emptied = setAside.emptied.size === 0 ? [] : read.filter((track) => setAside.emptied.has(track.path) && track.unreadable !== undefined);
+    const emptied = setAside.emptied.size === 0 ? [] : settled.filter((track) => setAside.emptied.has(track.path) && track.unreadable !== undefined);
     setAside.unwritten += noteUnreadable([...refused, ...emptied]);
-    const tracks = emptied.length === 0 ? read : read.filter((track) => !emptied.includes(track));
+    const tracks = emptied.length === 0 ? settled : settled.filter((track) => !emptied.includes(track));
     return Promise.all(tracks.map((track) => withFolderArt(track, lookups)));
   }
 
@@ -401,6 +419,8 @@ interface SetAside {
   unwritten: number;
   /** The stored paths whose files the walk found empty. */
   emptied: ReadonlySet<string>;
+  /** The reads left to the large worker, written after the batches. */
+  late: Promise<ScannedTrack>[];
 }
 
 /** One of the files in each folder they lie in. */
