@@ -14,6 +14,7 @@ const SPECS: ToneSpec[] = [
     trackNo: 1,
     seconds: 30,
   },
+  { title: 'Interlude', artist: 'Vassili Volkov-Aleksandrovich Rachmaninov-Tchaikovsky Ensemble', album: 'Nocturnes', trackNo: 3, seconds: 30 },
   { title: '桜の花びらが舞う季節に君を想う、東京の夜空の下で', artist: '宇多田ひかる子とシティ・ポップ・オーケストラ', album: '夜明けのメロディー ～東京の夜空～', trackNo: 2, seconds: 30 },
 ];
 
@@ -66,5 +67,18 @@ describe('name links in the rows of a small window', () => {
       expect(focused.shown, spec.artist).toBeGreaterThanOrEqual(24);
       expect(focused.scrolled, spec.artist).toBe(0);
     }
+  });
+
+  it('keeps a short title whole in a Now Playing queue row before a long artist', async () => {
+    const { page } = korvel;
+    const title = page.locator('[data-korvel-now-playing-queue] .np-queue__row').nth(1).locator('.kv-line-name');
+    await expect(title.textContent()).resolves.toBe('Interlude');
+    // Measured to the fraction of a pixel: a title short of its text by less than one shows its ellipsis all the same.
+    const short = await title.evaluate((element) => {
+      const text = document.createRange();
+      text.selectNodeContents(element);
+      return text.getBoundingClientRect().width - element.getBoundingClientRect().width;
+    });
+    expect(short).toBeLessThanOrEqual(0);
   });
 });
