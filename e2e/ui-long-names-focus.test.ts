@@ -69,16 +69,20 @@ describe('name links in the rows of a small window', () => {
     }
   });
 
-  it('keeps a short title whole in a Now Playing queue row before a long artist', async () => {
+  it('keeps a short title whole before a long artist, in its Now Playing queue row and in the transport', async () => {
     const { page } = korvel;
-    const title = page.locator('[data-korvel-now-playing-queue] .np-queue__row').nth(1).locator('.kv-line-name');
-    await expect(title.textContent()).resolves.toBe('Interlude');
+    const row = page.locator('[data-korvel-now-playing-queue] .np-queue__row').nth(1);
+    await expect(row.locator('.kv-line-name').textContent()).resolves.toBe('Interlude');
+    await row.locator('.np-queue__no').click();
+    await page.waitForSelector('[data-korvel-transport] [data-korvel-current-title$=" - Interlude"]', { timeout: 15_000 });
     // Measured to the fraction of a pixel: a title short of its text by less than one shows its ellipsis all the same.
-    const short = await title.evaluate((element) => {
-      const text = document.createRange();
-      text.selectNodeContents(element);
-      return text.getBoundingClientRect().width - element.getBoundingClientRect().width;
-    });
-    expect(short).toBeLessThanOrEqual(0);
+    for (const title of [row.locator('.kv-line-name'), page.locator('[data-korvel-transport] .kv-transport__track')]) {
+      const short = await title.evaluate((element) => {
+        const text = document.createRange();
+        text.selectNodeContents(element);
+        return text.getBoundingClientRect().width - element.getBoundingClientRect().width;
+      });
+      expect(short).toBeLessThanOrEqual(0);
+    }
   });
 });
