@@ -14,6 +14,7 @@ const SPECS: ToneSpec[] = [
     trackNo: 1,
     seconds: 30,
   },
+  { title: 'Interlude', artist: 'Vassili Volkov-Aleksandrovich Rachmaninov-Tchaikovsky Ensemble', album: 'Nocturnes', trackNo: 3, seconds: 30 },
   { title: '桜の花びらが舞う季節に君を想う、東京の夜空の下で', artist: '宇多田ひかる子とシティ・ポップ・オーケストラ', album: '夜明けのメロディー ～東京の夜空～', trackNo: 2, seconds: 30 },
 ];
 
@@ -65,6 +66,23 @@ describe('name links in the rows of a small window', () => {
       expect(focused.link).toBe(`Show all ${spec.artist} albums in your library`);
       expect(focused.shown, spec.artist).toBeGreaterThanOrEqual(24);
       expect(focused.scrolled, spec.artist).toBe(0);
+    }
+  });
+
+  it('keeps a short title whole before a long artist, in its Now Playing queue row and in the transport', async () => {
+    const { page } = korvel;
+    const row = page.locator('[data-korvel-now-playing-queue] .np-queue__row').nth(1);
+    await expect(row.locator('.kv-line-name').textContent()).resolves.toBe('Interlude');
+    await row.locator('.np-queue__no').click();
+    await page.waitForSelector('[data-korvel-transport] [data-korvel-current-title$=" - Interlude"]', { timeout: 15_000 });
+    // Measured to the fraction of a pixel: a title short of its text by less than one shows its ellipsis all the same.
+    for (const title of [row.locator('.kv-line-name'), page.locator('[data-korvel-transport] .kv-transport__track')]) {
+      const short = await title.evaluate((element) => {
+        const text = document.createRange();
+        text.selectNodeContents(element);
+        return text.getBoundingClientRect().width - element.getBoundingClientRect().width;
+      });
+      expect(short).toBeLessThanOrEqual(0);
     }
   });
 });

@@ -121,6 +121,17 @@ describe('a library file whose folder cannot be reached', () => {
     expect(await page.locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).toBe('false');
     expect((await libraryRows(opened.korvel)).sort()).toEqual([[files[0], 1], [files[1], 0]]);
   });
+
+  it('takes the sentence off the transport once a scan reads the folder again, with nothing pressed', async () => {
+    const { korvel: { page }, album } = opened;
+    const sentence = `The folder ${album} cannot be reached. Is its drive connected?`;
+    await page.locator('[data-korvel-playback-error]', { hasText: sentence }).waitFor();
+    fs.renameSync(`${album} (moved)`, album);
+    await page.evaluate(async (folder) => (window as BridgeWindow).korvel!.scanLibrary([folder]), album);
+    await page.locator('[data-korvel-playback-error]', { hasText: sentence }).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await page.locator('[data-korvel-current-title]').getAttribute('data-korvel-current-title')).toBe('Paper Boats - Gone Away');
+    expect(await page.locator('[data-korvel-transport]').getAttribute('data-korvel-playing')).toBe('false');
+  });
 });
 
 describe('a library file on a drive that is away, before a track elsewhere', () => {

@@ -2,6 +2,7 @@ import { subscribeWithSelector } from 'zustand/middleware';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
+import type { ScanProgress } from '../../shared/records/track.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { createPlaybackRules } from './playback-rules/playback-rules.js';
 import { createEngineOutput } from './engine-output.js';
@@ -147,6 +148,8 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     toggleAvoidAutoPlay: (id: number) => library.toggleAvoidAutoPlay(libraryParts, id),
     /** A scan read files again: the queue takes the library's new records of them. */
     refreshQueuedTracks: () => refreshQueuedTracks({ ...state, bridge, engine }),
+    /** Each record of a library scan: one that read again a folder playback found out of reach says it is back. */
+    noteScanProgress: (record: ScanProgress) => rules.noteScan(record),
 
     // Screens, navigation targets, window looks, the Nimbrel look controls and skins
     setView: (name: string): void => set({ view: name }),

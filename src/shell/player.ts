@@ -63,6 +63,7 @@ hintQueuedTracks(playerStore, hintTranscoder);
 playerStore.subscribe((state) => state.isPlaying, (on) => freedMemoryRelease.sounding(on));
 playerStore.subscribe((state) => state.view, () => freedMemoryRelease.screenChanged());
 windowApi.onScanProgress((record) => {
+  playerStore.getState().noteScanProgress(record);
   if (record.done && record.parsed > 0) void playerStore.getState().refreshQueuedTracks();
 });
 

@@ -178,8 +178,11 @@ function TitleLine({ track }: { track: PlayerTrack | null }) {
       <span className="kv-joint">{'★ '}</span>
       <ArtistLink artist={track.artist} title={`Show all ${track.artist} albums`} />
       <span className="kv-joint">{' — '}</span>
-      <span className="kv-transport__track" dir="auto">{track.title}</span>
-      {track.album ? <AlbumPart track={track} /> : null}
+      {/* The title keeps its whole width while the album after it gives way; only past it is the title cut. */}
+      <span className="kv-transport__rest">
+        <span className="kv-transport__track" dir="auto">{track.title}</span>
+        {track.album ? <AlbumPart track={track} /> : null}
+      </span>
     </div>
   );
 }

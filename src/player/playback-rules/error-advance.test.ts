@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueueMode } from '../../../shared/playback/playback-controls.js';
+import type { ScanProgress } from '../../../shared/records/track.js';
 import { FILE_GONE } from '../../audio/decks/source-failure.js';
 import { createPlayerHarness, playedIds } from '../test-support/player-harness.js';
 import { makeTracks } from '../test-support/tracks.js';
@@ -70,6 +71,29 @@ describe('playback errors', () => {
     expect(bridge.requestsOf('recordPlay')).toEqual([]);
     engine.emit({ currentTime: 0 }); // a later state of the stopped engine keeps the reason shown
     expect(get().playbackError).toBe(sentence);
+  });
+
+  const done = { scanned: 3, total: 3, current: '', done: true, startedAt: 1, parsed: 3, skipped: 0 };
+  it.each<[string, Partial<ScanProgress>, boolean]>([
+    ['a finished scan of a root holding it', { roots: ['/music'] }, true],
+    ['a finished scan of the folder itself', { roots: ['/music/Artist/Album'] }, true],
+    ['a scan still running', { roots: ['/music'], done: false }, false],
+    ['a scan cancelled before its end', { roots: ['/music'], scanned: 1 }, false],
+    ['a scan that could not read it again', { roots: ['/music'], unreadRoots: ['/music'] }, false],
+    ['a scan of another root', { roots: ['/podcasts'] }, false],
+  ])('after stopping on a folder out of reach, %s clears its sentence: %s', async (_case, record, clears) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    bridge.markAnswer = (paths) => paths.map((path) => ({ path, state: 'unreachable', folder: '/music/Artist/Album' }));
+    engine.failNextPlay(FILE_GONE);
+    await get().playQueue(makeTracks(3), 0);
+    engine.emit({ error: FILE_GONE, playing: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    const sentence = 'The folder /music/Artist/Album cannot be reached. Is its drive connected?';
+    expect(get().playbackError).toBe(sentence);
+    get().noteScanProgress({ ...done, ...record });
+    engine.emit({ currentTime: 0 });
+    expect(get().playbackError).toBe(clears ? null : sentence);
+    expect(get()).toMatchObject({ index: 0, isPlaying: false });
   });
 
   it.each<[string, QueueMode, number, number[]]>([

@@ -1,3 +1,5 @@
+import type { ScanProgress } from '../../../shared/records/track.js';
+import { liesInFolder } from '../../../shared/text/folder-path.js';
 import type { AudioEngineState } from '../../audio/audio-engine-types.js';
 import { FILE_GONE, folderUnreachable } from '../../audio/decks/source-failure.js';
 import type { PlayerTrack } from '../player-track.js';
@@ -30,6 +32,7 @@ export function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, 
     run.shell.pushToast({ title: sentence });
     if (goPast(mark.folder, sentence)) return;
     run.keys.heldError = sentence;
+    run.keys.awayFolder = mark.folder;
     run.engine.stop();
     run.set({ playbackError: sentence });
   }, gone);
@@ -42,4 +45,25 @@ export function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, 
 export function shownError(run: RuleRun, s: AudioEngineState, current: PlayerTrack | null): string | null {
   if (s.error === FILE_GONE && current && current.id > 0 && run.keys.goneChecked !== current.id) return run.keys.heldError;
   return s.error ?? run.keys.heldError;
+}
+
+/** Whether a scan ran to its end over the folder (a root holds it, or it holds a root) and read it. */
+function scanReadFolder(record: ScanProgress, folder: string): boolean {
+  // A run cancelled before its end read only part of its roots.
+  if (!record.done || record.scanned < record.total || !record.roots) return false;
+  const overlaps = (other: string) => liesInFolder(folder, other) || liesInFolder(other, folder);
+  return record.roots.some(overlaps) && ![...(record.unreadRoots ?? []), ...(record.goneRoots ?? [])].some(overlaps);
+}
+
+/**
+ * The library read again the folder that playback stopped on as out of reach (its drive is
+ * back): the sentence saying it cannot be reached no longer holds and leaves the transport.
+ */
+export function forgetReachedFolder(run: RuleRun, record: ScanProgress): void {
+  const folder = run.keys.awayFolder;
+  if (folder === null || !scanReadFolder(record, folder)) return;
+  run.keys.awayFolder = null;
+  if (run.keys.heldError !== folderUnreachable(folder)) return;
+  run.keys.heldError = null;
+  if (run.get().playbackError === folderUnreachable(folder)) run.set({ playbackError: null });
 }

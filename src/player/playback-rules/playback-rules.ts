@@ -1,3 +1,4 @@
+import type { ScanProgress } from '../../../shared/records/track.js';
 import type { AudioEngineState } from '../../audio/audio-engine-types.js';
 import { finePositionWhile } from '../../audio/decks/fine-position.js';
 import { shouldStopAfterCurrent, stopAfterCurrentKey } from '../../../shared/playback/playback-controls.js';
@@ -7,7 +8,7 @@ import { cancelErrorAdvance, handleError } from './error-advance.js';
 import { wantsFinePosition } from './fine-position-wish.js';
 import { handleHandoff } from './handoff-rule.js';
 import { tellOutputLoss } from './output-loss.js';
-import { shownError } from './missing-files.js';
+import { forgetReachedFolder, shownError } from './missing-files.js';
 import { stopPlayback, type RuleKeys, type RuleParts, type RuleRun } from './rule-run.js';
 import { handleSleepTimer } from './sleep-timer-rule.js';
 import { handleEnd } from './track-ends.js';
@@ -29,6 +30,8 @@ export interface PlaybackRules {
   resetFailures(): void;
   /** The started entry's play went out: its earlier error is over. */
   clearError(): void;
+  /** A scan's record: one that read a folder playback stopped on as out of reach clears that stop's sentence. */
+  noteScan(record: ScanProgress): void;
 }
 
 const ABSURD_LENGTH_FACTOR = 1.5;
@@ -83,7 +86,7 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
 
 export function createPlaybackRules(parts: RuleParts): PlaybackRules {
   const keys: RuleKeys = {
-    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, failureStreak: 0, goneChecked: null, outputLoss: null,
+    prepareKey: null, startKey: null, stopKey: null, errorKey: null, endedKey: null, errorAdvanceTimer: null, heldError: null, awayFolder: null, failureStreak: 0, goneChecked: null, outputLoss: null,
     sleepTimerSeen: null,
     finePosition: finePositionWhile(parts.engine),
   };
@@ -106,5 +109,6 @@ export function createPlaybackRules(parts: RuleParts): PlaybackRules {
     clearError() {
       keys.errorKey = null;
     },
+    noteScan: (record) => forgetReachedFolder(run, record),
   };
 }

@@ -34,6 +34,8 @@ export interface RuleKeys {
   errorAdvanceTimer: ReturnType<typeof setTimeout> | null;
   /** Shown while the engine reports no error of its own: why playback stopped, until the user chooses a track. */
   heldError: string | null;
+  /** The folder the held error says cannot be reached, until a scan reads it again. */
+  awayFolder: string | null;
   /** Entries that failed one after another since a track last played or the user chose one. */
   failureStreak: number;
   /** The library track whose file is gone and whose folder was found reachable (or could not be asked). */

@@ -6,6 +6,7 @@ import { playerStore } from '../../../shell/player.js';
 import { toastFailure } from '../../../shell/notices/toast-queue.js';
 import type { RowWindow } from '../../../widgets/row-window.js';
 import { useElementWidth } from '../../../widgets/use-element-width.js';
+import { RisingBar } from './rising-bar.js';
 import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selection-bar.js';
 import { newestStatus, stampStatus, useLongAction, type TableStatus } from './long-action.js';
 import { clampColumnWidth, columnResizeLabel, fitColumns, MAX_COLUMN_WIDTH, readColumnWidths, readSizedColumn, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn, type ColumnWidths, type TrackColumnId } from './track-columns.js';
@@ -260,19 +261,21 @@ export function TrackTable(props: TrackTableProps) {
     <div className="kv-track-table" ref={tableRef}>
       {status ? <div className="kv-status-line" role="status">{status}</div> : null}
       {selectedTracks.length > 0 ? (
-        <SelectionBar
-          selected={selectedTracks}
-          hasPlaylists={playlists.length > 0}
-          state={bar}
-          update={(change) => setBar((current) => ({ ...current, ...change }))}
-          setStatus={setStatus}
-          onSaved={(saved) => setPlaylists((list) => [saved, ...(list ?? []).filter((entry) => entry.id !== saved.id)])}
-          onClear={() => setSelection(new Set())}
-          onPlayTracks={props.onPlayTracks}
-          onPlayNextTracks={props.onPlayNextTracks}
-          onAddTracksToQueue={props.onAddTracksToQueue}
-          onBulkMetadataSaved={props.onBulkMetadataSaved}
-        />
+        <RisingBar table={tableRef}>
+          <SelectionBar
+            selected={selectedTracks}
+            hasPlaylists={playlists.length > 0}
+            state={bar}
+            update={(change) => setBar((current) => ({ ...current, ...change }))}
+            setStatus={setStatus}
+            onSaved={(saved) => setPlaylists((list) => [saved, ...(list ?? []).filter((entry) => entry.id !== saved.id)])}
+            onClear={() => setSelection(new Set())}
+            onPlayTracks={props.onPlayTracks}
+            onPlayNextTracks={props.onPlayNextTracks}
+            onAddTracksToQueue={props.onAddTracksToQueue}
+            onBulkMetadataSaved={props.onBulkMetadataSaved}
+          />
+        </RisingBar>
       ) : null}
       {readPlaylists === null ? null : <table className="kv-table" style={{ width: `max(100%, ${tableWidth}px)`, minWidth: tableWidth }}>
         <colgroup>
