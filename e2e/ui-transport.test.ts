@@ -139,20 +139,6 @@ describe('transport bar over a library track', () => {
     await expect(repeat.getAttribute('data-state')).resolves.toBe('all');
   });
 
-  it('goes on with the current, paused track from its own row\'s play button, where it was paused', async () => {
-    const { page } = korvel;
-    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
-    await waitPosition('above', 1.5);
-    await bar().getByRole('button', { name: 'Pause' }).click();
-    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="false"]');
-    const paused = await position();
-    const current = page.locator('[data-korvel-track-row].is-current');
-    await current.getByRole('button', { name: 'Play', exact: true }).click();
-    await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
-    expect(await position()).toBeGreaterThanOrEqual(paused);
-    await expect(current.locator('.kv-row-meter').count()).resolves.toBe(1);
-  });
-
   it('pauses and stops', async () => {
     const { page } = korvel;
     await bar().getByRole('button', { name: 'Pause' }).click();

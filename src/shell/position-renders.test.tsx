@@ -197,10 +197,7 @@ describe('renders while a track plays', () => {
     setHidden(false);
     expect(pose()).toBe(expected(position));
     await act(async () => engine.emit({ playing: false }));
-    // Paused, the row offers its play button in place of its meter, and no bars are left to step.
-    expect(rowMeter()).toBeNull();
-    expect(host.querySelector('[data-korvel-track-row] [aria-label="Play"]')).not.toBeNull();
-    expect(meters()).toHaveLength(0);
+    expect(rowMeter()?.getAttribute('data-moving')).toBe('false');
     before = pose();
     await act(async () => engine.emit({ currentTime: position + 0.5 }));
     expect(pose()).toBe(before);

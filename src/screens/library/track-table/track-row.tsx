@@ -3,7 +3,6 @@ import type { Track } from '../../../../shared/records/track.js';
 import type { PlaylistSummary } from '../../../bridge/window-api.js';
 import { AlbumLink, ArtistLink } from '../../../shell/link-buttons.js';
 import { pushToast } from '../../../shell/notices/toast-queue.js';
-import { playerStore, usePlayerStore } from '../../../shell/player.js';
 import { formatTime } from '../../../transport/formatters.js';
 import { FormatBadges } from '../../../widgets/format-badges.js';
 import { LevelBars } from '../../../widgets/level-bars.js';
@@ -76,16 +75,6 @@ function onRowKey(event: KeyboardEvent<HTMLTableRowElement>, { track, index, han
   }
 }
 
-function PlayButton({ onPlay }: { onPlay: () => void }) {
-  return <button type="button" className="kv-row-button" title="Play" aria-label="Play" onClick={own(onPlay)}>▶</button>;
-}
-
-/** The current track's meter while it sounds; paused or stopped, its play button goes on from where it is. */
-function CurrentPlayCell() {
-  const playing = usePlayerStore((state) => state.isPlaying);
-  return playing ? <LevelBars className="kv-row-meter" /> : <PlayButton onPlay={() => void playerStore.getState().togglePlay()} />;
-}
-
 function cell(id: TrackColumnId, props: TrackRowProps, missing: 'gone' | 'away' | null): ReactNode {
   const { track, index, current, selected, playlists, handlers, onPlayNext, onAddToQueue } = props;
   switch (id) {
@@ -94,7 +83,7 @@ function cell(id: TrackColumnId, props: TrackRowProps, missing: 'gone' | 'away' 
         <input type="checkbox" aria-label={`Select ${track.title}`} checked={selected} onClick={(event) => event.stopPropagation()} onChange={(event) => handlers.select(track.id, event.target.checked)} />
       );
     case 'play':
-      return current ? <CurrentPlayCell /> : <PlayButton onPlay={() => handlers.play(index)} />;
+      return current ? <LevelBars className="kv-row-meter" /> : <button type="button" className="kv-row-button" title="Play" aria-label="Play" onClick={own(() => handlers.play(index))}>▶</button>;
     case 'queue':
       return (
         <>
