@@ -3,7 +3,7 @@ import { guardPageRequests, refuseStrayPage, type NavigationPolicy } from './nav
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
 import { filePathsOf, screenDisplays } from './page-queries.js';
-import { holdMinimumSize, isOffScreen, settleAt, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
+import { holdMinimumSize, isOffScreen, placeAt, settleState, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
 import { launchBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from './browser-launch.js';
 import type { BrowserPages } from './devtools-browser.js';
 import type { DevtoolsPage, PageDialog } from './devtools-page.js';
@@ -166,12 +166,17 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     return centredOnScreen(page, width, height);
   };
   const windowState = async (): Promise<WindowState> => (await getCdpBounds()).windowState ?? 'normal';
+  /** Back to normal, where bounds set next are kept. */
+  const restoreNormal = async (): Promise<void> => {
+    await setCdpBounds({ windowState: 'normal' });
+    if (headed) await settleState(getCdpBounds, 'normal');
+  };
   const setState = async (state: WindowState): Promise<void> => {
     // The protocol moves between non-normal states only through normal.
     const current = await windowState();
     if (current === state) return;
-    if (current !== 'normal' && state !== 'normal') await setCdpBounds({ windowState: 'normal' });
-    await setCdpBounds({ windowState: state });
+    if (current !== 'normal') await restoreNormal();
+    if (state !== 'normal') await setCdpBounds({ windowState: state });
   };
 
   tellFirstPaints(page, (url) => events.emit('painted', url));
@@ -220,13 +225,12 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     show: async () => {
       visible = true;
       const minimized = headed && (await windowState()) === 'minimized';
-      if (minimized) await setCdpBounds({ windowState: 'normal' });
+      if (minimized) await restoreNormal();
       if (headed && offScreen) {
         offScreen = false;
         const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
-        await setCdpBounds({ left, top, width, height });
         // Whoever reads its bounds next (the compact deck keeps them) reads its place, not a step on its way there.
-        await settleAt(getCdpBounds, { left, top, width, height }, minimized ? () => page.evaluate<boolean>("document.visibilityState === 'visible'") : null);
+        await placeAt(getCdpBounds, setCdpBounds, { left, top, width, height }, minimized ? () => page.evaluate<boolean>("document.visibilityState === 'visible'") : null);
       }
       placed = true;
       await page.bringToFront();
@@ -238,7 +242,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       // There is no hidden state for a Chromium window: it waits off every screen,
       // which holds also where no window manager could minimise it.
       logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
-      if ((await windowState()) !== 'normal') await setCdpBounds({ windowState: 'normal' });
+      if ((await windowState()) !== 'normal') await restoreNormal();
       const current = await getCdpBounds();
       // A window never placed (a first window launched off-screen, which a window manager that
       // keeps windows on screen moves into a corner; a popup put beside its opener) has no place
