@@ -187,6 +187,20 @@ describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window 
     expect(await main.isMinimized()).toBe(false);
     await main.destroy();
   });
+
+  it('is taken out of sight when hidden after it was shown, and comes back where it was', async () => {
+    const main = await managedHost.createWindow('shown-then-hidden', server.mintWindowLaunch('shown-then-hidden'), { width: 800, height: 500 });
+    await loaded(main);
+    await main.setBounds({ x: 200, y: 150, width: 800, height: 500 });
+    await main.hide();
+    // Neither off the screen's edge with a corner in sight nor on it: minimised, its page hidden.
+    await expect.poll(() => main.isMinimized()).toBe(true);
+    await expect.poll(() => main.evaluate<string>('document.visibilityState')).toBe('hidden');
+    await main.show();
+    await expect.poll(async () => main.getBounds()).toEqual({ x: 200, y: 150, width: 800, height: 500 });
+    expect(await main.isMinimized()).toBe(false);
+    await main.destroy();
+  });
 });
 
 describe.skipIf(!XVFB)('a window larger than the screen it opens on', () => {

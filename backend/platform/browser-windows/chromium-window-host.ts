@@ -3,7 +3,7 @@ import { guardPageRequests, refuseStrayPage, type NavigationPolicy } from './nav
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
 import { filePathsOf, screenDisplays } from './page-queries.js';
-import { holdMinimumSize, isOffScreen, placeAt, settleState, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
+import { holdMinimumSize, isOffScreen, placeAt, settleState, watchPutBack, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
 import { launchBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from './browser-launch.js';
 import type { BrowserPages } from './devtools-browser.js';
 import type { DevtoolsPage, PageDialog } from './devtools-page.js';
@@ -107,6 +107,8 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   // The host has put the window somewhere of its own (shown it, or given it a place). Until
   // then it stands where the browser or the window manager put it, which is no place to keep.
   let placed = false;
+  // The watch on a window hidden after it was placed, until the window manager has had its say.
+  let hideWatch: Promise<void> | null = null;
   // The close handler was asked about a close from the frame and let it go.
   let closeAsked = false;
   const closing = createCloseControl(
@@ -224,6 +226,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     url: () => page.url(),
     show: async () => {
       visible = true;
+      await hideWatch;
       const minimized = headed && (await windowState()) === 'minimized';
       if (minimized) await restoreNormal();
       if (headed && offScreen) {
@@ -251,8 +254,12 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       shownBounds = placed && !isOffScreen(current) ? current : await centredBounds(current);
       offScreen = true;
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
-      // A window manager that keeps windows on screen gets a minimised window instead.
-      if (!isOffScreen(await getCdpBounds())) await setCdpBounds({ windowState: 'minimized' });
+      // A window manager that keeps windows on screen gets a minimised window instead, also
+      // where it answers late. (A window hidden as it is made is shown once its page draws,
+      // which a minimised page does not.)
+      const minimize = () => setCdpBounds({ windowState: 'minimized' });
+      if (!isOffScreen(await getCdpBounds())) await minimize();
+      else if (placed) hideWatch = watchPutBack(getCdpBounds, () => !visible && !destroyed, minimize).catch(() => undefined);
       moved();
     },
     focus: async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { placeAt, settleState, type CdpBounds, type WindowState } from './window-bounds.js';
+import { OFF_SCREEN } from './chromium-switches.js';
+import { placeAt, settleState, watchPutBack, type CdpBounds, type WindowState } from './window-bounds.js';
 
 const place: CdpBounds = { left: 300, top: 150, width: 1000, height: 700 };
 const step = (left: number, top: number): CdpBounds => ({ left, top, width: 1000, height: 700 });
@@ -72,13 +73,21 @@ describe('a window shown at its place', () => {
     expect(write).toHaveBeenCalledTimes(1);
   });
 
+});
+
+const state = (windowState: WindowState): CdpBounds => ({ ...place, windowState });
+
+describe('a wait on the window manager', () => {
+  afterEach(() => vi.useRealTimers());
+
   it.each([
-    ['the window manager keeps the window elsewhere', [step(0, 0)], null],
-    ['its page never answers', [place], () => new Promise<boolean>(() => undefined)],
-  ])('lets a window be once the limit has passed where %s', async (_, bounds, shown) => {
+    ['the window manager keeps the window elsewhere', () => placeAt(reports([step(0, 0)]), async () => undefined, place, null)],
+    ['its page never answers', () => placeAt(reports([place]), async () => undefined, place, () => new Promise<boolean>(() => undefined))],
+    ['the window manager never answers a restore', () => settleState(reports([state('maximized')]), 'normal')],
+  ])('lets a window be once the limit has passed where %s', async (_, wait) => {
     vi.useFakeTimers();
     const settled = vi.fn();
-    void placeAt(reports(bounds), async () => undefined, place, shown).then(settled);
+    void wait().then(settled);
     await vi.advanceTimersByTimeAsync(1000);
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1100);
@@ -87,23 +96,37 @@ describe('a window shown at its place', () => {
 });
 
 describe('a window brought back to its normal state', () => {
-  afterEach(() => vi.useRealTimers());
-
-  const state = (windowState: WindowState): CdpBounds => ({ ...place, windowState });
-
   it('is waited for until the window manager has answered', async () => {
     const read = reports([state('minimized'), state('minimized'), state('normal')]);
     await settleState(read, 'normal');
     expect(read).toHaveBeenCalledTimes(3);
   });
+});
 
-  it('holds nobody past the limit where the window manager never answers', async () => {
+describe('a window sent off the screen to hide it', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const away = step(OFF_SCREEN, OFF_SCREEN);
+
+  it('is minimised once the window manager puts it back on the screen edge, late', async () => {
+    const putBack = vi.fn(async () => undefined);
+    await watchPutBack(reports([away, away, away, edge]), () => true, putBack);
+    expect(putBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['it stays off the screen', [away], () => true],
+    // Shown as the window manager's answer came: the show takes it from there.
+    ['it is shown as the window manager answers', [away, edge], (() => {
+      let asked = 0;
+      return () => ++asked <= 2;
+    })()],
+  ])('is let be where %s', async (_, bounds, hidden) => {
     vi.useFakeTimers();
-    const settled = vi.fn();
-    void settleState(reports([state('maximized')]), 'normal').then(settled);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(settled).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1100);
-    expect(settled).toHaveBeenCalled();
+    const putBack = vi.fn(async () => undefined);
+    const watched = watchPutBack(reports(bounds), hidden, putBack);
+    await vi.advanceTimersByTimeAsync(2100);
+    await watched;
+    expect(putBack).not.toHaveBeenCalled();
   });
 });

@@ -36,6 +36,18 @@ export function settleState(read: () => Promise<CdpBounds>, state: WindowState):
   return until(async () => ((await read()).windowState ?? 'normal') === state);
 }
 
+/**
+ * Watches a window sent off the screen, until the limit has passed or it is no longer hidden. A
+ * window manager that keeps windows on the screen answers in its own time, often after the browser
+ * has reported the place asked for, and puts the window back on the screen's edge with a corner of
+ * it in sight: `putBack` is told then, while the window is still hidden.
+ */
+export async function watchPutBack(read: () => Promise<CdpBounds>, hidden: () => boolean, putBack: () => Promise<void>): Promise<void> {
+  let back = false;
+  await until(async () => !hidden() || (back = !isOffScreen(await read())));
+  if (back && hidden()) await putBack();
+}
+
 const overlap = (a: CdpBounds, b: CdpBounds) => {
   const across = Math.min((a.left ?? 0) + (a.width ?? 0), (b.left ?? 0) + (b.width ?? 0)) - Math.max(a.left ?? 0, b.left ?? 0);
   const down = Math.min((a.top ?? 0) + (a.height ?? 0), (b.top ?? 0) + (b.height ?? 0)) - Math.max(a.top ?? 0, b.top ?? 0);
