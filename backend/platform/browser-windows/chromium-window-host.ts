@@ -348,7 +348,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       const main = windows.find(({ window }) => window.label === 'main');
       const others = windows.filter((wrapped) => wrapped !== main).map((wrapped) => wrapped.targetId);
       const words = backEndGoneWords(main ? await main.state() : null, others);
-      keeper?.keep(words.watch, words.commands);
+      keeper?.keep(words.watch, words.commands, words.later);
     }).catch(() => undefined);
   };
   // Pages a window being created has taken; each new page goes to one window.
