@@ -185,10 +185,12 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   // Without a listener the page answers every dialog itself (beforeunload with "leave").
   if (mainFrame) page.on('dialog', (dialog) => void answerDialog(dialog));
 
+  // The address the host was last asked to load into the window.
+  let asked: string | null = null;
   page.on('load', () => {
-    // Every window starts blank before its page is loaded into it.
+    // Every window starts blank before its page is loaded into it; a page of its own may be a data address (a tab sheet).
     const url = page.url();
-    if (url !== 'about:blank' && !url.startsWith('data:')) events.emit('loaded', url);
+    if (url !== 'about:blank' && (!url.startsWith('data:') || url === asked)) events.emit('loaded', url);
   });
   page.on('framenavigated', () => host.onNavigated?.(window));
   page.on('crash', () => events.emit('crashed', { reason: 'crashed' }));
@@ -212,6 +214,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   const window: HostWindow = {
     label,
     load: async (address) => {
+      asked = address;
       try {
         await page.goto(address);
       } catch (error) {
