@@ -162,6 +162,45 @@ describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window 
     };
     await expect.poll(centred).toBe(true);
   });
+
+  // Hidden, it may be minimised where this window manager leaves it on the screen's edge; the
+  // browser drops bounds set on a window it still takes for minimised.
+  it('comes up centred on the screen when shown after it was minimised while hidden', async () => {
+    const main = await managedHost.createWindow('hidden-then-minimised', server.mintWindowLaunch('hidden-then-minimised'), { width: 900, height: 600, show: false });
+    await loaded(main);
+    await expect.poll(async () => (await main.getBounds()).x).not.toBe(OFF_SCREEN);
+    await main.minimize();
+    await expect.poll(() => main.isMinimized()).toBe(true);
+    // Once the window manager has taken it off the screen, its page is hidden.
+    await expect.poll(() => main.evaluate<string>('document.visibilityState')).toBe('hidden');
+    // A window manager that answers late (a loaded machine) restores the window after the host has asked for its place.
+    openbox!.kill('SIGSTOP');
+    const showing = main.show();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    openbox!.kill('SIGCONT');
+    await showing;
+    const centred = async () => {
+      const shown = await main.getBounds();
+      return Math.abs(shown.x + shown.width / 2 - 800) < 40 && Math.abs(shown.y + shown.height / 2 - 500) < 40;
+    };
+    await expect.poll(centred).toBe(true);
+    expect(await main.isMinimized()).toBe(false);
+    await main.destroy();
+  });
+
+  it('is taken out of sight when hidden after it was shown, and comes back where it was', async () => {
+    const main = await managedHost.createWindow('shown-then-hidden', server.mintWindowLaunch('shown-then-hidden'), { width: 800, height: 500 });
+    await loaded(main);
+    await main.setBounds({ x: 200, y: 150, width: 800, height: 500 });
+    await main.hide();
+    // Neither off the screen's edge with a corner in sight nor on it: minimised, its page hidden.
+    await expect.poll(() => main.isMinimized()).toBe(true);
+    await expect.poll(() => main.evaluate<string>('document.visibilityState')).toBe('hidden');
+    await main.show();
+    await expect.poll(async () => main.getBounds()).toEqual({ x: 200, y: 150, width: 800, height: 500 });
+    expect(await main.isMinimized()).toBe(false);
+    await main.destroy();
+  });
 });
 
 describe.skipIf(!XVFB)('a window larger than the screen it opens on', () => {

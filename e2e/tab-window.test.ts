@@ -102,6 +102,8 @@ describe('tab windows of the window host', () => {
     expect(windows.windows()).toHaveLength(2);
     const [first] = windows.windows();
     await expect.poll(() => first!.evaluate<string>('document.title')).toBe('Band & "Co" - Tune </script><b>x</b> - KorVel Tab');
+    // Made hidden, each comes up once its sheet has loaded.
+    await expect.poll(() => windows.windows().map((window) => window.isVisible())).toEqual([true, true]);
     expect(await first!.evaluate<boolean>('(() => { try { return !!window.parent.korvel; } catch { return false; } })()')).toBe(false);
     // The source link never becomes a window: it is handed on, for the system's browser.
     await first!.evaluate("document.querySelector('header a').click()");

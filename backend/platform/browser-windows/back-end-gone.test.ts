@@ -13,6 +13,7 @@ describe('the last words for a back-end that went away', () => {
         { method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: { windowState: 'normal' } } },
         { method: 'Page.bringToFront', sessionId: 'MAIN' },
       ],
+      later: [],
     });
   });
 
@@ -25,14 +26,17 @@ describe('the last words for a back-end that went away', () => {
 
   it('bring a main window hidden off every screen back to its place', () => {
     const reveal = { left: 100, top: 80, width: 900, height: 600 };
-    const { commands } = backEndGoneWords({ sessionId: 'MAIN', windowId: 7, reveal }, []);
+    const { commands, later } = backEndGoneWords({ sessionId: 'MAIN', windowId: 7, reveal }, []);
     expect(commands).toContainEqual({ method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: reveal } });
+    // Again once the window manager has restored a window hidden minimised, which drops bounds set before.
+    expect(later).toEqual([{ method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: reveal } }]);
   });
 
   it('close every window and the browser without a main window', () => {
     expect(backEndGoneWords(null, ['A', 'B'])).toEqual({
       watch: 'none',
       commands: [{ method: 'Target.closeTarget', params: { targetId: 'A' } }, { method: 'Target.closeTarget', params: { targetId: 'B' } }, { method: 'Browser.close' }],
+      later: [],
     });
   });
 });

@@ -26,16 +26,18 @@ export interface LastWords {
   /** The session whose end (the user closing the window) lets the browser close. */
   watch: string;
   commands: object[];
+  /** Sent a second after the others. */
+  later: object[];
 }
 
 /**
  * What the browser is told once the back-end has gone: the main window says so, comes out of
- * hiding and forward (the app's leave dialog on the way is let go by the keeper); every other
+ * hiding (its place asked for again a second later) and forward (the app's leave dialog on the way is let go by the keeper); every other
  * window closes. Without a main window the browser closes.
  */
 export function backEndGoneWords(main: MainWindowState | null, others: readonly string[]): LastWords {
   const closing = others.map((targetId) => ({ method: 'Target.closeTarget', params: { targetId } }));
-  if (!main) return { watch: 'none', commands: [...closing, { method: 'Browser.close' }] };
+  if (!main) return { watch: 'none', commands: [...closing, { method: 'Browser.close' }], later: [] };
   const { sessionId, windowId, reveal } = main;
   return {
     watch: sessionId,
@@ -48,5 +50,8 @@ export function backEndGoneWords(main: MainWindowState | null, others: readonly 
       ...(reveal ? [{ method: 'Browser.setWindowBounds', params: { windowId, bounds: reveal } }] : []),
       { method: 'Page.bringToFront', sessionId },
     ],
+    // A window hidden minimised (where the window manager keeps windows on the screen) is still
+    // taken for minimised until the window manager has restored it, and bounds set before are dropped.
+    later: reveal ? [{ method: 'Browser.setWindowBounds', params: { windowId, bounds: reveal } }] : [],
   };
 }

@@ -3,7 +3,7 @@ import { guardPageRequests, refuseStrayPage, type NavigationPolicy } from './nav
 import { releaseFreedMemory } from './freed-memory.js';
 import { isCentred, OFF_SCREEN } from './chromium-switches.js';
 import { filePathsOf, screenDisplays } from './page-queries.js';
-import { holdMinimumSize, isOffScreen, settleAt, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
+import { holdMinimumSize, isOffScreen, placeAt, settleState, watchPutBack, type CdpBounds, type MinimumSize, type WindowState } from './window-bounds.js';
 import { launchBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from './browser-launch.js';
 import type { BrowserPages } from './devtools-browser.js';
 import type { DevtoolsPage, PageDialog } from './devtools-page.js';
@@ -107,6 +107,8 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   // The host has put the window somewhere of its own (shown it, or given it a place). Until
   // then it stands where the browser or the window manager put it, which is no place to keep.
   let placed = false;
+  // The watch on a window hidden after it was placed, until the window manager has had its say.
+  let hideWatch: Promise<void> | null = null;
   // The close handler was asked about a close from the frame and let it go.
   let closeAsked = false;
   const closing = createCloseControl(
@@ -166,22 +168,29 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     return centredOnScreen(page, width, height);
   };
   const windowState = async (): Promise<WindowState> => (await getCdpBounds()).windowState ?? 'normal';
+  /** Back to normal, where bounds set next are kept. */
+  const restoreNormal = async (): Promise<void> => {
+    await setCdpBounds({ windowState: 'normal' });
+    if (headed) await settleState(getCdpBounds, 'normal');
+  };
   const setState = async (state: WindowState): Promise<void> => {
     // The protocol moves between non-normal states only through normal.
     const current = await windowState();
     if (current === state) return;
-    if (current !== 'normal' && state !== 'normal') await setCdpBounds({ windowState: 'normal' });
-    await setCdpBounds({ windowState: state });
+    if (current !== 'normal') await restoreNormal();
+    if (state !== 'normal') await setCdpBounds({ windowState: state });
   };
 
   tellFirstPaints(page, (url) => events.emit('painted', url));
   // Without a listener the page answers every dialog itself (beforeunload with "leave").
   if (mainFrame) page.on('dialog', (dialog) => void answerDialog(dialog));
 
+  // The address the host was last asked to load into the window.
+  let asked: string | null = null;
   page.on('load', () => {
-    // Every window starts blank before its page is loaded into it.
+    // Every window starts blank before its page is loaded into it; a page of its own may be a data address (a tab sheet).
     const url = page.url();
-    if (url !== 'about:blank' && !url.startsWith('data:')) events.emit('loaded', url);
+    if (url !== 'about:blank' && (!url.startsWith('data:') || url === asked)) events.emit('loaded', url);
   });
   page.on('framenavigated', () => host.onNavigated?.(window));
   page.on('crash', () => events.emit('crashed', { reason: 'crashed' }));
@@ -205,6 +214,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   const window: HostWindow = {
     label,
     load: async (address) => {
+      asked = address;
       try {
         await page.goto(address);
       } catch (error) {
@@ -219,14 +229,14 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     url: () => page.url(),
     show: async () => {
       visible = true;
+      await hideWatch;
       const minimized = headed && (await windowState()) === 'minimized';
-      if (minimized) await setCdpBounds({ windowState: 'normal' });
+      if (minimized) await restoreNormal();
       if (headed && offScreen) {
         offScreen = false;
         const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
-        await setCdpBounds({ left, top, width, height });
         // Whoever reads its bounds next (the compact deck keeps them) reads its place, not a step on its way there.
-        await settleAt(getCdpBounds, { left, top, width, height }, minimized ? () => page.evaluate<boolean>("document.visibilityState === 'visible'") : null);
+        await placeAt(getCdpBounds, setCdpBounds, { left, top, width, height }, minimized ? () => page.evaluate<boolean>("document.visibilityState === 'visible'") : null);
       }
       placed = true;
       await page.bringToFront();
@@ -238,7 +248,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       // There is no hidden state for a Chromium window: it waits off every screen,
       // which holds also where no window manager could minimise it.
       logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
-      if ((await windowState()) !== 'normal') await setCdpBounds({ windowState: 'normal' });
+      if ((await windowState()) !== 'normal') await restoreNormal();
       const current = await getCdpBounds();
       // A window never placed (a first window launched off-screen, which a window manager that
       // keeps windows on screen moves into a corner; a popup put beside its opener) has no place
@@ -247,8 +257,12 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       shownBounds = placed && !isOffScreen(current) ? current : await centredBounds(current);
       offScreen = true;
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
-      // A window manager that keeps windows on screen gets a minimised window instead.
-      if (!isOffScreen(await getCdpBounds())) await setCdpBounds({ windowState: 'minimized' });
+      // A window manager that keeps windows on screen gets a minimised window instead, also
+      // where it answers late. (A window hidden as it is made is shown once its page draws,
+      // which a minimised page does not.)
+      const minimize = () => setCdpBounds({ windowState: 'minimized' });
+      if (!isOffScreen(await getCdpBounds())) await minimize();
+      else if (placed) hideWatch = watchPutBack(getCdpBounds, () => !visible && !destroyed, minimize).catch(() => undefined);
       moved();
     },
     focus: async () => {
@@ -337,7 +351,7 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       const main = windows.find(({ window }) => window.label === 'main');
       const others = windows.filter((wrapped) => wrapped !== main).map((wrapped) => wrapped.targetId);
       const words = backEndGoneWords(main ? await main.state() : null, others);
-      keeper?.keep(words.watch, words.commands);
+      keeper?.keep(words.watch, words.commands, words.later);
     }).catch(() => undefined);
   };
   // Pages a window being created has taken; each new page goes to one window.

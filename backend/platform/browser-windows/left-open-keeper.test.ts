@@ -29,16 +29,17 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
 setInterval(() => {}, 1000);
 `;
 
-// The back-end: starts the browser and its keeper, gives the keeper its words, says so, then
+// The back-end: starts the browser and its keeper, gives the keeper its words (JSON: the commands and those for later), says so, then
 // quits the keeper and exits when asked ("quit" on its input), or waits to be killed.
 const BACK_END = `
 import { spawn } from 'node:child_process';
 import { startLeftOpenKeeper } from ${JSON.stringify(path.join(import.meta.dirname, 'left-open-keeper.ts'))};
-const [browserScript, record, profile, ending] = process.argv.slice(-4);
+const [browserScript, record, profile, ending, words] = process.argv.slice(-5);
 const browser = spawn(process.execPath, [browserScript, record, ending], { stdio: ['ignore', 'ignore', 'inherit', 'pipe', 'pipe'], detached: true });
 browser.unref();
 const keeper = startLeftOpenKeeper(profile, browser.stdio[3], browser.stdio[4]);
-keeper.keep('MAIN', [{ method: 'Runtime.evaluate', sessionId: 'MAIN', params: { expression: 'say()' } }]);
+const { commands, later } = JSON.parse(words);
+keeper.keep('MAIN', commands, later);
 process.stdout.write(browser.pid + '\\n');
 process.stdin.on('data', () => {
   keeper.quit();
@@ -69,8 +70,9 @@ describe.skipIf(process.platform !== 'linux')('the keeper of a back-end that wen
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const startBackEnd = async (ending = '--stays') => {
-    const backEnd = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', BACK_END, '--', browserScript, record, profile, ending], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const saying = { commands: [{ method: 'Runtime.evaluate', sessionId: 'MAIN', params: { expression: 'say()' } }], later: [] };
+  const startBackEnd = async (ending = '--stays', words: { commands: object[]; later: object[] } = saying) => {
+    const backEnd = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', BACK_END, '--', browserScript, record, profile, ending, JSON.stringify(words)], { stdio: ['pipe', 'pipe', 'inherit'] });
     browserPid = Number(await new Promise<string>((resolve) => backEnd.stdout!.once('data', (data) => resolve(String(data)))));
     return backEnd;
   };
@@ -86,6 +88,13 @@ describe.skipIf(process.platform !== 'linux')('the keeper of a back-end that wen
     // The mark and what the keeper heard go with it.
     await vi.waitFor(() => expect(fs.readdirSync(profile)).toEqual([]), { timeout: 30_000 });
     expect(heard()).toEqual(commands);
+  }, 60_000);
+
+  it('sends the words for later after the others', async () => {
+    const backEnd = await startBackEnd('--stays', { commands: [{ method: 'Page.navigate' }, { method: 'Page.bringToFront' }], later: [{ method: 'Browser.setWindowBounds' }] });
+    backEnd.kill('SIGKILL');
+    await vi.waitFor(() => expect(heard()).toContain('Browser.setWindowBounds'), { timeout: 30_000 });
+    expect(heard()).toEqual(['Page.navigate', 'Page.bringToFront', 'Browser.setWindowBounds']);
   }, 60_000);
 
   it('says nothing when the back-end quits it, and the browser ends with the back-end', async () => {

@@ -13,8 +13,10 @@ import { markPath } from './left-browser.js';
 // The back-end's ends of the pipe do not block, and the shell's tools stop at the first read
 // that would: the browser's messages are gathered a second at a time until the main window's
 // session has detached, or the browser has ended (the end of its output). The page's hold on a
-// close from the frame (its beforeunload dialog) is let go, as nobody is left to ask. A browser
-// that has ended by the time it is told something makes that write fail, not the shell.
+// close from the frame (its beforeunload dialog) is let go, as nobody is left to ask. The words
+// for a second later (after a field "later") follow a second after the others: a window the
+// others restore takes bounds only once its window manager has answered. A browser that has
+// ended by the time it is told something makes that write fail, not the shell.
 const KEEPER = `
 trap '' PIPE
 mark=$1
@@ -27,8 +29,11 @@ while IFS= read -r line; do
 done
 [ -n "$last" ] || exit 0
 watch=\${last%%"$tab"*}
+words=\${last#*"$tab"}
+later=
+case $words in *"\${tab}later$tab"*) later=\${words#*"\${tab}later$tab"} ;; esac
 echo $$ > "$mark"
-printf '%s' "\${last#*"$tab"}" | tr '\\t' '\\000' >&3
+printf '%s' "\${words%%"later$tab"*}" | tr '\\t' '\\000' >&3
 answered=0
 until tr '\\000' '\\n' <&4 >> "$heard" 2> /dev/null; do
   grep -q "detachedFromTarget.*\\"$watch\\"" "$heard" && break
@@ -38,14 +43,16 @@ until tr '\\000' '\\n' <&4 >> "$heard" 2> /dev/null; do
     answered=$((answered + 1))
   done
   sleep 1
+  [ -n "$later" ] && printf '%s' "$later" | tr '\\t' '\\000' >&3
+  later=
 done
 printf '{"id":2147483647,"method":"Browser.close"}\\000' >&3
 rm -f "$mark" "$heard"
 `;
 
 export interface LeftOpenKeeper {
-  /** The words to send if the back-end goes: the commands, and the session whose end closes the browser. */
-  keep(watchSession: string, commands: object[]): void;
+  /** The words to send if the back-end goes: the commands, those for a second later, and the session whose end closes the browser. */
+  keep(watchSession: string, commands: object[], later?: object[]): void;
   /** The back-end closes the browser itself: the shell ends without a word. */
   quit(): void;
 }
@@ -53,8 +60,10 @@ export interface LeftOpenKeeper {
 const SHELL = '/bin/sh';
 
 /** The last words as the shell reads them: one line, fields apart by tabs (JSON text has none). */
-export const keeperLine = (watchSession: string, commands: object[]): string =>
-  `${[watchSession, ...commands.map((command, index) => JSON.stringify({ id: 2147483000 + index, ...command }))].join('\t')}\t\n`;
+export const keeperLine = (watchSession: string, commands: object[], later: object[] = []): string => {
+  const text = (list: object[], first: number) => list.map((command, index) => JSON.stringify({ id: first + index, ...command }));
+  return `${[watchSession, ...text(commands, 2147483000), ...(later.length ? ['later', ...text(later, 2147483000 + commands.length)] : [])].join('\t')}\t\n`;
+};
 
 export function startLeftOpenKeeper(profileDir: string, toBrowser: Writable, fromBrowser: Readable): LeftOpenKeeper {
   const shell = spawn(SHELL, ['-c', KEEPER, 'korvel-keeper', markPath(profileDir)], {
@@ -71,8 +80,8 @@ export function startLeftOpenKeeper(profileDir: string, toBrowser: Writable, fro
   (shell.stdin as unknown as { unref?: () => void }).unref?.();
   let quitting = false;
   return {
-    keep: (watchSession, commands) => {
-      if (!quitting) shell.stdin!.write(keeperLine(watchSession, commands));
+    keep: (watchSession, commands, later) => {
+      if (!quitting) shell.stdin!.write(keeperLine(watchSession, commands, later));
     },
     quit: () => {
       if (quitting) return;

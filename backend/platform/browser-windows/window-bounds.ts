@@ -17,25 +17,73 @@ export const isOffScreen = (bounds: CdpBounds) => (bounds.left ?? 0) <= OFF_SCRE
 
 const SETTLE_CHECK_MS = 25;
 const SETTLE_LIMIT_MS = 2000;
+// How long a request for a place is given before it is made again.
+const ASK_AGAIN_MS = 250;
+
+/** Polls `done` until it holds or the limit has passed. */
+async function until(done: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + SETTLE_LIMIT_MS;
+  while (!(await done()) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, SETTLE_CHECK_MS));
+}
 
 /**
- * Waits until the window reports the place it was given and, where `shown` is asked, says it is
- * on the screen. A window manager that animates a window back from minimised moves it there over
- * a few hundred milliseconds, the browser reporting each step (and, as it is asked to, the place
- * itself before the first step), and shows its page only at the end. One that keeps the window
- * elsewhere (on the screen, at a size of its own) is let be once the limit has passed.
+ * Waits until the window reports the state it was asked for. A window manager answers a change
+ * of state in its own time, and until it has, the browser takes the window for one in the old
+ * state: bounds set on a window it still takes for minimised or maximised are dropped without a
+ * word (the request only restores it).
  */
-export async function settleAt(read: () => Promise<CdpBounds>, place: CdpBounds, shown: (() => Promise<boolean>) | null): Promise<void> {
+export function settleState(read: () => Promise<CdpBounds>, state: WindowState): Promise<void> {
+  return until(async () => ((await read()).windowState ?? 'normal') === state);
+}
+
+/**
+ * Watches a window sent off the screen, until the limit has passed or it is no longer hidden. A
+ * window manager that keeps windows on the screen answers in its own time, often after the browser
+ * has reported the place asked for, and puts the window back on the screen's edge with a corner of
+ * it in sight: `putBack` is told then, while the window is still hidden.
+ */
+export async function watchPutBack(read: () => Promise<CdpBounds>, hidden: () => boolean, putBack: () => Promise<void>): Promise<void> {
+  let back = false;
+  await until(async () => !hidden() || (back = !isOffScreen(await read())));
+  if (back && hidden()) await putBack();
+}
+
+const overlap = (a: CdpBounds, b: CdpBounds) => {
+  const across = Math.min((a.left ?? 0) + (a.width ?? 0), (b.left ?? 0) + (b.width ?? 0)) - Math.max(a.left ?? 0, b.left ?? 0);
+  const down = Math.min((a.top ?? 0) + (a.height ?? 0), (b.top ?? 0) + (b.height ?? 0)) - Math.max(a.top ?? 0, b.top ?? 0);
+  return Math.max(0, across) * Math.max(0, down);
+};
+
+/**
+ * Puts the window at its place and waits until it reports that place and, where `shown` is asked,
+ * says it is on the screen. A window manager that animates a window back from minimised moves it
+ * there over a few hundred milliseconds, the browser reporting each step (and, as it is asked to,
+ * the place itself before the first step), and shows its page only at the end. A request the
+ * browser dropped, or a window manager that puts the window back where it had it (off the screen's
+ * edge) after it was placed, leaves the window away from its place: while less than half of it
+ * lies there it is asked for again, so a user who moves the window a little meanwhile is let be,
+ * as is a window manager that keeps it elsewhere once the limit has passed.
+ */
+export async function placeAt(read: () => Promise<CdpBounds>, write: (place: CdpBounds) => Promise<void>, place: CdpBounds, shown: (() => Promise<boolean>) | null): Promise<void> {
   const at = (bounds: CdpBounds) => bounds.left === place.left && bounds.top === place.top && bounds.width === place.width && bounds.height === place.height;
-  const until = Date.now() + SETTLE_LIMIT_MS;
+  const limit = Date.now() + SETTLE_LIMIT_MS;
   // A page too busy to answer (or hung) holds nobody past the limit.
   const shownInTime = () => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, until - Date.now()))));
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, limit - Date.now()))));
     return Promise.race([shown!(), late]).finally(() => clearTimeout(timer));
   };
-  const settled = async () => at(await read()) && (!shown || (await shownInTime()));
-  while (!(await settled()) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, SETTLE_CHECK_MS));
+  await write(place);
+  let asked = Date.now();
+  await until(async () => {
+    const bounds = await read();
+    if (at(bounds)) return !shown || (await shownInTime());
+    if (overlap(bounds, place) * 2 < (place.width ?? 0) * (place.height ?? 0) && Date.now() - asked >= ASK_AGAIN_MS) {
+      await write(place);
+      asked = Date.now();
+    }
+    return false;
+  });
 }
 
 export interface MinimumSize {
