@@ -10,7 +10,8 @@
 // started while another plays; neither is the row after the one playing, which the player has
 // prepared to follow it. KorVel's figures are also read in its page: when its graph rendered the
 // first sample above silence, and that plus the output latency its audio context reports, each
-// run in its order. Prints numbers; asserts nothing. `-- --rounds N` (5) for more rounds,
+// run in its order, and the median time of each step of a start between the click and that
+// sample, as the page saw it. Prints numbers; asserts nothing. `-- --rounds N` (5) for more rounds,
 // `-- --sessions N` (1) to start KorVel anew N times (each session its own first track and first
 // WavPack file, then its rounds), `-- --click-gap MS` (100) for the time between the two clicks
 // of each double click (0: both at once, as a driver clicks).
@@ -24,7 +25,7 @@ import { appPage, connectAppBrowser, until } from '../e2e/support/deck-window.js
 import { renderLavfi } from '../e2e/support/test-media.js';
 import { browserWithPort } from './app-window/page-over-port.js';
 import { openDisplay, openSoundServer } from './desktop/virtual-desktop.js';
-import { clickToFirstSound, FIRST_SOUND_TAP, type FirstSound } from './support/first-sound.js';
+import { clickToFirstSound, FIRST_SOUND_TAP, START_STEPS, type FirstSound } from './support/first-sound.js';
 import { startMpd } from './support/mpd-server.js';
 import { countOption } from './support/options.js';
 import { listenToSink, wallClockMs } from './support/sink-onsets.js';
@@ -126,6 +127,13 @@ async function mpdSocket(port: number): Promise<{ send(command: string): Promise
     close: () => socket.destroy(),
   };
 }
+
+const STEP_LABELS: Record<(typeof START_STEPS)[number], string> = {
+  open: 'source asked of the decoder',
+  opened: 'source open',
+  samples: 'first samples at the deck',
+  started: 'first buffer started',
+};
 
 interface Sample {
   korvel: FirstSound & { sinkMs: number };
@@ -241,6 +249,14 @@ try {
     if (seen.length > 0) {
       const renderedRuns = samples.map(({ korvel: k }) => (k.renderedMs === null ? '—' : ms(k.renderedMs))).join(', ');
       console.log(`  KorVel, in its page: rendered ${spread(seen.map((k) => k.renderedMs!))}, at the output it reports ${spread(seen.map((k) => k.renderedMs! + k.latencyMs))}${unseen ? `; ${unseen} whose start the tap did not see` : ''}; rendered runs ${renderedRuns}`);
+    }
+    const stepTexts = START_STEPS.flatMap((name) => {
+      const seenAt = samples.flatMap(({ korvel: k }) => (k.steps[name] ? [k.steps[name]!.at] : []));
+      return seenAt.length > 0 ? [`${STEP_LABELS[name]} ${ms(median(seenAt))}`] : [];
+    });
+    const ahead = samples.flatMap(({ korvel: k }) => (k.steps.started?.aheadMs === undefined ? [] : [k.steps.started.aheadMs]));
+    if (stepTexts.length > 0) {
+      console.log(`  KorVel's steps, median ms from the click: ${stepTexts.join(', ')}${ahead.length ? ` (set ${ms(median(ahead))} ms past the context's time)` : ''}`);
     }
     console.log(`  mpd, at the sink: ${spread(samples.map((s) => s.mpdMs))}; runs ${samples.map((s) => ms(s.mpdMs)).join(', ')}`);
   };

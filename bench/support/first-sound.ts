@@ -9,16 +9,53 @@ import { sleep } from './figures.js';
  * output latency the context reports (what the device adds before it is heard). A track that
  * still sounds at the click is not the one asked for: the new track's first sample is the
  * first one above silence after the graph fell silent (the old deck is muted at once).
+ * The steps between are stamped on the same clock as the page sees them: the source asked of
+ * the decoding worker, its answer, the first samples its feed sends the deck, and the deck's
+ * first buffer started (with how far ahead of the context's time it was set).
  */
 export const FIRST_SOUND_TAP = `(() => {
   /** Silent frames in a row that end the track playing at the click. */
   const GAP_FRAMES = 64;
   const taps = new Map();
-  const state = { clickAt: null, renderedAt: null, latencyMs: null, silentRun: 0, gapSeen: false };
+  const state = { clickAt: null, renderedAt: null, latencyMs: null, silentRun: 0, gapSeen: false, steps: {} };
   const connect = AudioNode.prototype.connect;
   addEventListener('dblclick', (event) => {
-    Object.assign(state, { clickAt: event.timeStamp, renderedAt: null, silentRun: 0, gapSeen: false });
+    Object.assign(state, { clickAt: event.timeStamp, renderedAt: null, silentRun: 0, gapSeen: false, steps: {} });
   }, true);
+  /** Stamps the first time each step is seen after the click. */
+  const step = (name, extra) => {
+    if (state.clickAt === null || name in state.steps) return;
+    state.steps[name] = { at: performance.now() - state.clickAt, ...extra };
+  };
+  const postToWorker = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.type === 'open') step('open');
+    return postToWorker.call(this, message, ...rest);
+  };
+  /** Wraps the message handlers set on \`proto\`'s objects so that \`seen\` hears each message first. */
+  const hearMessages = (proto, seen) => {
+    const handler = Object.getOwnPropertyDescriptor(proto, 'onmessage');
+    Object.defineProperty(proto, 'onmessage', {
+      configurable: true,
+      get: handler.get,
+      set(listener) {
+        handler.set.call(this, listener && function (event) {
+          seen(event.data);
+          return listener.call(this, event);
+        });
+      },
+    });
+  };
+  hearMessages(Worker.prototype, (data) => data && data.type === 'opened' && 'open' in state.steps && step('opened'));
+  hearMessages(MessagePort.prototype, (data) => data && data.type === 'append' && 'opened' in state.steps && step('samples'));
+  const startSource = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
+    // The deck's first buffer of a start from nothing carries a channel more than it plays.
+    if (this.buffer && this.buffer.numberOfChannels > 2 && 'samples' in state.steps) {
+      step('started', { aheadMs: (when - this.context.currentTime) * 1000 });
+    }
+    return startSource.call(this, when, ...rest);
+  };
   AudioNode.prototype.connect = function (target, ...rest) {
     const result = connect.call(this, target, ...rest);
     if (!(target instanceof AudioDestinationNode)) return result;
@@ -55,6 +92,18 @@ export const FIRST_SOUND_TAP = `(() => {
   window.korvelFirstSound = { state };
 })();`;
 
+/** A step of a start, in ms from the double click, as the page saw it. */
+export interface StartStep {
+  at: number;
+  /** For the deck's first buffer: how far ahead of the context's time it was set to start. */
+  aheadMs?: number;
+}
+
+/** The steps between a double click and its track's first sound that the tap stamps. */
+export const START_STEPS = ['open', 'opened', 'samples', 'started'] as const;
+
+export type StartSteps = Partial<Record<(typeof START_STEPS)[number], StartStep>>;
+
 export interface FirstSound {
   /**
    * From the double click to the graph's first sample above silence; null when the tap missed the
@@ -66,12 +115,15 @@ export interface FirstSound {
   latencyMs: number;
   /** The click, in ms since the epoch (the page's time origin and the event's time). */
   clickWallMs: number;
+  /** The steps the tap saw, read once the first sample was rendered (none where the element played the track). */
+  steps: StartSteps;
 }
 
 interface TapState {
   clickAt: number | null;
   renderedAt: number | null;
   latencyMs: number | null;
+  steps: StartSteps;
 }
 
 /**
@@ -100,5 +152,6 @@ export async function clickToFirstSound(page: Page, title: string, gapMs = 0): P
     const { renderedAt, clickAt, latencyMs } = (window as unknown as { korvelFirstSound: { state: TapState } }).korvelFirstSound.state;
     return renderedAt !== null ? { renderedMs: renderedAt - clickAt!, latencyMs: latencyMs ?? 0 } : null;
   }, undefined, { timeout: 5000, polling: 20 }).then((handle) => handle.jsonValue(), () => null);
-  return { clickWallMs, renderedMs: rendered?.renderedMs ?? null, latencyMs: rendered?.latencyMs ?? 0 };
+  const steps = await page.evaluate(() => ({ ...(window as unknown as { korvelFirstSound: { state: TapState } }).korvelFirstSound.state.steps }));
+  return { clickWallMs, renderedMs: rendered?.renderedMs ?? null, latencyMs: rendered?.latencyMs ?? 0, steps };
 }

@@ -20,6 +20,16 @@ const RENDER_QUANTUM_FRAMES = 1024;
 type ContextOptions = AudioContextOptions & { renderSizeHint?: number };
 
 /**
+ * The playback hint: the sound server then holds some 70 ms ahead of the speakers, and the
+ * context reports about 95 ms to the output on PulseAudio, most of the time from a double click
+ * to its sound. The interactive hint (about 55 ms; 44 with 512-frame passes) or a hint of 10 ms
+ * (about 63 ms) is heard 30 to 50 ms sooner, but the renderer's and the browser's audio threads
+ * then wake more often, some 0.15 to 0.6 points of a core more while a track plays: more than
+ * the player's share of the desktop while it plays can spare.
+ */
+const LATENCY_HINT = 'playback';
+
+/**
  * Makes the audio context: the preferred rate when the device takes it, else the device's own
  * rate with a record of the refusal for the Settings screen and the signal-path badge.
  */
@@ -27,7 +37,7 @@ function openContext(
   createContext: (options: AudioContextOptions) => AudioContext,
   preferredRate: number | null,
 ): { ctx: AudioContext; fallback: SampleRateFallback | null } {
-  const playback: ContextOptions = { latencyHint: 'playback', renderSizeHint: RENDER_QUANTUM_FRAMES };
+  const playback: ContextOptions = { latencyHint: LATENCY_HINT, renderSizeHint: RENDER_QUANTUM_FRAMES };
   let ctx: AudioContext;
   try {
     ctx = createContext(preferredRate === null ? playback : { ...playback, sampleRate: preferredRate });
