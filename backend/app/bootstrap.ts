@@ -11,6 +11,8 @@ import { pageMediaRule } from '../network/page-media.js';
 import { registerMediaControls } from './shell-media-controls.js';
 import { openMainWindowAfterSplash, prepareStartupSplash, SPLASH_WINDOW } from './splash-window.js';
 import { APP_DREW_SCRIPT, FIRST_DRAW_MS, writeStartupSmokeMarker } from './startup-smoke.js';
+import { readHomeHealthAhead } from './home-reports.js';
+import { afterLoadAndQuiet } from './page-activity.js';
 
 /** The stores, channels and services, once loaded. */
 export type AppServices = typeof import('./app-services.js');
@@ -30,21 +32,12 @@ function appNavigationPolicy(ctx: AppContext): NavigationPolicy {
   };
 }
 
-/** How long the main page's bridge stays quiet before start-up's background work begins, and the most it waits. */
-const PAGE_QUIET_MS = 300;
-const PAGE_QUIET_MAX_MS = 5000;
-/** Background work begins even when the main page never loads. */
-const FIRST_LOAD_MAX_MS = 15_000;
-
 /**
- * Settles once the main page has loaded and had its first answers (its first
- * rows among them), so that the first-load rescan and the watcher's start
- * never hold up what the user sees first.
+ * How long the main page's bridge stays quiet after its load and its first answers (its first
+ * rows among them) before start-up's background work begins, so that the first-load rescan and
+ * the watcher's start never hold up what the user sees first.
  */
-function afterFirstRows(ctx: AppContext, loaded: Promise<void>): Promise<void> {
-  const timeout = new Promise<void>((resolve) => setTimeout(resolve, FIRST_LOAD_MAX_MS).unref());
-  return Promise.race([loaded, timeout]).then(() => ctx.pageActivity.whenQuiet(PAGE_QUIET_MS, PAGE_QUIET_MAX_MS));
-}
+const PAGE_QUIET_MS = 300;
 
 
 function firstLoad(ctx: AppContext, url: string, hooks: BootstrapHooks, services: AppServices, firstRows: Promise<void>): void {
@@ -132,7 +125,8 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
   const started = new Promise<AppServices>((resolve) => (servicesUp = resolve));
 
   let loaded!: () => void;
-  const firstRows = afterFirstRows(ctx, new Promise<void>((resolve) => (loaded = resolve)));
+  const pageLoaded = new Promise<void>((resolve) => (loaded = resolve));
+  const firstRows = afterLoadAndQuiet(ctx.pageActivity, pageLoaded, PAGE_QUIET_MS);
   const windowHooks = mainWindowHooks(ctx, hooks, firstRows, loaded, started);
   const noWindows = ctx.windowHost.mode === 'none';
   const splash = ctx.windowHost.mode === 'app' && !config.smokeMode && !config.disableSplash;
@@ -161,6 +155,7 @@ export async function bootstrap(ctx: AppContext, chromiumSwitches: string[], hoo
       // The page's own request meets the same fault and shows it.
     }
   });
+  void readHomeHealthAhead(ctx.pageActivity, pageLoaded, () => ctx.library);
 
   await mainWindow;
   // A main window the browser closed is made again when the tray or the media controls ask for it.

@@ -36,3 +36,17 @@ export class PageActivity {
     });
   }
 }
+
+/** The longest wait for a quiet spell once the page has loaded, and for the page's load itself. */
+const QUIET_MAX_MS = 5000;
+const LOAD_MAX_MS = 15_000;
+
+/**
+ * Settles once the main page has loaded and then had no request in flight for `quietMs` after its
+ * first answers; whatever the page does, within the longest waits, so that work behind it
+ * begins even when the page never loads.
+ */
+export function afterLoadAndQuiet(activity: PageActivity, loaded: Promise<void>, quietMs: number): Promise<void> {
+  const timeout = new Promise<void>((resolve) => setTimeout(resolve, LOAD_MAX_MS).unref());
+  return Promise.race([loaded, timeout]).then(() => activity.whenQuiet(quietMs, QUIET_MAX_MS));
+}

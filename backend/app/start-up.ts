@@ -15,7 +15,7 @@ import { startAppServer } from '../platform/server/app-server.js';
 import { keepPort, readKeptPort } from '../platform/server/kept-port.js';
 import { bridgeRuntimeSource, WINDOW_TICKET_PARAM } from '../platform/server/bridge-runtime.js';
 import { crashDumpSwitches, prepareCrashDumps } from '../platform/process/crash-dumps.js';
-import { createCredentialStore } from '../platform/desktop/credentials.js';
+import { createCredentialStore, credentialStoreOnFirstUse } from '../platform/desktop/credentials.js';
 import { createDialogProvider } from '../platform/dialogs/dialogs.js';
 import { PageDialogs } from '../platform/dialogs/page-dialogs.js';
 import { acquireInstanceLock } from '../platform/process/instance-lock.js';
@@ -91,7 +91,7 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
     pageSavedForQuit: null,
     registry: new ChannelRegistry(),
     opened: new OpenedFiles(),
-    credentials: createCredentialStore({ fallbackFile: { path: path.join(config.userDataDir, 'lan-token.json'), names: ['vidirEruzeToken'] } }),
+    credentials: credentialStoreOnFirstUse(() => createCredentialStore({ fallbackFile: { path: path.join(config.userDataDir, 'lan-token.json'), names: ['vidirEruzeToken'] } })),
     dialogs: createDialogProvider(process.env, process.platform, (kind, options) => pageDialogs.ask(kind, options)),
     pageDialogs,
     server: null,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refuseWrites } from '../../storage/test-support/refused-writes.js';
 import { storeWriteTrouble } from '../../storage/write-trouble.js';
-import { createCredentialStore, createMemoryCredentialStore, type KeyringEntry } from './credentials.js';
+import { createCredentialStore, createMemoryCredentialStore, credentialStoreOnFirstUse, type KeyringEntry } from './credentials.js';
 
 /** A keyring that keeps entries per service and name, or refuses every call. */
 function fakeKeyring(working: boolean) {
@@ -54,6 +54,29 @@ describe('createCredentialStore', () => {
       throw new Error('locked');
     });
     expect(store.get('lastfmSessionKey')).toBeNull();
+  });
+});
+
+describe('credentialStoreOnFirstUse', () => {
+  it('leaves the keyring untouched until a secret is first asked for, then probes it once', () => {
+    const keyring = fakeKeyring(true);
+    const store = credentialStoreOnFirstUse(() => createCredentialStore({ openEntry: keyring.openEntry }));
+    expect(keyring.openEntry).not.toHaveBeenCalled();
+    expect(store.get('lastfmApiKey')).toBeNull();
+    const probed = keyring.openEntry.mock.calls.length;
+    store.set('lastfmApiKey', 'abc');
+    expect([store.get('lastfmApiKey'), store.persistent, keyring.entries.get('KorVel/lastfmApiKey')]).toEqual(['abc', true, 'abc']);
+    expect(keyring.openEntry.mock.calls.filter(([, name]) => name === 'korvel-keyring-probe')).toHaveLength(1);
+    expect(keyring.openEntry.mock.calls.length).toBeGreaterThan(probed);
+  });
+
+  it('tells whether secrets persist, and writes what a refused write holds at quit, as the store it makes does', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const made = { ...createCredentialStore({ openEntry: fakeKeyring(false).openEntry }), flushSync: vi.fn() };
+    const store = credentialStoreOnFirstUse(() => made);
+    expect(store.persistent).toBe(false);
+    store.flushSync?.();
+    expect(made.flushSync).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -139,6 +139,26 @@ function keyringAnswers(openEntry: (name: string) => KeyringEntry): boolean {
   }
 }
 
+/**
+ * The store `create` makes, made when a secret is first asked for (or whether secrets persist):
+ * the keyring's probe, a round trip through the system's secret service that can take a while on
+ * a desktop, then waits until the settings load instead of holding up what comes before it (the
+ * window's browser among them).
+ */
+export function credentialStoreOnFirstUse(create: () => CredentialStore): CredentialStore {
+  let made: CredentialStore | null = null;
+  const store = () => (made ??= create());
+  return {
+    get: (name) => store().get(name),
+    set: (name, value) => store().set(name, value),
+    delete: (name) => store().delete(name),
+    get persistent() {
+      return store().persistent;
+    },
+    flushSync: () => store().flushSync?.(),
+  };
+}
+
 export function createCredentialStore(options: CredentialStoreOptions = {}): CredentialStore {
   const service = options.service ?? CREDENTIAL_SERVICE;
   const makeEntry = options.openEntry ?? platformEntry;
