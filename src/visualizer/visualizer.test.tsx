@@ -3,9 +3,9 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { mountRoot, type MountedRoot } from '../shell/test-support/mounted-root.js';
-import { Visualizer } from './visualizer.js';
+import { SMALL_REST_AFTER_MS, Visualizer } from './visualizer.js';
 
-const store = vi.hoisted(() => ({ state: { fullscreenViz: false, engine: {}, current: null } as Record<string, unknown> }));
+const store = vi.hoisted(() => ({ state: { fullscreenViz: false, isPlaying: true, engine: {}, current: null } as Record<string, unknown> }));
 const renderers = vi.hoisted(() => ({ started: [] as string[], stopped: [] as string[], canvases: [] as HTMLCanvasElement[], sizesAtStop: [] as number[][] }));
 
 vi.mock('../shell/player.js', () => {
@@ -34,6 +34,7 @@ vi.mock('./choose-renderer.js', () => ({
 
 const { usePlayerStore } = (await import('../shell/player.js')) as unknown as { usePlayerStore: UseBoundStore<StoreApi<Record<string, unknown>>> };
 const setFullscreen = (on: boolean) => act(() => usePlayerStore.setState({ fullscreenViz: on }));
+const setPlaying = (on: boolean) => act(() => usePlayerStore.setState({ isPlaying: on }));
 
 let mounted: MountedRoot | null = null;
 afterEach(() => {
@@ -44,6 +45,47 @@ afterEach(() => {
   renderers.canvases.length = 0;
   renderers.sizesAtStop.length = 0;
   setFullscreen(false);
+  setPlaying(true);
+  vi.useRealTimers();
+});
+
+describe('small visualizers while nothing plays', () => {
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('lets a mini settle after a pause, then stops it until the music plays again; the fullscreen one draws on', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    mounted = await mountRoot(<><Visualizer mode="mini" width={96} height={96} /><Visualizer mode="spectrum" /></>);
+    setPlaying(false);
+    await wait(SMALL_REST_AFTER_MS - 1);
+    expect(renderers.stopped).toEqual([]);
+    await wait(1);
+    expect(renderers.stopped).toEqual(['mini']);
+    // Its last picture stays on the canvas while it rests.
+    expect(renderers.sizesAtStop).toEqual([[640, 360]]);
+    expect(renderers.canvases[0]!.width).toBe(640);
+    setPlaying(true);
+    expect(renderers.started).toEqual(['mini', 'full', 'mini']);
+    await wait(SMALL_REST_AFTER_MS * 2);
+    expect(renderers.stopped).toEqual(['mini']);
+  });
+
+  it('keeps drawing a mini through a pause shorter than its settling, and rests one mounted paused once it has drawn', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    mounted = await mountRoot(<Visualizer mode="mini" width={96} height={96} />);
+    setPlaying(false);
+    await wait(SMALL_REST_AFTER_MS / 2);
+    setPlaying(true);
+    setPlaying(false);
+    await wait(SMALL_REST_AFTER_MS - 1);
+    expect(renderers.stopped).toEqual([]);
+    mounted.unmount();
+    renderers.started.length = 0;
+    renderers.stopped.length = 0;
+    mounted = await mountRoot(<Visualizer mode="mini" width={96} height={96} />);
+    expect(renderers.started).toEqual(['mini']);
+    await wait(SMALL_REST_AFTER_MS);
+    expect(renderers.stopped).toEqual(['mini']);
+  });
 });
 
 describe('minis under the fullscreen visualizer', () => {

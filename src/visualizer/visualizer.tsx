@@ -1,7 +1,8 @@
 // The one component that draws music-reactive graphics in the main window: it picks a renderer
 // by mode, paces and sizes it, swaps in the fallback on a fresh canvas when a GPU mode cannot run,
-// pauses small instances while the fullscreen visualizer is open, makes a canvas taken off
-// the page give its pixels back at once, and holds off the release of freed memory while it is up.
+// pauses small instances while the fullscreen visualizer is open, and while nothing plays once
+// their picture has settled, makes a canvas taken off the page give its pixels back at once,
+// and holds off the release of freed memory while it is up.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { visualizerLimits } from '../../shared/visualizer/viz-surface.js';
@@ -62,6 +63,26 @@ export function Visualizer({ mode, width, height, className, quality = 'auto', p
   );
 }
 
+/**
+ * How long a small instance goes on drawing after the music stops: its bars fall and their trail
+ * fades within it, and from then on it would draw the same still picture on every frame. A
+ * deck left paused drew it 30 times a second, waking the page on every display frame: 8 to
+ * 10 % of a core for a window that showed nothing moving.
+ */
+export const SMALL_REST_AFTER_MS = 3000;
+
+/** Whether `on` has held for `ms` without a break; false again at once when it stops holding. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    setHeld(false);
+    if (!on) return undefined;
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
+}
+
 interface CanvasProps {
   mode: string;
   width?: number;
@@ -81,8 +102,10 @@ function VisualizerCanvas({ mode, width, height, quality, performance, className
   const ref = useRef<HTMLCanvasElement>(null);
   const engine = usePlayerStore((state) => state.engine);
   const fullscreenOpen = usePlayerStore((state) => state.fullscreenViz);
+  const playing = usePlayerStore((state) => state.isPlaying);
   const limits = visualizerLimits({ mode, width, height, quality, performance });
-  const paused = fullscreenOpen && !limits.fullSize;
+  const resting = useHeldFor(!limits.fullSize && !playing, SMALL_REST_AFTER_MS);
+  const paused = (fullscreenOpen && !limits.fullSize) || resting;
   const failed = useRef(onGpuFailed);
   failed.current = onGpuFailed;
   const { fullSize, frameIntervalMs, ratioCap, pixelBudget } = limits;

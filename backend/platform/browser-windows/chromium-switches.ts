@@ -74,7 +74,10 @@ const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling', 'AudioServiceOutOfP
 // Chromium keeps a spare renderer process warm beside the ones in use, for the next page to
 // start in: a whole renderer (100 MB or more) at rest, for a browser whose pages are its
 // own few windows; a window opened later starts its renderer when it opens.
-const DISABLED_FEATURES = ['SpareRendererForSitePerProcess'];
+// Each screen that shows a text field (the Library's search, say) had the browser look up its
+// form-filling server and ask it about the page's fields, a wake-up of its network service and
+// a request off the machine on every change of screen: the pages' fields are the app's own.
+const DISABLED_FEATURES = ['SpareRendererForSitePerProcess', 'AutofillServerCommunication'];
 const DISABLE_FEATURES = '--disable-features=';
 const NO_THROTTLING = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
 
