@@ -1,13 +1,12 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeWindow } from '../src/bridge/window-api.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
 
-// What comes and goes on its own or at a tick of a box (the selection bar, the scan strip) lies
-// over the page instead of pushing it down: in the smallest window, a row stays under the
-// pointer, and the next click lands on the row it was aimed at.
+// The selection bar, which comes and goes at a tick of a box, lies over the page instead of
+// pushing it down: in the smallest window, a row stays under the pointer, and the next click
+// lands on the row it was aimed at.
 
 const SPECS: ToneSpec[] = Array.from({ length: 8 }, (_, at) => ({
   title: ['Interlude', 'Prélude en ré mineur pour les âmes égarées', '夜明け前の静かな街角で', 'ليالي الشرق الطويلة'][at % 4]! + ` ${at + 1}`,
@@ -17,12 +16,11 @@ const SPECS: ToneSpec[] = Array.from({ length: 8 }, (_, at) => ({
   seconds: 4,
 }));
 
-describe('bars that come and go over the Library in the smallest window', () => {
+describe('the selection bar over the Library in the smallest window', () => {
   let korvel: OpenedKorvel;
-  let music: string;
   beforeAll(async () => {
     const userData = tempDir('ui-steady-under-pointer');
-    music = path.join(userData, 'music');
+    const music = path.join(userData, 'music');
     const files = makeTones(music, SPECS);
     await seedLibrary(userData, files.map((file, at) => scannedTrack(file, SPECS[at]!)));
     korvel = await openKorvel({ userData });
@@ -59,21 +57,6 @@ describe('bars that come and go over the Library in the smallest window', () => 
     await page.screenshot({ path: shotPath('steady-selection-bar.png') });
     for (const [at, where] of boxes.entries()) await expect(tickAt(at + 1, where)).resolves.toBe(false);
     await expect(page.locator('.kv-selection-bar').count()).resolves.toBe(0);
-    expect(await tops()).toEqual(before);
-  });
-
-  it('keeps the rows where they are while the scan strip shows and once it has gone', async () => {
-    const { page } = korvel;
-    const before = await tops();
-    const scan = page.evaluate(async (folder) => (window as BridgeWindow).korvel!.scanLibrary([folder]), music);
-    await page.locator('[data-korvel-scan-progress]').waitFor({ timeout: 15_000 });
-    expect(await tops()).toEqual(before);
-    // Under the title bar, over the page.
-    const [strip, titleBar] = await Promise.all([page.locator('.kv-scan-strip').boundingBox(), page.locator('.kv-titlebar').boundingBox()]);
-    expect(Math.round(strip!.y)).toBe(Math.round(titleBar!.y + titleBar!.height));
-    await page.screenshot({ path: shotPath('steady-scan-strip.png') });
-    await scan;
-    await page.locator('[data-korvel-scan-progress]').waitFor({ state: 'detached', timeout: 15_000 });
     expect(await tops()).toEqual(before);
   });
 });

@@ -5,9 +5,7 @@ import { toastFailure } from '../shell/notices/toast-queue.js';
 import { countNoun, formatCount, formatScanCounts, goneRootsText, shortScanPath, unreadRootsText } from './formatters.js';
 import { scanStopped, useScanProgress } from './scan-activity.js';
 
-// The strip under the title bar that follows a running library scan. It lies over the top of the
-// page rather than pushing it down: a scan starts and ends when it will (a drive plugged in, a
-// folder watched), and what was under the pointer stays there.
+// The strip under the title bar that follows a running library scan.
 
 const HIDE_AFTER_DONE_MS = 3500;
 
@@ -23,10 +21,6 @@ export function ScanProgressBar() {
   }, [latest]);
 
   if (!progress) return null;
-  return <div className="kv-scan-strip-anchor"><ScanStrip progress={progress} /></div>;
-}
-
-function ScanStrip({ progress }: { progress: ScanProgress }) {
   const counts = formatScanCounts(progress);
   if (progress.done) {
     const stopped = scanStopped(progress);
