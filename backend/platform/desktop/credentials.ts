@@ -155,7 +155,8 @@ export function credentialStoreOnFirstUse(create: () => CredentialStore): Creden
     get persistent() {
       return store().persistent;
     },
-    flushSync: () => store().flushSync?.(),
+    // A store never made holds nothing to write.
+    flushSync: () => made?.flushSync?.(),
   };
 }
 

@@ -17,6 +17,8 @@ function placeFor(list: HTMLElement, screen: HTMLElement, origin: HTMLElement): 
   return { top: edge.top - zero.top, left: edge.left - zero.left, width: edge.width, maxHeight: Math.max(0, edge.top - room.top) };
 }
 
+const samePlace = (a: CSSProperties, b: CSSProperties) => a.top === b.top && a.left === b.left && a.width === b.width && a.maxHeight === b.maxHeight;
+
 /** Until it is measured, drawn nowhere: the first frame shows it where it stands. */
 const UNMEASURED: CSSProperties = { visibility: 'hidden' };
 
@@ -34,8 +36,11 @@ export function RisingBar({ table, children }: { table: RefObject<HTMLElement | 
     const host = document.createElement('div');
     host.style.display = 'contents';
     list.before(host);
+    // A scroll of the rows themselves leaves the bar where it stands: the bar is drawn again only when its place moves.
     const measure = () => {
-      if (origin.current) setPlace({ host, style: placeFor(list, screen, origin.current) });
+      if (!origin.current) return;
+      const style = placeFor(list, screen, origin.current);
+      setPlace((now) => (typeof now === 'object' && now !== null && samePlace(now.style, style) ? now : { host, style }));
     };
     setPlace({ host, style: UNMEASURED });
     const observer = new ResizeObserver(measure);
