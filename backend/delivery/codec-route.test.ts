@@ -63,8 +63,12 @@ beforeAll(() => {
   });
 });
 
-// A transcode the tests left may still be writing its cache file: the removal tries again.
-afterAll(() => fs.rmSync(path.dirname(music), { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+// Each transcoded request leaves a cache fill behind it; the folder goes once they are done.
+afterAll(async () => {
+  const transcoded = [...FILES.filter(([, , through]) => through).map(([name]) => name), 'chained.ogg', 'chained.opus', 'vorbis.ogg'];
+  await Promise.all(transcoded.map((name) => protocol.transcodeCache.getOrTranscodeToFlac(at(name))));
+  fs.rmSync(path.dirname(music), { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
 
 const urlFor = (file: string) => `korvel://track${audioUrlPathForFile(file)}`;
 const road = async (url: string) => {
