@@ -1,14 +1,16 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BridgeWindow } from '../src/bridge/window-api.js';
 import { tempDir } from './korvel-app.js';
 import { makeTones, openKorvel, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 import { shotPath } from './support/shot-path.js';
 
-// The selection bar, which comes and goes at a tick of a box, lies over the page instead of
-// pushing it down: in the smallest window, a row stays under the pointer, and the next click
-// lands on the row it was aimed at.
+// In the smallest window, a row stays under the pointer while bars come and go, and the next
+// click lands on the row it was aimed at: the selection bar, which comes and goes at a tick of a
+// box, lies over the page instead of pushing it down; the scan strip takes its own row under the
+// title bar, and the list under the pointer is scrolled by as much as that row moved it.
 
-const SPECS: ToneSpec[] = Array.from({ length: 8 }, (_, at) => ({
+const SPECS: ToneSpec[] = Array.from({ length: 24 }, (_, at) => ({
   title: ['Interlude', 'Prélude en ré mineur pour les âmes égarées', '夜明け前の静かな街角で', 'ليالي الشرق الطويلة'][at % 4]! + ` ${at + 1}`,
   artist: 'Dmitri Volkov-Aleksandrovich Rachmaninov-Tchaikovsky Ensemble',
   album: 'Nocturnes pour une nuit sans fin',
@@ -16,11 +18,12 @@ const SPECS: ToneSpec[] = Array.from({ length: 8 }, (_, at) => ({
   seconds: 4,
 }));
 
-describe('the selection bar over the Library in the smallest window', () => {
+describe('bars that come and go over the Library in the smallest window', () => {
   let korvel: OpenedKorvel;
+  let music: string;
   beforeAll(async () => {
     const userData = tempDir('ui-steady-under-pointer');
-    const music = path.join(userData, 'music');
+    music = path.join(userData, 'music');
     const files = makeTones(music, SPECS);
     await seedLibrary(userData, files.map((file, at) => scannedTrack(file, SPECS[at]!)));
     korvel = await openKorvel({ userData });
@@ -58,5 +61,29 @@ describe('the selection bar over the Library in the smallest window', () => {
     for (const [at, where] of boxes.entries()) await expect(tickAt(at + 1, where)).resolves.toBe(false);
     await expect(page.locator('.kv-selection-bar').count()).resolves.toBe(0);
     expect(await tops()).toEqual(before);
+  });
+
+  it('keeps the row under the pointer where it was while the scan strip shows and once it has gone', async () => {
+    const { page } = korvel;
+    const row = page.locator(`[data-korvel-track-row][data-track-title="${SPECS[4]!.title}"]`);
+    const box = (await row.getByRole('checkbox').boundingBox())!;
+    const where = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(where.x, where.y);
+    const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-korvel-track-row]')?.getAttribute('data-track-title') ?? null, where);
+    await expect(under()).resolves.toBe(SPECS[4]!.title);
+
+    const scan = page.evaluate(async (folder) => (window as BridgeWindow).korvel!.scanLibrary([folder]), music);
+    await page.locator('[data-korvel-scan-progress]').waitFor({ timeout: 15_000 });
+    // In its own row under the title bar, the page below it.
+    const [strip, titleBar, body] = await Promise.all(['.kv-scan-strip', '.kv-titlebar', '.kv-body'].map((selector) => page.locator(selector).boundingBox()));
+    expect(Math.round(strip!.y)).toBe(Math.round(titleBar!.y + titleBar!.height));
+    expect(Math.round(body!.y)).toBe(Math.round(strip!.y + strip!.height));
+    await expect(under()).resolves.toBe(SPECS[4]!.title);
+    await page.screenshot({ path: shotPath('steady-scan-strip.png') });
+    await scan;
+    await page.locator('[data-korvel-scan-progress]').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(under()).resolves.toBe(SPECS[4]!.title);
+    await page.mouse.click(where.x, where.y);
+    await expect(row.getByRole('checkbox').isChecked()).resolves.toBe(true);
   });
 });

@@ -2,10 +2,13 @@ import { useEffect, useState } from 'react';
 import { windowApi } from '../bridge/bridge-client.js';
 import type { ScanProgress } from '../bridge/window-api.js';
 import { toastFailure } from '../shell/notices/toast-queue.js';
+import { useSteadyUnderPointer } from '../shell/steady-under-pointer.js';
 import { countNoun, formatCount, formatScanCounts, goneRootsText, shortScanPath, unreadRootsText } from './formatters.js';
 import { scanStopped, useScanProgress } from './scan-activity.js';
 
-// The strip under the title bar that follows a running library scan.
+// The strip under the title bar that follows a running library scan. A scan starts and ends
+// when it will (a start, a drive plugged in, a folder watched): as the strip's row comes and
+// goes, the row under the pointer keeps its place.
 
 const HIDE_AFTER_DONE_MS = 3500;
 
@@ -19,6 +22,7 @@ export function ScanProgressBar() {
     const timer = setTimeout(() => setProgress(null), HIDE_AFTER_DONE_MS);
     return () => clearTimeout(timer);
   }, [latest]);
+  useSteadyUnderPointer(progress !== null);
 
   if (!progress) return null;
   const counts = formatScanCounts(progress);

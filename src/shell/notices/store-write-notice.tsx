@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { storeWriteNotice, type StoreWriteTrouble } from '../../../shared/records/store-writes.js';
 import { windowApi } from '../../bridge/bridge-client.js';
+import { useSteadyUnderPointer } from '../steady-under-pointer.js';
 
 // The strip under the title bar while the back-end cannot save its files (a full disk, a
 // read-only folder): one sentence, gone once a write lands again. A page that loads while the
@@ -37,6 +38,8 @@ function subscribe(listener: () => void): () => void {
 
 export function StoreWriteNotice() {
   const trouble = useSyncExternalStore(subscribe, () => latest);
+  // It comes and goes with the writes, wherever the user is aiming.
+  useSteadyUnderPointer(trouble !== null);
   if (!trouble) return null;
   return (
     <div className="kv-save-strip" role="alert" data-korvel-store-writes={trouble}>
