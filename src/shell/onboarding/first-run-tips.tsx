@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HAS_COMPACT_DECK, HAS_FULLSCREEN_VISUALIZER } from '../feature-targets.js';
 import './first-run-tips.css';
 import { pageChoices } from '../../bridge/page-choices.js';
@@ -23,6 +23,30 @@ export const FIRST_RUN_TIPS: readonly FirstRunTip[] = ALL_TIPS.filter((tip) => t
 
 const SHOWN = 'shown';
 
+// The pill lies over the page in a small window (the Library's rows, Home's cards) and takes no
+// clicks; while the pointer comes within this distance of it, it all but fades away, so the user
+// sees what they are aiming at under it.
+const NEAR_PX = 24;
+
+function useNearPointer(shown: boolean) {
+  const pill = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    if (!shown) return undefined;
+    const onMove = (event: PointerEvent) => {
+      const box = pill.current?.getBoundingClientRect();
+      if (!box) return;
+      setNear(event.clientX > box.left - NEAR_PX && event.clientX < box.right + NEAR_PX && event.clientY > box.top - NEAR_PX && event.clientY < box.bottom + NEAR_PX);
+    };
+    document.addEventListener('pointermove', onMove, { passive: true });
+    return () => {
+      document.removeEventListener('pointermove', onMove);
+      setNear(false);
+    };
+  }, [shown]);
+  return { pill, near };
+}
+
 export function FirstRunTips({ tips = FIRST_RUN_TIPS }: { tips?: readonly FirstRunTip[] }) {
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
@@ -39,9 +63,10 @@ export function FirstRunTips({ tips = FIRST_RUN_TIPS }: { tips?: readonly FirstR
     }
     return () => timers.forEach(clearTimeout);
   }, [tips]);
+  const { pill, near } = useNearPointer(shown !== null);
   if (!shown) return null;
   return (
-    <div className="kv-first-run-tip" role="status" data-korvel-first-run-tip="">
+    <div ref={pill} className={near ? 'kv-first-run-tip is-near' : 'kv-first-run-tip'} role="status" data-korvel-first-run-tip="">
       {shown}
     </div>
   );
