@@ -8,7 +8,8 @@ import { shotPath } from './support/shot-path.js';
 // In the smallest window, a row stays under the pointer while bars come and go, and the next
 // click lands on the row it was aimed at: the selection bar, which comes and goes at a tick of a
 // box, lies over the page instead of pushing it down; the scan strip takes its own row under the
-// title bar, and the list under the pointer is scrolled by as much as that row moved it.
+// title bar, and the list under the pointer is scrolled by as much as that row moved it; the
+// table's status line does the same as it comes, and stays in sight above the header row.
 
 const SPECS: ToneSpec[] = Array.from({ length: 24 }, (_, at) => ({
   title: ['Interlude', 'Prélude en ré mineur pour les âmes égarées', '夜明け前の静かな街角で', 'ليالي الشرق الطويلة'][at % 4]! + ` ${at + 1}`,
@@ -85,5 +86,33 @@ describe('bars that come and go over the Library in the smallest window', () => 
     await expect(under()).resolves.toBe(SPECS[4]!.title);
     await page.mouse.click(where.x, where.y);
     await expect(row.getByRole('checkbox').isChecked()).resolves.toBe(true);
+  });
+
+  it('keeps the row under the pointer where it was as the status line comes, the line in sight while the rows scroll', async () => {
+    const { page } = korvel;
+    const list = page.locator('[data-korvel-library-list]');
+    await list.evaluate((element) => (element.scrollTop = 0));
+    const row = page.locator(`[data-korvel-track-row][data-track-title="${SPECS[4]!.title}"]`);
+    const box = (await row.getByRole('checkbox').boundingBox())!;
+    const where = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(where.x, where.y);
+    const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-korvel-track-row]')?.getAttribute('data-track-title') ?? null, where);
+    // Ticked and queued from the keyboard, the pointer resting on the row.
+    await row.getByRole('checkbox').focus();
+    if (!(await row.getByRole('checkbox').isChecked())) await page.keyboard.press('Space');
+    await expect(under()).resolves.toBe(SPECS[4]!.title);
+    await page.getByRole('button', { name: 'QUEUE SELECTED' }).focus();
+    await page.keyboard.press('Enter');
+    const status = page.locator('.kv-track-table > .kv-status-line');
+    await expect(status.textContent()).resolves.toBe('Queued 1 track.');
+    await expect(under()).resolves.toBe(SPECS[4]!.title);
+    const statusInList = async () => {
+      const [line, scroller, head] = await Promise.all([status.boundingBox(), list.boundingBox(), page.locator('.kv-table > thead').boundingBox()]);
+      return { top: Math.round(line!.y - scroller!.y), headUnder: Math.round(head!.y - (line!.y + line!.height)) };
+    };
+    await expect(statusInList()).resolves.toEqual({ top: 1, headUnder: 0 });
+    await page.screenshot({ path: shotPath('steady-status-line.png') });
+    await list.evaluate((element) => (element.scrollTop = 200));
+    await expect(statusInList()).resolves.toEqual({ top: 1, headUnder: 0 });
   });
 });

@@ -11,6 +11,7 @@ import { EMPTY_BAR_STATE, SelectionBar, type SelectionBarState } from './selecti
 import { newestStatus, stampStatus, useLongAction, type TableStatus } from './long-action.js';
 import { clampColumnWidth, columnResizeLabel, fitColumns, MAX_COLUMN_WIDTH, readColumnWidths, readSizedColumn, RESIZE_KEY_STEP, TRACK_COLUMN_MIN_WIDTHS, visibleColumns, writeColumnWidths, writeSizedColumn, type ColumnWidths, type TrackColumnId } from './track-columns.js';
 import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight.js';
+import { TableStatusLine } from './table-status-line.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
 import { rowKeyTarget } from './track-rules.js';
 
@@ -259,7 +260,7 @@ export function TrackTable(props: TrackTableProps) {
 
   return (
     <div className="kv-track-table" ref={tableRef}>
-      {status ? <div className="kv-status-line" role="status">{status}</div> : null}
+      <TableStatusLine text={status} table={tableRef} />
       {selectedTracks.length > 0 ? (
         <RisingBar table={tableRef}>
           <SelectionBar
