@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -129,27 +129,39 @@ describe.skipIf(!XVFB)('a window that starts hidden, on a display', () => {
 // A window manager that keeps every window on screen moves one launched off-screen into a corner.
 const OPENBOX = findExecutable(['openbox']);
 
+interface ManagedDisplay {
+  display: string;
+  host: WindowHost;
+  openbox: ChildProcess;
+  close(): Promise<void>;
+}
+
+/** A display of that size under openbox (its settings in the host's profile folder), with a headed window host on it. */
+async function openManagedDisplay(kind: string, size?: string): Promise<ManagedDisplay> {
+  const display = await startXvfb(size);
+  server = await startFixtureServer();
+  const { host: managedHost, sessionDataDir: folder } = appHost(display, kind);
+  const ready = path.join(folder, 'window-manager-ready');
+  const openbox = spawn(OPENBOX!, ['--sm-disable', '--startup', `touch ${ready}`], { env: { ...process.env, DISPLAY: display, HOME: folder }, stdio: 'ignore' });
+  await vi.waitFor(() => expect(fs.existsSync(ready)).toBe(true), { timeout: 60_000, interval: 50 });
+  return {
+    display, host: managedHost, openbox,
+    async close() {
+      openbox.kill();
+      await closeAll(managedHost, folder);
+    },
+  };
+}
+
 describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window manager', () => {
-  let managedHost: WindowHost;
-  let managedSession: string;
-  let openbox: ChildProcess | undefined;
-
+  let managed: ManagedDisplay;
   beforeAll(async () => {
-    const display = await startXvfb();
-    server = await startFixtureServer();
-    ({ host: managedHost, sessionDataDir: managedSession } = appHost(display, 'managed'));
-    const ready = path.join(managedSession, 'window-manager-ready');
-    openbox = spawn(OPENBOX!, ['--sm-disable', '--startup', `touch ${ready}`], { env: { ...process.env, DISPLAY: display, HOME: managedSession }, stdio: 'ignore' });
-    await vi.waitFor(() => expect(fs.existsSync(ready)).toBe(true), { timeout: 60_000, interval: 50 });
+    managed = await openManagedDisplay('managed');
   });
-
-  afterAll(async () => {
-    openbox?.kill();
-    await closeAll(managedHost, managedSession);
-  });
+  afterAll(() => managed?.close());
 
   it('comes up centred on the screen when shown, not in the corner the window manager first put it', async () => {
-    const main = await managedHost.createWindow('main', server.mintWindowLaunch('main'), { width: 1000, height: 700, show: false });
+    const main = await managed.host.createWindow('main', server.mintWindowLaunch('main'), { width: 1000, height: 700, show: false });
     await loaded(main);
     // This window manager keeps a window moved off the screen on its edge; a busy machine may
     // have it answer late, and a user shows a window seconds after it was hidden, not at once.
@@ -166,7 +178,7 @@ describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window 
   // Hidden, it may be minimised where this window manager leaves it on the screen's edge; the
   // browser drops bounds set on a window it still takes for minimised.
   it('comes up centred on the screen when shown after it was minimised while hidden', async () => {
-    const main = await managedHost.createWindow('hidden-then-minimised', server.mintWindowLaunch('hidden-then-minimised'), { width: 900, height: 600, show: false });
+    const main = await managed.host.createWindow('hidden-then-minimised', server.mintWindowLaunch('hidden-then-minimised'), { width: 900, height: 600, show: false });
     await loaded(main);
     await expect.poll(async () => (await main.getBounds()).x).not.toBe(OFF_SCREEN);
     await main.minimize();
@@ -174,10 +186,10 @@ describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window 
     // Once the window manager has taken it off the screen, its page is hidden.
     await expect.poll(() => main.evaluate<string>('document.visibilityState')).toBe('hidden');
     // A window manager that answers late (a loaded machine) restores the window after the host has asked for its place.
-    openbox!.kill('SIGSTOP');
+    managed.openbox.kill('SIGSTOP');
     const showing = main.show();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    openbox!.kill('SIGCONT');
+    managed.openbox.kill('SIGCONT');
     await showing;
     const centred = async () => {
       const shown = await main.getBounds();
@@ -189,7 +201,7 @@ describe.skipIf(!XVFB || !OPENBOX)('a window that starts hidden, under a window 
   });
 
   it('is taken out of sight when hidden after it was shown, and comes back where it was', async () => {
-    const main = await managedHost.createWindow('shown-then-hidden', server.mintWindowLaunch('shown-then-hidden'), { width: 800, height: 500 });
+    const main = await managed.host.createWindow('shown-then-hidden', server.mintWindowLaunch('shown-then-hidden'), { width: 800, height: 500 });
     await loaded(main);
     await main.setBounds({ x: 200, y: 150, width: 800, height: 500 });
     await main.hide();
@@ -220,5 +232,43 @@ describe.skipIf(!XVFB)('a window larger than the screen it opens on', () => {
     await loaded(main);
     await main.show();
     expect(await main.getBounds()).toEqual({ x: 43, y: 0, width: 1280, height: 768 });
+  });
+});
+
+const XWININFO = findExecutable(['xwininfo']);
+
+/** The top and bottom edges of the browser window's frame on the screen, as the X server has them. */
+function frameEdges(display: string): { top: number; bottom: number } | null {
+  const tree = execFileSync(XWININFO!, ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  // A client window: its size, its place in the window manager's frame, and its place on the screen.
+  const client = tree.split('\n').find((line) => line.includes('"Chromium")') && /\d+x\d+\+\d+\+\d+\s+[+-]\d+[+-]\d+/.test(line));
+  const found = client?.match(/(\d+)x(\d+)\+(\d+)\+(\d+)\s+([+-]\d+)([+-]\d+)/);
+  if (!found) return null;
+  const [, , height, , inFrame, , onScreen] = found.map(Number);
+  return { top: onScreen! - inFrame!, bottom: onScreen! + height! };
+}
+
+describe.skipIf(!XVFB || !OPENBOX || !XWININFO)('a window larger than the screen, under a window manager', () => {
+  let managed: ManagedDisplay;
+  beforeAll(async () => {
+    managed = await openManagedDisplay('small-managed', '1024x700');
+  });
+  afterAll(() => managed?.close());
+
+  it('comes up maximised with the title bar of its frame on the screen, and so again after it was hidden', async () => {
+    const main = await managed.host.createWindow('main', server.mintWindowLaunch('main'), { width: 1280, height: 820, show: false });
+    await loaded(main);
+    const onScreen = () => {
+      const edges = frameEdges(managed.display);
+      return edges !== null && edges.top >= 0 && edges.bottom <= 700;
+    };
+    await main.show();
+    await expect.poll(onScreen).toBe(true);
+    await expect.poll(() => main.isMaximized()).toBe(true);
+    await main.hide();
+    await expect.poll(() => main.isMinimized()).toBe(true);
+    await main.show();
+    await expect.poll(() => main.isMaximized()).toBe(true);
+    await expect.poll(onScreen).toBe(true);
   });
 });

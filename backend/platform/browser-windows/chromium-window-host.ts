@@ -67,6 +67,8 @@ interface ScreenPlace {
   top: number;
   width: number;
   height: number;
+  /** The size asked for is larger than the screen's available area: the place fills it. */
+  fills: boolean;
 }
 
 /**
@@ -76,9 +78,12 @@ interface ScreenPlace {
 async function centredOnScreen(page: DevtoolsPage, width: number, height: number): Promise<ScreenPlace> {
   return page.evaluate(`(() => {
     const width = Math.min(${width}, screen.availWidth), height = Math.min(${height}, screen.availHeight);
-    return { left: Math.round(screen.availLeft + (screen.availWidth - width) / 2), top: Math.round(screen.availTop + (screen.availHeight - height) / 2), width, height };
+    return { left: Math.round(screen.availLeft + (screen.availWidth - width) / 2), top: Math.round(screen.availTop + (screen.availHeight - height) / 2), width, height, fills: width < ${width} || height < ${height} };
   })()`);
 }
+
+/** The bounds of a place, as the protocol takes them. */
+const boundsOf = ({ fills: _fills, ...bounds }: ScreenPlace): CdpBounds => bounds;
 
 interface WrappedPage {
   window: HostWindow;
@@ -104,6 +109,10 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
   // (null: centred on the screen, as a new window would be).
   let offScreen = false;
   let shownBounds: CdpBounds | null = null;
+  // It comes back maximised: it was when hidden, or its size fills the screen. Bounds held to the
+  // screen's size would leave a window manager's frame (its title bar) above the screen's top
+  // edge; a maximised window is fitted to the screen frame and all.
+  let maximizeOnShow = false;
   // The host has put the window somewhere of its own (shown it, or given it a place). Until
   // then it stands where the browser or the window manager put it, which is no place to keep.
   let placed = false;
@@ -162,7 +171,7 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     await session.send('Browser.setWindowBounds', { windowId: await browserWindow(), bounds });
   };
   /** The window at its size (as it is, else as asked for), centred on the screen of its page. */
-  const centredBounds = async (current: CdpBounds): Promise<CdpBounds> => {
+  const centredBounds = async (current: CdpBounds): Promise<ScreenPlace> => {
     const width = current.width ?? options.width ?? 1024;
     const height = current.height ?? options.height ?? 768;
     return centredOnScreen(page, width, height);
@@ -234,9 +243,11 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       if (minimized) await restoreNormal();
       if (headed && offScreen) {
         offScreen = false;
-        const { left, top, width, height } = shownBounds ?? (await centredBounds(await getCdpBounds()));
+        const centred = shownBounds ? null : await centredBounds(await getCdpBounds());
+        const { left, top, width, height } = shownBounds ?? boundsOf(centred!);
         // Whoever reads its bounds next (the compact deck keeps them) reads its place, not a step on its way there.
         await placeAt(getCdpBounds, setCdpBounds, { left, top, width, height }, minimized ? () => page.evaluate<boolean>("document.visibilityState === 'visible'") : null);
+        if (maximizeOnShow || centred?.fills) await setCdpBounds({ windowState: 'maximized' });
       }
       placed = true;
       await page.bringToFront();
@@ -248,13 +259,16 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
       // There is no hidden state for a Chromium window: it waits off every screen,
       // which holds also where no window manager could minimise it.
       logOnce('window-hide', 'windows cannot be hidden by this browser; a hidden window is moved off-screen instead');
-      if ((await windowState()) !== 'normal') await restoreNormal();
+      const state = await windowState();
+      if (state !== 'normal') await restoreNormal();
       const current = await getCdpBounds();
       // A window never placed (a first window launched off-screen, which a window manager that
       // keeps windows on screen moves into a corner; a popup put beside its opener) has no place
       // of its own to come back to yet: it comes back centred, on the place worked out now, while
       // its page is blank (once the page is loading, the renderer may be too busy to answer for a while).
-      shownBounds = placed && !isOffScreen(current) ? current : await centredBounds(current);
+      const centred = placed && !isOffScreen(current) ? null : await centredBounds(current);
+      shownBounds = centred ? boundsOf(centred) : current;
+      maximizeOnShow = centred ? centred.fills : state === 'maximized';
       offScreen = true;
       await setCdpBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
       // A window manager that keeps windows on screen gets a minimised window instead, also
@@ -457,8 +471,9 @@ export function createChromiumWindowHost(options: ChromiumWindowHostOptions): Wi
       // and puts a popup beside its opener, which may be waiting off-screen: a window shown at
       // once with a size and no place of its own is centred on the screen.
       if (windowOptions.width && windowOptions.height) {
-        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y, width: windowOptions.width, height: windowOptions.height };
+        const place = headed && isCentred(windowOptions) ? await centredOnScreen(page, windowOptions.width, windowOptions.height) : { left: windowOptions.x, top: windowOptions.y, width: windowOptions.width, height: windowOptions.height, fills: false };
         await window.setBounds({ x: place.left, y: place.top, width: place.width, height: place.height });
+        if (place.fills) await window.maximize();
       }
       if (headed && windowOptions.show === false) await window.hide();
       // A failure of this first load reaches the caller as the load-failed event.
