@@ -88,31 +88,47 @@ describe('bars that come and go over the Library in the smallest window', () => 
     await expect(row.getByRole('checkbox').isChecked()).resolves.toBe(true);
   });
 
-  it('keeps the row under the pointer where it was as the status line comes, the line in sight while the rows scroll', async () => {
+  const list = () => korvel.page.locator('[data-korvel-library-list]');
+  const status = () => korvel.page.locator('.kv-track-table > .kv-status-line');
+  const titled = (at: number) => korvel.page.locator(`[data-korvel-track-row][data-track-title="${SPECS[at]!.title}"]`);
+  /** Where the status line lies in the list, and the header row against its bottom edge. */
+  const statusInList = async () => {
+    const [line, scroller, head] = await Promise.all([status().boundingBox(), list().boundingBox(), korvel.page.locator('.kv-table > thead').boundingBox()]);
+    return { top: Math.round(line!.y - scroller!.y), headUnder: Math.round(head!.y - (line!.y + line!.height)) };
+  };
+
+  it('keeps the rows where they were as the status line comes from the selection bar, the line in sight while the rows scroll', async () => {
     const { page } = korvel;
-    const list = page.locator('[data-korvel-library-list]');
-    await list.evaluate((element) => (element.scrollTop = 0));
-    const row = page.locator(`[data-korvel-track-row][data-track-title="${SPECS[4]!.title}"]`);
+    await page.reload();
+    await titled(4).waitFor();
+    const rowTops = () => Promise.all([4, 5, 6].map(async (at) => Math.round((await titled(at).boundingBox())!.y)));
+    await titled(5).getByRole('checkbox').click();
+    const before = await rowTops();
+    await page.getByRole('button', { name: 'QUEUE SELECTED' }).click();
+    await expect(status().textContent()).resolves.toBe('Queued 1 track.');
+    expect(await rowTops()).toEqual(before);
+    await expect(statusInList()).resolves.toEqual({ top: 1, headUnder: 0 });
+    await page.screenshot({ path: shotPath('steady-status-line.png') });
+    await list().evaluate((element) => (element.scrollTop = 200));
+    await expect(statusInList()).resolves.toEqual({ top: 1, headUnder: 0 });
+  });
+
+  it('keeps the row under the pointer where it was as the status line comes', async () => {
+    const { page } = korvel;
+    await page.reload();
+    const row = titled(4);
     const box = (await row.getByRole('checkbox').boundingBox())!;
     const where = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(where.x, where.y);
     const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-korvel-track-row]')?.getAttribute('data-track-title') ?? null, where);
     // Ticked and queued from the keyboard, the pointer resting on the row.
     await row.getByRole('checkbox').focus();
-    if (!(await row.getByRole('checkbox').isChecked())) await page.keyboard.press('Space');
-    await expect(under()).resolves.toBe(SPECS[4]!.title);
+    await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'QUEUE SELECTED' }).focus();
     await page.keyboard.press('Enter');
-    const status = page.locator('.kv-track-table > .kv-status-line');
-    await expect(status.textContent()).resolves.toBe('Queued 1 track.');
+    await expect(status().textContent()).resolves.toBe('Queued 1 track.');
     await expect(under()).resolves.toBe(SPECS[4]!.title);
-    const statusInList = async () => {
-      const [line, scroller, head] = await Promise.all([status.boundingBox(), list.boundingBox(), page.locator('.kv-table > thead').boundingBox()]);
-      return { top: Math.round(line!.y - scroller!.y), headUnder: Math.round(head!.y - (line!.y + line!.height)) };
-    };
-    await expect(statusInList()).resolves.toEqual({ top: 1, headUnder: 0 });
-    await page.screenshot({ path: shotPath('steady-status-line.png') });
-    await list.evaluate((element) => (element.scrollTop = 200));
-    await expect(statusInList()).resolves.toEqual({ top: 1, headUnder: 0 });
+    await page.mouse.click(where.x, where.y);
+    await expect(row.getByRole('checkbox').isChecked()).resolves.toBe(false);
   });
 });

@@ -34,11 +34,13 @@ function scrollerOf(element: Element): HTMLElement | null {
   return null;
 }
 
-function holdUnderPointer(): Held | null {
-  if (!pointer) return null;
-  const element = document.elementFromPoint(pointer.x, pointer.y);
+function hold(element: Element | null | undefined): Held | null {
   const scroller = element ? scrollerOf(element) : null;
   return element && scroller ? { element, scroller, top: element.getBoundingClientRect().top } : null;
+}
+
+function holdUnderPointer(): Held | null {
+  return pointer ? hold(document.elementFromPoint(pointer.x, pointer.y)) : null;
 }
 
 function putBack(held: Held): void {
@@ -49,14 +51,15 @@ function putBack(held: Held): void {
 
 /**
  * For a component whose box comes and goes (or changes height) with `shape`: when `shape`
- * changes, what the pointer is over keeps its place on the screen where its scroller allows.
+ * changes, what the pointer is over keeps its place on the screen where its scroller allows;
+ * where the pointer is over nothing a scroller holds, `otherwise` names what keeps its place.
  */
-export function useSteadyUnderPointer(shape: string | boolean | null): void {
+export function useSteadyUnderPointer(shape: string | boolean | null, otherwise?: () => Element | null | undefined): void {
   followPointer();
   const drawn = useRef(shape);
   const held = useRef<Held | null>(null);
   // Read while rendering the change, when the page is still as it was drawn.
-  if (drawn.current !== shape && held.current === null) held.current = holdUnderPointer();
+  if (drawn.current !== shape && held.current === null) held.current = holdUnderPointer() ?? hold(otherwise?.());
   useLayoutEffect(() => {
     if (drawn.current === shape) return;
     drawn.current = shape;

@@ -3,14 +3,15 @@ import { useSteadyUnderPointer } from '../../../shell/steady-under-pointer.js';
 
 // The table's status line: the outcome of the last action, kept until the next one. It stays in
 // sight at the top of the list while the rows scroll, the header row held under it (the table
-// reads its height from a property of its own). As it comes or takes another height, the row
-// under the pointer keeps its place: an action on one row after another lands on the row aimed at.
+// reads its height from a property of its own). As it comes or takes another height, the rows
+// keep their place (the one under the pointer first): an action on one row after another, or a
+// tick of the next row after an action of the selection bar, lands on the row aimed at.
 
 const HEIGHT_PROPERTY = '--kv-status-line-height';
 
 export function TableStatusLine({ text, table }: { text: string | null; table: RefObject<HTMLElement | null> }) {
   const line = useRef<HTMLDivElement>(null);
-  useSteadyUnderPointer(text);
+  useSteadyUnderPointer(text, () => table.current?.querySelector(':scope > table'));
   const shown = text !== null;
   useLayoutEffect(() => {
     const host = table.current;
