@@ -134,4 +134,25 @@ describe('the Playlists screen: queue editor, saved playlists and smart rules', 
     await saveAs('Early Folk', 'folk', '25');
     await expect.poll(async () => (await summaries()).sort()).toEqual(['Early Folkdeep cuts - 25 tracks - folk - 1990-any - 4+ stars', 'Night Jazzdeep cuts - 40 tracks - jazz - 1990-any - 4+ stars']);
   });
+
+  it('keeps the save button and NEW PLAYLIST where they were in the smallest window as its save turns into an update and back', async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    await page.getByRole('button', { name: 'NEW PLAYLIST' }).click();
+    const group = page.getByRole('group', { name: 'Playlist identity' });
+    const save = group.getByRole('button', { name: /PLAYLIST$/ }).and(page.locator('.is-active'));
+    /** The two buttons' boxes in their group (the header above may take another line as its counts change). */
+    const boxes = async () => {
+      const [within, ...buttons] = await Promise.all([group, save, page.getByRole('button', { name: 'NEW PLAYLIST' })].map((element) => element.boundingBox()));
+      return buttons.map((box) => ({ x: Math.round(box!.x - within!.x), y: Math.round(box!.y - within!.y), width: Math.round(box!.width) }));
+    };
+    const before = await boxes();
+    const box = (await save.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).waitFor();
+    expect(await boxes()).toEqual(before);
+    await page.getByRole('button', { name: 'NEW PLAYLIST' }).click();
+    await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).waitFor({ state: 'detached' });
+    expect(await boxes()).toEqual(before);
+  });
 });

@@ -2,6 +2,7 @@ import { MAX_SEARCH_LENGTH } from '../../../shared/text/search-length.js';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { usePlayerStore, playerStore } from '../../shell/player.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
+import { SteadyLabel } from '../../widgets/steady-label.js';
 import { useWholeRows } from '../../widgets/whole-rows.js';
 import { autoDjTargetFrom, formatSleepCountdown, MOODS, recipeCount, type RecipeFields } from './playlist-rules.js';
 import { hasIconPreview, PlaylistIconZone } from './playlist-icon-zone.js';
@@ -29,6 +30,8 @@ function NumberField({ label, title, min, max, value, onText }: { label: string;
   );
 }
 
+const SAVE_LABELS = ['UPDATE PLAYLIST', 'SAVE QUEUE AS PLAYLIST', 'CREATE EMPTY PLAYLIST'] as const;
+
 function saveLabel(screen: PlaylistScreen, queueLength: number): string {
   if (screen.selected) return 'UPDATE PLAYLIST';
   return queueLength > 0 ? 'SAVE QUEUE AS PLAYLIST' : 'CREATE EMPTY PLAYLIST';
@@ -43,7 +46,10 @@ function PlaylistGroup({ screen }: { screen: PlaylistScreen }) {
       <PlaylistIconZone selected={selected} pendingIcon={pendingIcon} clearIcon={clearIcon} onDropped={screen.setPendingIcon} />
       <button type="button" className="kv-button" title="Insert image" disabled={busy} onClick={() => void screen.pickIcon()}>Insert image</button>
       <button type="button" className="kv-button" disabled={busy || !hasIconPreview(selected, pendingIcon, clearIcon)} onClick={screen.markIconCleared}>CLEAR ICON</button>
-      <button type="button" className="kv-button is-active" disabled={busy || !screen.name.trim()} onClick={() => void screen.save()}>{saveLabel(screen, queueLength)}</button>
+      <button type="button" className="kv-button is-active" disabled={busy || !screen.name.trim()} onClick={() => void screen.save()}>
+        {/* Saving the queue turns the button into UPDATE: it keeps its width, so NEW PLAYLIST does not come under the pointer. */}
+        <SteadyLabel shown={saveLabel(screen, queueLength)} all={SAVE_LABELS} />
+      </button>
       <button type="button" className="kv-button" disabled={busy} onClick={screen.newPlaylist}>NEW PLAYLIST</button>
     </Group>
   );
