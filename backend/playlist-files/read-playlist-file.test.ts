@@ -115,6 +115,24 @@ describe('an XSPF with xml:base', () => {
   });
 });
 
+describe('an XSPF whose elements carry a namespace prefix', () => {
+  it('reads the locations and the tracks named by their tags, and no element of another namespace', async () => {
+    const location = pathToFileURL(path.join(dir, 'Café', '01 One.flac')).href;
+    const text = `<?xml version="1.0"?><x:playlist version="1" xmlns:x="http://xspf.org/ns/0/" xmlns:vlc="http://www.videolan.org/vlc/playlist/ns/0/">
+      <x:trackList>
+        <x:track><x:location>${location}</x:location><vlc:location>wrong.flac</vlc:location></x:track>
+        <x:track><x:title>Two</x:title><x:creator>Zoë</x:creator></x:track>
+      </x:trackList></x:playlist>`;
+    const { entries } = await readPlaylistFile(put('prefixed.xspf', text));
+    expect(entries.map((entry) => entry.named ?? entry.paths[0])).toEqual([path.join(dir, 'Café', '01 One.flac'), { title: 'Two', artist: 'Zoë', album: null }]);
+  });
+
+  it('refuses a list whose prefix names another format', async () => {
+    const text = '<y:playlist xmlns:y="http://example.com/other/"><y:trackList><y:track><y:location>a.flac</y:location></y:track></y:trackList></y:playlist>';
+    await expect(readPlaylistFile(put('other.xspf', text))).rejects.toThrow('other.xspf is not an XSPF playlist');
+  });
+});
+
 describe('a playlist naming folders', () => {
   it('counts a folder it names apart from a file the library lacks', async () => {
     fs.mkdirSync(path.join(dir, 'Albums', 'Abbey Road'), { recursive: true });

@@ -9,6 +9,26 @@ export type XmlPlaylistFormat = 'xspf' | 'wpl' | 'zpl' | 'asx';
 
 export const XML_PLAYLIST_EXTENSIONS: Record<string, XmlPlaylistFormat> = { '.xspf': 'xspf', '.wpl': 'wpl', '.zpl': 'zpl', '.asx': 'asx' };
 
+/**
+ * An XSPF element's name as this list writes it: XSPF names carry the prefix the list bound the
+ * format's namespace to (`<x:playlist xmlns:x="http://xspf.org/ns/0/">`), or none.
+ */
+type XspfName = (local: string) => string;
+
+const XSPF_NAMESPACE = 'http://xspf.org/ns/0/';
+
+/** The XSPF root and how the list names the elements below it. */
+function xspfRoot(root: FeedElement): { list: FeedElement; name: XspfName } | null {
+  const plain = firstDescendant(root, 'playlist');
+  if (plain) return { list: plain, name: (local) => local };
+  for (const part of root.parts) {
+    if (typeof part === 'string') continue;
+    const prefix = /^([^:]+):playlist$/.exec(part.name)?.[1];
+    if (prefix && part.attrs[`xmlns:${prefix}`]?.trim() === XSPF_NAMESPACE) return { list: part, name: (local) => `${prefix}:${local}` };
+  }
+  return null;
+}
+
 /** The text of a track's child element, trimmed at its ends only (a file name may hold two blanks in a row); null when empty. */
 function childText(track: FeedElement, name: string): string | null {
   const parts = childNamed(track, name)?.parts ?? [];
@@ -17,9 +37,9 @@ function childText(track: FeedElement, name: string): string | null {
 }
 
 /** An XSPF track without a location, as its tags name it (the format leaves it to the player to find); null without a title. */
-function namedTrack(track: FeedElement): NamedTrack | null {
-  const title = childText(track, 'title');
-  return title === null ? null : { title, artist: childText(track, 'creator'), album: childText(track, 'album') };
+function namedTrack(track: FeedElement, name: XspfName): NamedTrack | null {
+  const title = childText(track, name('title'));
+  return title === null ? null : { title, artist: childText(track, name('creator')), album: childText(track, name('album')) };
 }
 
 /**
@@ -53,13 +73,14 @@ function againstBases(location: string, bases: ReadonlyArray<string | undefined>
 export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat, listAddress?: URL): Array<string | NamedTrack> | null {
   const root = readFeedDocument(text);
   if (format === 'xspf') {
-    const list = firstDescendant(root, 'playlist');
-    if (!list) return null;
-    const listBases = [list.attrs['xml:base'], firstDescendant(list, 'tracklist')?.attrs['xml:base']];
-    return descendantsNamed(list, 'track').flatMap((track): Array<string | NamedTrack> => {
-      const location = childText(track, 'location');
+    const xspf = xspfRoot(root);
+    if (!xspf) return null;
+    const { list, name } = xspf;
+    const listBases = [list.attrs['xml:base'], firstDescendant(list, name('tracklist'))?.attrs['xml:base']];
+    return descendantsNamed(list, name('track')).flatMap((track): Array<string | NamedTrack> => {
+      const location = childText(track, name('location'));
       if (location !== null) return [againstBases(location, [...listBases, track.attrs['xml:base']], listAddress)];
-      const named = namedTrack(track);
+      const named = namedTrack(track, name);
       return named ? [named] : [];
     });
   }

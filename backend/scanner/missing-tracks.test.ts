@@ -110,6 +110,15 @@ describe('a file moved inside the library', () => {
       fs.mkdirSync(path.join(root, 'Others'));
       fs.renameSync(album, path.join(root, 'Others', 'Harbour'));
     }, (_album: string, name: string) => path.join(root, 'Others', 'Harbour', name)],
+    ['its album folder renamed by a tagger that rewrote its album tag', (album: string) => {
+      const renamed = `${album} (2019)`;
+      fs.renameSync(album, renamed);
+      const file = path.join(renamed, '01 Gone Away.mp3');
+      const retagged = path.join(renamed, 'retagged.mp3');
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', `file:${file}`, '-map', '0', '-c', 'copy', '-metadata', 'album=Harbour (Remastered 2019)', `file:${retagged}`]);
+      expect(fs.statSync(retagged).size).not.toBe(fs.statSync(file).size);
+      fs.renameSync(retagged, file);
+    }, (album: string, name: string) => path.join(`${album} (2019)`, name)],
     ['its files moved out of their folder, which is left empty', (album: string) => {
       for (const name of fs.readdirSync(album)) fs.renameSync(path.join(album, name), path.join(root, name));
     }, (_album: string, name: string) => path.join(root, name)],

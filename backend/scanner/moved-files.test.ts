@@ -30,6 +30,9 @@ describe('movedTrackMatcher', () => {
     ['other tags, another name', { title: 'Song (Edit)' }, '/new/1 - Song.mp3', null],
     ['the same name, another size', { title: 'Song (Edit)', size: 5001 }, '/new/01 Song.mp3', null],
     ['the same name, a length further off', { title: 'Song (Edit)', duration: 201 }, '/new/01 Song.mp3', null],
+    ['its title and artist, the same name, another album and size (retagged)', { album: 'Record (1999)', size: 5263 }, '/new/01 Song.mp3', 7],
+    ['its title and artist, another name, album and size', { album: 'Record (1999)', size: 5263 }, '/new/1 - Song.mp3', null],
+    ['its title and artist, the same name, another size and a length further off', { album: 'Record (1999)', size: 5263, duration: 201 }, '/new/01 Song.mp3', null],
   ])('a track whose folder is gone, found with %s', (_, patch, newPath, id) => {
     const take = movedTrackMatcher([candidate(7, '/old/01 Song.mp3', { folderGone: true })]);
     expect(take(found(newPath, patch))?.id ?? null).toBe(id);

@@ -1,6 +1,7 @@
 // A file that is new to the library but equal to a track whose file went missing is that track
 // at a new path: a folder renamed or tidied inside the library keeps its tracks' ids. So is a
-// file that took the missing one's place in another format.
+// file that took the missing one's place in another format, and one a tagger rewrote as it
+// renamed its folder.
 
 import path from 'node:path';
 import type { MovedTrackCandidate, ScannedTrack } from '../../shared/records/track.js';
@@ -45,6 +46,17 @@ function convertedFile(track: ScannedTrack, candidate: MovedTrackCandidate): boo
   return candidate.title === track.title && candidate.artist === track.artist && candidate.album === track.album;
 }
 
+/**
+ * The track's file in a folder that is gone, its tags rewritten on the way (a tagger that fixes
+ * the album or year and names the folder after it): of another size, but of the same file name,
+ * a known length equal to the track's, and its title and artist.
+ */
+function retaggedFile(track: ScannedTrack, candidate: MovedTrackCandidate): boolean {
+  if (candidate.folderGone !== true || path.basename(candidate.path) !== path.basename(track.path)) return false;
+  if (candidate.duration === null || !sameLength(candidate.duration, track.duration)) return false;
+  return candidate.title === track.title && candidate.artist === track.artist;
+}
+
 function groupedBy(candidates: readonly MovedTrackCandidate[], key: (candidate: MovedTrackCandidate) => string | number | null): Map<string | number, MovedTrackCandidate[]> {
   const groups = new Map<string | number, MovedTrackCandidate[]>();
   for (const candidate of candidates) {
@@ -60,7 +72,8 @@ function groupedBy(candidates: readonly MovedTrackCandidate[], key: (candidate: 
 /**
  * The missing tracks a scan may find again at new paths, or converted in their place. Each is
  * taken at most once; among several equal ones the one of the same file name wins, else the
- * lowest id; a file of the same size wins over a converted one.
+ * lowest id; a file of the same size wins over a converted one, and a converted one over one
+ * retagged in a renamed folder.
  */
 export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (track: ScannedTrack) => MovedTrackCandidate | null {
   const sorted = [...candidates].sort((a, b) => a.id - b.id);
@@ -68,6 +81,7 @@ export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (
   // file against every missing track.
   const bySize = groupedBy(sorted, (candidate) => candidate.size);
   const byName = groupedBy(sorted, (candidate) => convertedKey(candidate.path));
+  const byFileName = groupedBy(sorted, (candidate) => path.basename(candidate.path));
   const taken = new Set<number>();
   const open = (candidate: MovedTrackCandidate) => !taken.has(candidate.id);
   return (track) => {
@@ -75,7 +89,8 @@ export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (
     const equal = bySize.get(track.size)?.filter((candidate) => open(candidate) && sameFile(track, candidate)) ?? [];
     const name = path.basename(track.path);
     const chosen = equal.find((candidate) => path.basename(candidate.path) === name) ?? equal[0]
-      ?? byName.get(convertedKey(track.path))?.find((candidate) => open(candidate) && convertedFile(track, candidate)) ?? null;
+      ?? byName.get(convertedKey(track.path))?.find((candidate) => open(candidate) && convertedFile(track, candidate))
+      ?? byFileName.get(name)?.find((candidate) => open(candidate) && retaggedFile(track, candidate)) ?? null;
     if (chosen) taken.add(chosen.id);
     return chosen;
   };

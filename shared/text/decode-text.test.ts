@@ -26,6 +26,7 @@ describe('decodeText', () => {
     ['Windows-1252 quotes', 'Don’t Stop – “Live”', 'windows-1252'],
     ['German capitals', 'MÜLLER - ÜBER ALLES.mp3', 'windows-1252'],
     ['a Russian title', 'Кино - Группа крови', 'windows-1251'],
+    ['a Russian title with a word of one letter', 'Ария - Я свободен.mp3', 'windows-1251'],
     ['a KOI8-R title', 'Пачка сигарет', 'koi8-r'],
     ['a Greek name', 'Σαββόπουλος', 'windows-1253'],
     ['a Hebrew title', 'אריק איינשטיין - אני ואתה', 'windows-1255'],
@@ -91,6 +92,13 @@ describe('decodeText', () => {
 
   it.each(['Déjà vu.mp3\n', 'Ærø.mp3\n', 'Hævn.mp3', 'Naïve.mp3', 'Mø - Final Song.mp3', 'Noël.mp3', 'Tiësto.mp3', 'Ñu.mp3', 'Symphonie Nº 5.mp3', '/m/Déjà Vu/01 Ærø.flac\r\n'])(
     'reads the short Windows-1252 list %j, which Baltic and Central European code pages read as other letters',
+    (text) => {
+      expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
+    },
+  );
+
+  it.each(["Concert à l'Olympia.flac", 'FILE "Concert à l\'Olympia.wav" WAVE', 'à la carte.mp3', 'Lei è bella.mp3', 'Ele é o rei.mp3'])(
+    'reads the short Windows-1252 text %j, whose one accented letter is a word that Cyrillic and Hebrew code pages read as a lone letter of theirs',
     (text) => {
       expect(decodeText(encodeLegacy(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
     },

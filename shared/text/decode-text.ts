@@ -214,6 +214,17 @@ function readsAsWriting(text: string): boolean {
 }
 
 /**
+ * Whether a reading's every word outside ASCII is a single letter, standing among words of Latin
+ * letters: "Concert à l'Olympia" read in Windows-1251 is "Concert а l'Olympia", one Cyrillic
+ * letter between French words, which no one writes.
+ */
+function loneLettersAmongLatin(text: string): boolean {
+  const words = text.slice(0, DETECT_BYTES).split(/[^\p{L}\p{M}]+/u);
+  const outside = words.filter((word) => /[^\u0000-\u007f]/.test(word));
+  return outside.length > 0 && outside.every((word) => [...word].length === 1) && words.filter((word) => /^[A-Za-z]{2,}$/.test(word)).length >= 2;
+}
+
+/**
  * Whether Windows-1252 reads a short text as well as another code page: in words of Western
  * languages where the other reads none of its own ("Déjà", not "Déją"), or with the letters those
  * languages use most ("Ærø", not "Ęrų"; but "Barış", not "Barýþ"). Where the detector's first
@@ -251,6 +262,10 @@ function detectLegacy(bytes: Uint8Array): DecodedText {
     const text = decodeWith(encoding, bytes, true);
     if (text === null || !readsAsWriting(text)) continue;
     const singleByte = SINGLE_BYTE.includes(encoding);
+    if (singleByte && !isLatinCodePage(encoding) && loneLettersAmongLatin(text)) {
+      const westernText = windows1252Text(bytes);
+      if (westernReadsBetter(westernText, false)) return { text: westernText, encoding: 'windows-1252' };
+    }
     if (guess.confidence < UNSURE) {
       const short = cjkReading(bytes) ?? (isLatinCodePage(encoding) ? shortLatinReading(bytes, encoding, guesses) : null);
       if (short) return short;

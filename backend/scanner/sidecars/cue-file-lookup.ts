@@ -9,8 +9,13 @@ import { isAudioPath } from '../audio-files.js';
 // those readings are tried. A rip is often encoded after its sheet was written, so a sheet
 // naming "Album.wav" beside "Album.flac" means the FLAC. A name on disk that is not UTF-8 (an
 // old archive's Latin-1 names) is read as the library reads it, so a sheet in that code page
-// names it. Only audio may stand behind an entry: a sheet must not make the library read any
+// names it. A sheet that names its file by a path from the root of the machine it was written
+// on ("C:\Rips\Album.wav") means the file of that name beside it, where the rip was copied with
+// its sheet. Only audio may stand behind an entry: a sheet must not make the library read any
 // other file.
+
+/** A path from a root (`C:\Rips\Album.wav`, `\\nas\music\Album.wav`, `/home/ann/rips/Album.wav`): where the sheet was written, not here. */
+const WRITTEN_ELSEWHERE = /^(?:[a-z]:)?[\\/]/i;
 
 /** A name as a folder listing is searched by: in lower case, accented letters composed (macOS writes them decomposed, "e" and a combining accent). */
 const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
@@ -62,10 +67,12 @@ export function cueFileFinder(folder: string): (name: string) => string | null {
       .filter((candidate) => isAudioPath(candidate) && isFile(candidate));
     return found.length === 1 ? found[0]! : null;
   };
-  return (name) => {
+  const find = (name: string): string | null => {
     const readings = path.sep === '/' && name.includes('\\') ? [name, name.replace(/\\/g, '/')] : [name];
     const candidates = readings.map((reading) => path.resolve(folder, reading)).filter(isAudioPath);
-    const firstFound = (find: (candidate: string) => string | null) => candidates.map(find).find((found) => found !== null) ?? null;
+    const firstFound = (look: (candidate: string) => string | null) => candidates.map(look).find((found) => found !== null) ?? null;
     return candidates.find(isFile) ?? firstFound(inAnyCase) ?? firstFound(inOtherFormat);
   };
+  // A name with the folders of the machine the sheet was written on is looked for beside the sheet too.
+  return (name) => find(name) ?? (WRITTEN_ELSEWHERE.test(name) ? find(path.win32.basename(name)) : null);
 }

@@ -105,6 +105,10 @@ describe('parseCueSheet', () => {
     ['with another extension, and only other files of that name', 'FILE "notes.wav" WAVE', null],
     ['with its accents composed, decomposed on disk', 'FILE "Ame\u0301lie.flac" WAVE'.normalize('NFC'), 'Ame\u0301lie.flac'],
     ['with its accents composed, in another case and format', 'FILE "AME\u0301LIE.WAV" WAVE'.normalize('NFC'), 'Ame\u0301lie.flac'],
+    ['by a drive path of the machine it was written on, beside the sheet', 'FILE "C:\\Rips\\Live\\My Album.wav" WAVE', 'My Album.wav'],
+    ['by a network path, beside the sheet in another format', 'FILE "\\\\nas\\music\\B.WAV" WAVE', 'b.flac'],
+    ['by a path from the root of another machine, beside the sheet', 'FILE "/home/ann/rips/a.flac" WAVE', 'a.flac'],
+    ['by a drive path, and no audio of that name beside the sheet', 'FILE "C:\\Rips\\notes.txt" BINARY', null],
   ])('finds the file a FILE line names %s', (_name, line, found) => {
     fs.mkdirSync(file('cd1'), { recursive: true });
     for (const name of [path.join('cd1', 'Intro.flac'), 'twin.flac', 'TWIN.flac', 'pair.flac', 'Pair.mp3', 'Ame\u0301lie.flac']) fs.writeFileSync(file(name), 'x');

@@ -180,5 +180,13 @@ export function folderExportDetail(result: PlaylistFolderExportResult): string {
   return `${countNoun(result.copied, 'track')}${skipped} → ${result.path}`;
 }
 
-/** Library tracks only: podcast episodes and CUE entries have ids below 1. */
-export const libraryTrackIds = (tracks: readonly Pick<Track, 'id'>[]) => tracks.map((track) => track.id).filter((id) => id > 0);
+/** Whether a queue entry is a library track: podcast episodes and CUE entries have ids below 1. */
+export const isLibraryTrack = (track: Pick<Track, 'id'>) => track.id > 0;
+
+export const libraryTrackIds = (tracks: readonly Pick<Track, 'id'>[]) => tracks.filter(isLibraryTrack).map((track) => track.id);
+
+/** The sentence for queue entries a playlist or a folder export cannot take (CUE sheet tracks, podcast episodes); empty for none. */
+export function leftOutSentence(count: number): string {
+  if (count === 0) return '';
+  return `${countNoun(count, 'entry', 'entries')} of the queue ${count === 1 ? 'was' : 'were'} left out: only library tracks can be saved, not CUE sheet tracks or podcast episodes.`;
+}

@@ -7,7 +7,7 @@ import { playerStore } from '../../shell/player.js';
 import { withBatchProgress } from '../../shell/batch-progress.js';
 import { pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { importToast } from './playlist-import-text.js';
-import { DEFAULT_PLAYLIST_NAME, folderExportDetail, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
+import { DEFAULT_PLAYLIST_NAME, folderExportDetail, isLibraryTrack, leftOutSentence, libraryTrackIds, moveEntry, queueExportName, removeEntry } from './playlist-rules.js';
 import { countNoun } from '../../transport/formatters.js';
 
 // The Playlists screen's own state and its playlist actions: the saved lists, the selected
@@ -142,20 +142,28 @@ export function usePlaylistScreen(): PlaylistScreen {
       return;
     }
     await withBusy(async () => {
-      const queue = playerStore.getState().queue;
       const creating = selected === null;
+      const entries = creating ? playerStore.getState().queue : working;
+      const kept = entries.filter(isLibraryTrack);
+      const leftOut = leftOutSentence(entries.length - kept.length);
+      // A queue of CUE sheet tracks alone would make an empty playlist under a name that says it holds them.
+      if (creating && kept.length === 0 && leftOut !== '') {
+        pushToast({ tone: 'warn', title: 'Nothing to save', detail: leftOut });
+        return;
+      }
       const saved = await windowApi.savePlaylist({
         ...(creating ? {} : { id: selected.id }),
         name,
-        trackIds: libraryTrackIds(creating ? queue : working),
+        trackIds: libraryTrackIds(kept),
         coverImagePath: pendingIcon,
         clearCoverImage: clearIcon,
       });
       setSelected(saved);
-      if (creating) setWorking([...queue]);
+      if (creating) setWorking(kept);
       setName(saved.name);
       resetIcon();
-      pushToast({ tone: 'ok', title: `${creating ? 'Created' : 'Updated'} ${saved.name}`, detail: `${countNoun(saved.trackCount, 'track')}.` });
+      const detail = `${countNoun(saved.trackCount, 'track')}.${leftOut === '' ? '' : ` ${leftOut}`}`;
+      pushToast({ tone: leftOut === '' ? 'ok' : 'warn', title: `${creating ? 'Created' : 'Updated'} ${saved.name}`, detail });
       await reload();
     });
   };
@@ -220,9 +228,14 @@ export function usePlaylistScreen(): PlaylistScreen {
   }));
 
   const exportQueueFolder = () => withBusy(saysFailure('Export failed', async () => {
-    const ids = libraryTrackIds(playerStore.getState().queue);
-    // A queue without library tracks writes nothing, as after a canceled dialog.
-    await exportFolder('Queue folder exported', async () => (ids.length > 0 ? windowApi.exportTracksFolder({ name: queueExportName(name), trackIds: ids }) : null));
+    const queue = playerStore.getState().queue;
+    const ids = libraryTrackIds(queue);
+    // A queue without library tracks has nothing to copy, and says why rather than "canceled".
+    if (ids.length === 0) {
+      pushToast({ tone: 'warn', title: 'Nothing to export', detail: leftOutSentence(queue.length) || 'The queue is empty.' });
+      return;
+    }
+    await exportFolder('Queue folder exported', () => windowApi.exportTracksFolder({ name: queueExportName(name), trackIds: ids }));
   }));
 
   const importPlaylist = () => withBusy(saysFailure('Import failed', async () => {
