@@ -6,8 +6,9 @@
 //   relinked one context for the whole run, the scene's program linked for each show and deleted after;
 //   kept     one context for the whole run, each scene's program linked once and used again.
 // For each way: the GPU process's compiled code (its swiftshader_jit mappings) grown per show,
-// and its anonymous and shared memory once nothing draws, against a browser that drew nothing yet. The kept
-// ways are read twice: with the canvas at the size it drew, and shrunk to 1 x 1. A headless
+// and its anonymous and shared memory once nothing draws, against the same process after one
+// empty context, lost at once, started it. The kept ways are read twice: with the canvas at the
+// size it drew, and shrunk to 1 x 1 and taken off the page. A headless
 // harness gives leads, not the app's figures. Prints numbers; asserts nothing. `-- --shows N`.
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium-launcher.js';
