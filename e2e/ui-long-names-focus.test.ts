@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
 import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
@@ -17,6 +17,18 @@ const SPECS: ToneSpec[] = [
   { title: 'Interlude', artist: 'Vassili Volkov-Aleksandrovich Rachmaninov-Tchaikovsky Ensemble', album: 'Nocturnes', trackNo: 3, seconds: 30 },
   { title: '桜の花びらが舞う季節に君を想う、東京の夜空の下で', artist: '宇多田ひかる子とシティ・ポップ・オーケストラ', album: '夜明けのメロディー ～東京の夜空～', trackNo: 2, seconds: 30 },
 ];
+/** Names shorter than the room a line keeps for its links. */
+const SHORT: ToneSpec = { title: 'One', artist: 'X', album: 'Y', trackNo: 4, seconds: 30 };
+
+/** How far an element's box falls short of its text, to the fraction of a pixel: any shortfall shows an ellipsis. */
+const shortOfText = (element: Element) => {
+  const text = document.createRange();
+  text.selectNodeContents(element);
+  return text.getBoundingClientRect().width - element.getBoundingClientRect().width;
+};
+
+const queueRow = (page: Page, spec: ToneSpec) =>
+  page.locator('[data-korvel-now-playing-queue] .np-queue__row').filter({ has: page.locator('.kv-line-name').getByText(spec.title, { exact: true }) });
 
 /** The focused element, and how much of it its line shows: its width inside the line's box, and how far the line was scrolled to reach it. */
 function focusedInLine(page: Page, line: string) {
@@ -32,7 +44,7 @@ function focusedInLine(page: Page, line: string) {
 describe('name links in the rows of a small window', () => {
   let korvel: OpenedKorvel;
   beforeAll(async () => {
-    korvel = await openWithPlaylist('ui-long-names-focus', SPECS, { playlist: 'Voyage nocturne' });
+    korvel = await openWithPlaylist('ui-long-names-focus', [...SPECS, SHORT], { playlist: 'Voyage nocturne' });
     await korvel.page.setViewportSize({ width: 980, height: 600 });
   });
   afterAll(async () => {
@@ -58,9 +70,8 @@ describe('name links in the rows of a small window', () => {
     await page.getByRole('button', { name: 'PLAY SELECTED' }).click();
     await page.waitForSelector('[data-korvel-transport][data-korvel-playing="true"]', { timeout: 15_000 });
     await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Now Playing', exact: true }).click();
-    const rows = page.locator('[data-korvel-now-playing-queue] .np-queue__row');
-    for (const [at, spec] of SPECS.entries()) {
-      await rows.nth(at).focus();
+    for (const spec of SPECS) {
+      await queueRow(page, spec).focus();
       await page.keyboard.press('Tab');
       const focused = await focusedInLine(page, '.np-queue__name');
       expect(focused.link).toBe(`Show all ${spec.artist} albums in your library`);
@@ -71,18 +82,31 @@ describe('name links in the rows of a small window', () => {
 
   it('keeps a short title whole before a long artist, in its Now Playing queue row and in the transport', async () => {
     const { page } = korvel;
-    const row = page.locator('[data-korvel-now-playing-queue] .np-queue__row').nth(1);
+    const row = queueRow(page, SPECS[1]!);
     await expect(row.locator('.kv-line-name').textContent()).resolves.toBe('Interlude');
     await row.locator('.np-queue__no').click();
     await page.waitForSelector('[data-korvel-transport] [data-korvel-current-title$=" - Interlude"]', { timeout: 15_000 });
     // Measured to the fraction of a pixel: a title short of its text by less than one shows its ellipsis all the same.
     for (const title of [row.locator('.kv-line-name'), page.locator('[data-korvel-transport] .kv-transport__track')]) {
-      const short = await title.evaluate((element) => {
-        const text = document.createRange();
-        text.selectNodeContents(element);
-        return text.getBoundingClientRect().width - element.getBoundingClientRect().width;
-      });
-      expect(short).toBeLessThanOrEqual(0);
+      expect(await title.evaluate(shortOfText)).toBeLessThanOrEqual(0);
     }
+  });
+
+  it('keeps a short title and a short artist whole, and no room beside them, in the title bar, the queue and the playlist', async () => {
+    const { page } = korvel;
+    const row = queueRow(page, SHORT);
+    await row.locator('.np-queue__no').click();
+    await page.waitForSelector(`[data-korvel-transport] [data-korvel-current-title$=" - ${SHORT.title}"]`, { timeout: 15_000 });
+    const wholeNames = async (line: Locator) => {
+      const [title, artist] = [line.locator('.kv-line-name'), line.locator('.kv-name-link').first()];
+      await expect(title.textContent()).resolves.toBe(SHORT.title);
+      expect(await title.evaluate(shortOfText)).toBeLessThanOrEqual(0);
+      // a short name takes its own width, not the few letters' room a long one keeps
+      expect(Math.abs(await artist.evaluate(shortOfText))).toBeLessThan(0.5);
+    };
+    await wholeNames(page.locator('.kv-titlebar__now'));
+    await wholeNames(row.locator('.np-queue__name'));
+    await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
+    await wholeNames(page.locator('.kv-editor-row__text', { hasText: SHORT.title }));
   });
 });
