@@ -260,6 +260,34 @@ describe('resume state', () => {
     expect(resumeWrites(bridge).at(-1)!.resumeState).toMatchObject({ currentTime: expect.closeTo(5, 0) });
   });
 
+  it.each([
+    ['plays', null],
+    ['fails', 'The file could not be decoded.'],
+  ])('saves a start once the engine has it, whether it %s, and not while it is under way', async (_ends, failure) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const play = engine.play.bind(engine);
+    let handOver!: () => void;
+    const handedOver = new Promise<void>((resolve) => {
+      handOver = resolve;
+    });
+    engine.play = async (...args) => {
+      engine.emit({ currentTime: 0, duration: 200, playing: false, buffering: true });
+      await handedOver;
+      if (failure) engine.failNextPlay(failure);
+      return play(...args);
+    };
+    const started = get().playQueue(makeTracks(3), 1).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    engine.emit({ currentTime: 0, buffering: true });
+    // its write would hold up the track's first request in the back-end
+    expect(resumeWrites(bridge)).toEqual([]);
+    handOver();
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resumeWrites(bridge)).toHaveLength(1);
+    expect(resumeWrites(bridge)[0]!.resumeState).toMatchObject({ queueTrackIds: [1, 2, 3], index: 1 });
+  });
+
   it('writes null for an empty queue', async () => {
     const { get, bridge } = await createPlayerHarness();
     await get().playQueue(makeTracks(1));

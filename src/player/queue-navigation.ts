@@ -62,10 +62,9 @@ async function startEntry(parts: NavigationParts, entry: PlayerTrack, index: num
     index, current: entry, currentTime: 0, duration: entry.duration ?? 0, resumeAt: null, activePodcastEpisode: null,
   });
   parts.output.applyStartGain(entry, parts.get().settings);
-  parts.session.schedule(true);
   parts.notices.noteStart(entry, options.recordPlay);
   try {
-    await parts.output.play(entry);
+    await parts.session.saveAfter(() => parts.output.play(entry));
   } catch (error) {
     if (entry.id > 0 && error instanceof Error && error.message === FILE_GONE) return;
     throw error;

@@ -16,6 +16,12 @@ export interface SessionSaver {
    * that time is up, so a pause or a seek just after a save is not lost at the next start.
    */
   schedule(force: boolean): void;
+  /**
+   * Runs a track's `start` and saves once it has settled, however it ends, and not before: the
+   * back-end writes a session on another entry to disk at once, and the track's first request for
+   * its audio would wait behind that write. The reports of the start meanwhile wait for it.
+   */
+  saveAfter<T>(start: () => Promise<T>): Promise<T>;
 }
 
 export function createSessionSaver(get: () => PlayerState, bridge: Pick<PlayerBridge, 'setSettings'>, now: () => number): SessionSaver {
@@ -48,5 +54,12 @@ export function createSessionSaver(get: () => PlayerState, bridge: Pick<PlayerBr
     void persist();
   };
 
-  return { persist, schedule };
+  const saveAfter = <T>(start: () => Promise<T>): Promise<T> => {
+    lastSaveAt = now();
+    const started = start();
+    void started.catch(() => undefined).then(() => schedule(true));
+    return started;
+  };
+
+  return { persist, schedule, saveAfter };
 }
