@@ -18,6 +18,8 @@ export function screensOption(fallback: Screen[] = ALL_SCREENS): Screen[] {
   const at = process.argv.indexOf('--screens');
   if (at < 0) return fallback;
   const named = (process.argv[at + 1] ?? '').split(',');
+  const unknown = named.filter((name) => !(ALL_SCREENS as string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`--screens: no screen is called ${unknown.join(', ')}; the screens are ${ALL_SCREENS.join(', ')}`);
   return ALL_SCREENS.filter((screen) => named.includes(screen));
 }
 
