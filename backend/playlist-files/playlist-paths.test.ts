@@ -77,6 +77,12 @@ describe('playlistEntry', () => {
     ['file:///m/Sub #1/a?.mp3', false, ['/m/Sub ', '/m/Sub #1/a?.mp3']],
     ['file:///m/Sub%20%231/a%3F.mp3', false, ['/m/Sub #1/a?.mp3']],
     ['file:///m/a%23b.mp3#t=30', false, ['/m/a#b.mp3', '/m/a#b.mp3#t=30']],
+    // a path pasted from a file manager's "Copy as path", in double quotes
+    ['"C:\\Music\\Björk\\a.mp3"', false, ['/b/"C:\\Music\\Björk\\a.mp3"', 'C:\\Music\\Björk\\a.mp3', 'C:/Music/Björk/a.mp3']],
+    ['"/m/Sub "Live"/a.mp3"', false, ['/b/"/m/Sub "Live"/a.mp3"']],
+    ['"../Rock/My%20Song.mp3"', false, ['/b/"../Rock/My%20Song.mp3"', '/Rock/My%20Song.mp3', '/Rock/My Song.mp3']],
+    ['"file:///m/a%20b.mp3"', false, ['/b/"file:/m/a%20b.mp3"', '/m/a b.mp3']],
+    ['"https://example.org/a.mp3"', true, []],
   ])('%j is web %j and may lie at %j', (written, web, paths) => {
     expect(playlistEntry(written, '/b')).toEqual({ written, web, paths: path.sep === '/' ? paths : expect.any(Array) });
   });

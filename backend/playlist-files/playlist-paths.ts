@@ -110,8 +110,22 @@ export function otherHostPath(written: string): string | null {
  */
 const literalMarks = (written: string) => written.replace(/#/g, '%23').replace(/\?/g, '%3F');
 
-/** Where an entry may lie: a `file:` address as its path ("#" and "?" read as address marks, then as characters of the name), else as written, percent-decoded, with `/` for `\`. */
+/** A whole entry in double quotes, as a path copied from a file manager ("Copy as path") is pasted. */
+const QUOTED = /^"([^"]+)"$/;
+
+/**
+ * Where an entry may lie: a `file:` address as its path ("#" and "?" read as address marks, then
+ * as characters of the name), else as written, percent-decoded, with `/` for `\`; an entry in
+ * double quotes also as the entry inside them.
+ */
 export function playlistEntry(written: string, baseDir?: string): PlaylistEntry {
+  const quoted = QUOTED.exec(written)?.[1];
+  if (quoted === undefined) return unquotedEntry(written, baseDir);
+  const inner = unquotedEntry(quoted, baseDir);
+  return inner.web ? { ...inner, written } : { written, web: false, paths: [...new Set([resolvePlaylistPath(written, baseDir), ...inner.paths])] };
+}
+
+function unquotedEntry(written: string, baseDir?: string): PlaylistEntry {
   const scheme = SCHEME.exec(written);
   if (scheme?.[1]) {
     const found = [written, literalMarks(written)].map(fileAddressPath).filter((reading) => reading !== null);
