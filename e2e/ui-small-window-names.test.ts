@@ -1,0 +1,112 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
+import { tempDir } from './korvel-app.js';
+import { openScreen } from './fixtures/ui/browse-app.js';
+import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
+
+// What a line of names or a header row does with the room it has, in the skins whose fonts and
+// buttons differ most, at the smallest window and a large one: a name is cut only where its line
+// has no room for more of it, and a header's buttons keep to one row while the title beside them
+// can still give way.
+
+const SKINS = ['classic', 'steel', 'terminal', 'miami', 'ice'] as const;
+const SIZES = [[980, 640], [1680, 1050]] as const;
+
+const LONG_ARTIST: ToneSpec = {
+  title: 'Außerhalb der Zeit (Überarbeitete Fassung)',
+  artist: 'Die Fantastischen Vier und das Philharmonische Orchester Mönchengladbach',
+  album: 'Symphonische Rückblicke (Live in der Elbphilharmonie)',
+  trackNo: 1, seconds: 120,
+};
+const SHORT_TITLE: ToneSpec = { title: 'Hi', artist: 'Mara Quinn', album: 'Harbour Lights (Symphonic Edition)', trackNo: 2, seconds: 120 };
+const OTHERS: ToneSpec[] = [
+  { title: '戦場のメリークリスマス（ピアノ・ソロ・バージョン）', artist: '坂本龍一とイエロー・マジック・オーケストラ', album: '東京の夜明け〜完全版リマスター・エディション〜', trackNo: 3, seconds: 120 },
+  { title: 'Май', artist: 'Государственный академический симфонический оркестр России', album: 'Времена года: полное собрание (Ремастеринг 2021)', trackNo: 4, seconds: 120 },
+];
+
+async function play(page: Page, spec: ToneSpec): Promise<void> {
+  await openScreen(page, 'Library');
+  await playLibraryRow(page, spec.title);
+  await page.locator(`[data-korvel-transport] [data-korvel-current-title="${spec.artist} - ${spec.title}"]`).waitFor({ timeout: 15_000 });
+}
+
+/** Each skin at each size, the page wearing it, in turn. */
+async function eachLook(page: Page, visit: (where: string) => Promise<void>): Promise<void> {
+  for (const skin of SKINS) {
+    await chooseSkin(page, skin);
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await visit(`${skin} ${width} × ${height}`);
+    }
+  }
+}
+
+describe('names and header rows in a small window and a large one', () => {
+  let korvel: OpenedKorvel;
+  const page = () => korvel.page;
+
+  beforeAll(async () => {
+    const userData = tempDir('ui-small-window-names');
+    const specs = [LONG_ARTIST, SHORT_TITLE, ...OTHERS];
+    const files = makeTones(path.join(userData, 'music'), specs);
+    await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
+    korvel = await openKorvel({ userData, scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
+    await page().locator('[data-korvel-track-row]').first().waitFor({ timeout: 15_000 });
+  }, 120_000);
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it("cuts the transport's album at the end of the room it has, inside its brackets", async () => {
+    await play(page(), SHORT_TITLE);
+    const found: string[] = [];
+    await eachLook(page(), async (where) => {
+      // Room left in the album's box after its name, where only the closing bracket belongs.
+      const album = await page().locator('[data-korvel-transport] .kv-transport__album').evaluate((box) => {
+        const link = box.querySelector<HTMLElement>('[data-korvel-album-link]')!;
+        return { cut: link.scrollWidth > link.clientWidth + 1, after: box.getBoundingClientRect().right - link.getBoundingClientRect().right, text: box.textContent };
+      });
+      if (album.cut && album.after > 12) found.push(`${where}: "${album.text}" is cut with ${Math.round(album.after)} px left after it`);
+      if (!album.text!.trimEnd().endsWith(')')) found.push(`${where}: "${album.text}" lost its bracket`);
+    });
+    expect(found).toEqual([]);
+  });
+
+  it("gives the album on Home's Continue listening card its share of the line beside a long artist", async () => {
+    await play(page(), LONG_ARTIST);
+    const found: string[] = [];
+    await eachLook(page(), async (where) => {
+      await openScreen(page(), 'Home');
+      const line = page().locator('.kv-home-hero__text .kv-home-names');
+      await line.waitFor();
+      const shown = await line.evaluate((names) => {
+        const edge = names.getBoundingClientRect();
+        const seen = (selector: string) => {
+          const box = names.querySelector(selector)!.getBoundingClientRect();
+          return Math.max(0, Math.min(box.right, edge.right) - Math.max(box.left, edge.left));
+        };
+        return { artist: seen('[data-korvel-artist-link]'), album: seen('[data-korvel-album-link]'), line: edge.width };
+      });
+      // The two long names share the line: neither is squeezed below a third of what the other shows.
+      if (shown.album < shown.artist / 3) found.push(`${where}: the album shows ${Math.round(shown.album)} px beside the artist's ${Math.round(shown.artist)} px`);
+    });
+    expect(found).toEqual([]);
+  });
+
+  it("keeps the Playlists header's buttons on one row where the title beside them leaves room", async () => {
+    const found: string[] = [];
+    await eachLook(page(), async (where) => {
+      await openScreen(page(), 'Playlists');
+      await page().locator('.kv-playlists__toolbar').waitFor();
+      const header = page().locator('.kv-main [data-korvel-view-header]').first();
+      const rows = await header.locator('.kv-view-header__actions > *').evaluateAll((buttons) => new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top))).size);
+      if (rows !== 1) found.push(`${where}: the header's buttons take ${rows} rows`);
+      // The title's side keeps its words whole beside them.
+      const title = await header.locator('.kv-view-header__title').evaluate((heading) => heading.scrollWidth <= heading.clientWidth + 1);
+      if (!title) found.push(`${where}: the title is cut`);
+    });
+    expect(found).toEqual([]);
+  });
+});
