@@ -21,6 +21,8 @@ const LONG_ARTIST: ToneSpec = {
   trackNo: 1, seconds: 120,
 };
 const SHORT_TITLE: ToneSpec = { title: 'Hi', artist: 'Mara Quinn', album: 'Harbour Lights (Symphonic Edition)', trackNo: 2, seconds: 120 };
+const MEDIUM_TITLE: ToneSpec = { title: 'Midnight in Reykjavík', artist: 'Mara Quinn', album: 'Harbour Lights (Symphonic Edition)', trackNo: 5, seconds: 120 };
+const LONG_TITLE: ToneSpec = { title: 'The Long Way Round the Lighthouse at the End of the Northern Road and Back Again Before the Morning Ferry', artist: 'Mara Quinn', album: 'Harbour Lights (Symphonic Edition)', trackNo: 6, seconds: 120 };
 const OTHERS: ToneSpec[] = [
   { title: '戦場のメリークリスマス（ピアノ・ソロ・バージョン）', artist: '坂本龍一とイエロー・マジック・オーケストラ', album: '東京の夜明け〜完全版リマスター・エディション〜', trackNo: 3, seconds: 120 },
   { title: 'Май', artist: 'Государственный академический симфонический оркестр России', album: 'Времена года: полное собрание (Ремастеринг 2021)', trackNo: 4, seconds: 120 },
@@ -49,7 +51,7 @@ describe('names and header rows in a small window and a large one', () => {
 
   beforeAll(async () => {
     const userData = tempDir('ui-small-window-names');
-    const specs = [LONG_ARTIST, SHORT_TITLE, ...OTHERS];
+    const specs = [LONG_ARTIST, SHORT_TITLE, MEDIUM_TITLE, LONG_TITLE, ...OTHERS];
     const files = makeTones(path.join(userData, 'music'), specs);
     await seedLibrary(userData, files.map((file, i) => scannedTrack(file, specs[i]!)));
     korvel = await openKorvel({ userData, scrollbars: true, env: { KORVEL_SERVICE_ENDPOINTS: unreachableServiceEndpoints(await closedServiceAddress()) } });
@@ -92,6 +94,25 @@ describe('names and header rows in a small window and a large one', () => {
       // The two long names share the line: neither is squeezed below a third of what the other shows.
       if (shown.album < shown.artist / 3) found.push(`${where}: the album shows ${Math.round(shown.album)} px beside the artist's ${Math.round(shown.artist)} px`);
     });
+    expect(found).toEqual([]);
+  });
+
+  it("shows a title of a few words whole on Now Playing's card, and cuts a longer one after its second line", async () => {
+    const found: string[] = [];
+    for (const spec of [MEDIUM_TITLE, LONG_TITLE]) {
+      await play(page(), spec);
+      await eachLook(page(), async (where) => {
+        await openScreen(page(), 'Now Playing');
+        const title = page().locator('.np-card__title');
+        await expect.poll(() => title.textContent()).toBe(spec.title);
+        const shown = await title.evaluate((heading) => ({
+          cut: heading.scrollWidth > heading.clientWidth + 1 || heading.scrollHeight > heading.clientHeight + 1,
+          lines: Math.round(heading.clientHeight / parseFloat(getComputedStyle(heading).lineHeight)),
+        }));
+        if (spec === MEDIUM_TITLE && shown.cut) found.push(`${where}: "${spec.title}" is cut`);
+        if (shown.lines > 2) found.push(`${where}: "${spec.title}" takes ${shown.lines} lines`);
+      });
+    }
     expect(found).toEqual([]);
   });
 
