@@ -116,14 +116,21 @@ describe('names and header rows in a small window and a large one', () => {
     expect(found).toEqual([]);
   });
 
-  it("keeps the Playlists header's buttons on one row where the title beside them leaves room", async () => {
+  it.each([
+    ['Playlists', '.kv-playlists__toolbar'],
+    ['Albums', '.kv-album-tile'],
+  ])("keeps the %s header's actions on one row where the title beside them leaves room", async (screen, ready) => {
     const found: string[] = [];
     await eachLook(page(), async (where) => {
-      await openScreen(page(), 'Playlists');
-      await page().locator('.kv-playlists__toolbar').waitFor();
+      await openScreen(page(), screen);
+      await page().locator(ready).first().waitFor();
       const header = page().locator('.kv-main [data-korvel-view-header]').first();
-      const rows = await header.locator('.kv-view-header__actions > *').evaluateAll((buttons) => new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top))).size);
-      if (rows !== 1) found.push(`${where}: the header's buttons take ${rows} rows`);
+      // Actions of different heights stand centred on their row.
+      const rows = await header.locator('.kv-view-header__actions > *').evaluateAll((actions) => new Set(actions.map((action) => {
+        const box = action.getBoundingClientRect();
+        return Math.round((box.top + box.bottom) / 2);
+      })).size);
+      if (rows !== 1) found.push(`${where}: the header's actions take ${rows} rows`);
       // The title's side keeps its words whole beside them.
       const title = await header.locator('.kv-view-header__title').evaluate((heading) => heading.scrollWidth <= heading.clientWidth + 1);
       if (!title) found.push(`${where}: the title is cut`);
