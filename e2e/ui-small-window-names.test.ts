@@ -76,6 +76,18 @@ describe('names and header rows in a small window and a large one', () => {
     expect(found).toEqual([]);
   });
 
+  it('shows the whole title beside a long artist in the transport of a large window', async () => {
+    await play(page(), LONG_ARTIST);
+    const found: string[] = [];
+    await eachLook(page(), async (where) => {
+      if (!where.endsWith('1680 × 1050')) return;
+      const line = page().locator('[data-korvel-transport] .kv-transport__title--track');
+      const title = await line.locator('.kv-transport__track').evaluate((track) => track.scrollWidth <= track.clientWidth + 1);
+      if (!title) found.push(`${where}: the title is cut while the seek bar is ${Math.round((await page().locator('[data-korvel-transport] .kv-transport__scrub').boundingBox())!.width)} px wide`);
+    });
+    expect(found).toEqual([]);
+  });
+
   it("gives the album on Home's Continue listening card its share of the line beside a long artist", async () => {
     await play(page(), LONG_ARTIST);
     const found: string[] = [];
