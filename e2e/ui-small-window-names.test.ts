@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedServiceAddress, unreachableServiceEndpoints } from '../backend/network/test-support/fake-service.js';
 import { tempDir } from './korvel-app.js';
+import { cutWithoutTooltip } from './fixtures/ui/overflow.js';
 import { openScreen } from './fixtures/ui/browse-app.js';
 import { chooseSkin, makeTones, openKorvel, playLibraryRow, scannedTrack, seedLibrary, type OpenedKorvel, type ToneSpec } from './fixtures/ui/ui-app.js';
 
@@ -125,6 +126,23 @@ describe('names and header rows in a small window and a large one', () => {
         if (shown.lines > 2) found.push(`${where}: "${spec.title}" takes ${shown.lines} lines`);
       });
     }
+    expect(found).toEqual([]);
+  });
+
+  it("gives whole in a tooltip what an album's page and an artist's page cut short", async () => {
+    const found: string[] = [];
+    await eachLook(page(), async (where) => {
+      await openScreen(page(), 'Albums');
+      await page().locator(`[data-korvel-album-tile="${LONG_ARTIST.album}"] .kv-album-tile__open`).click();
+      await page().locator('.kv-detail [data-korvel-track-row]').first().waitFor();
+      found.push(...(await cutWithoutTooltip(page())).map((cut) => `${where} album: ${cut}`));
+      await page().getByRole('button', { name: '← All albums' }).click();
+      await openScreen(page(), 'Artists');
+      await page().locator('.kv-artist-row').filter({ hasText: OTHERS[1]!.artist }).first().click();
+      await page().locator('.kv-detail [data-korvel-track-row]').first().waitFor();
+      found.push(...(await cutWithoutTooltip(page())).map((cut) => `${where} artist: ${cut}`));
+      await page().getByRole('button', { name: '← All artists' }).click();
+    });
     expect(found).toEqual([]);
   });
 
