@@ -129,9 +129,13 @@ describe('names and header rows in a small window and a large one', () => {
     expect(found).toEqual([]);
   });
 
-  it("gives whole in a tooltip what an album's page and an artist's page cut short", async () => {
+  it("gives whole in a tooltip what an album's page, an artist's page and the saved playlists cut short", async () => {
+    await page().evaluate((name) => (window as unknown as { korvel: { savePlaylist(input: object): Promise<unknown> } }).korvel.savePlaylist({ name, trackIds: [1, 2] }), 'Road trip through the Northern Harbour Lights and down the long coast road');
     const found: string[] = [];
     await eachLook(page(), async (where) => {
+      await openScreen(page(), 'Playlists');
+      await page().locator('[data-korvel-saved-playlist]').first().waitFor();
+      found.push(...(await cutWithoutTooltip(page())).map((cut) => `${where} playlists: ${cut}`));
       await openScreen(page(), 'Albums');
       await page().locator(`[data-korvel-album-tile="${LONG_ARTIST.album}"] .kv-album-tile__open`).click();
       await page().locator('.kv-detail [data-korvel-track-row]').first().waitFor();
