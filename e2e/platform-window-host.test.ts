@@ -64,6 +64,13 @@ describe('headless window host', () => {
     await window.destroy();
   });
 
+  it("lets a page it loads read the clipboard without a prompt, for its text fields' Paste", async () => {
+    const window = await host.createWindow('clipboard', server.mintWindowLaunch('clipboard', 'index.html', {}), { width: 600, height: 400, show: false });
+    await once<string>(window, 'loaded');
+    expect(await window.evaluate(`navigator.permissions.query({ name: 'clipboard-read' }).then((status) => status.state)`)).toBe('granted');
+    await window.destroy();
+  });
+
   it('tells when the page first draws, at its own address, not the blank one it starts on', async () => {
     const window = await host.createWindow('main', server.mintWindowLaunch('main', 'index.html'), { width: 900, height: 700, show: false });
     try {

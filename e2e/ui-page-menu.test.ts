@@ -10,7 +10,7 @@ import { MILKDROP_FRAME_PAGE } from '../shared/visualizer/milkdrop-frame-page.js
 import { makeImage } from '../backend/scanner/test-support/test-media.js';
 import { tempDir } from './korvel-app.js';
 import { launchChromium } from './support/chromium-launcher.js';
-import { openScreen, row } from './fixtures/ui/browse-app.js';
+import { openScreen, row, waitForToast } from './fixtures/ui/browse-app.js';
 import { openKorvel, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
 
 // A right-click in a KorVel window opens no browser page menu (Back, Reload, Print…), except in
@@ -58,8 +58,79 @@ describe('the page menu in the main window', () => {
     expect(await menuPrevented(page(), page().locator(selector).first())).toBe(true);
   });
 
-  it('keeps the editing menu in the search field', async () => {
-    expect(await menuPrevented(page(), page().locator('.kv-search__input'))).toBe(false);
+  it.each([
+    ['the Library\'s search', 'Library', '.kv-search__input'],
+    ['a playlist\'s name', 'Playlists', 'input[aria-label="Playlist name"]'],
+  ])("opens KorVel's own editing menu in %s, with what a text field offers and nothing of the browser", async (_name, screen, selector) => {
+    await openScreen(page(), screen);
+    const field = page().locator(selector);
+    await field.fill('');
+    expect(await menuPrevented(page(), field)).toBe(true);
+    const menu = page().locator('[data-korvel-text-field-menu]');
+    const offered = async () => menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => `${item.firstElementChild!.textContent}${(item as HTMLButtonElement).disabled ? ' (off)' : ''}`));
+    // An empty field has nothing to cut, copy or select.
+    await expect(offered()).resolves.toEqual(['Cut (off)', 'Copy (off)', 'Paste', 'Select all (off)']);
+    await page().keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await expect(field.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+    // With text in it, all four act.
+    await field.fill('Night Roads');
+    await field.click({ button: 'right' });
+    await page().keyboard.press('Control+a');
+    await page().keyboard.press('Escape');
+    await field.click({ button: 'right' });
+    await expect(offered()).resolves.toEqual(['Cut', 'Copy', 'Paste', 'Select all']);
+    await page().keyboard.press('Escape');
+    await field.fill('');
+    await openScreen(page(), 'Library');
+  });
+
+  it('says in a toast that nothing was pasted when the clipboard cannot be read, and leaves the field as it was', async () => {
+    const search = page().locator('.kv-search__input');
+    await search.fill('Ada');
+    await search.click({ button: 'right' });
+    await page().locator('[data-korvel-text-field-menu]').getByRole('menuitem', { name: /^Paste/ }).click();
+    await waitForToast(page(), 'Nothing was pasted', 'warn');
+    await expect(search.inputValue()).resolves.toBe('Ada');
+    await search.fill('');
+  });
+
+  it('copies, cuts, pastes and selects all in a text field from its menu, the field keeping the focus', async () => {
+    const origin = new URL(korvel.address).origin;
+    await page().context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    const search = page().locator('.kv-search__input');
+    const menu = page().locator('[data-korvel-text-field-menu]');
+    const choose = async (label: string) => {
+      await search.click({ button: 'right' });
+      await menu.getByRole('menuitem', { name: new RegExp(`^${label}`) }).click();
+      await menu.waitFor({ state: 'detached' });
+    };
+    await search.fill('Ada Lovelace');
+    await choose('Select all');
+    await expect(search.evaluate((field: HTMLInputElement) => [field.selectionStart, field.selectionEnd])).resolves.toEqual([0, 12]);
+    await choose('Copy');
+    await expect(page().evaluate(() => navigator.clipboard.readText())).resolves.toBe('Ada Lovelace');
+    await choose('Cut');
+    await expect(search.inputValue()).resolves.toBe('');
+    await search.fill('Ben ');
+    await choose('Paste');
+    await expect.poll(() => search.inputValue()).toBe('Ben Ada Lovelace');
+    // Pasted as typed: the field's own input handler saw it and the search ran on it.
+    await expect.poll(() => page().locator('[data-korvel-track-row]').count()).toBe(0);
+    await expect(search.evaluate((field) => field === document.activeElement)).resolves.toBe(true);
+    await search.fill('');
+  });
+
+  it('moves into the editing menu with the arrow keys, and Escape gives the focus back to the field', async () => {
+    const search = page().locator('.kv-search__input');
+    await search.fill('One');
+    await search.click({ button: 'right' });
+    await page().keyboard.press('ArrowDown');
+    await expect(page().evaluate(() => document.activeElement?.textContent)).resolves.toMatch(/^Cut|^Copy|^Paste/);
+    await page().keyboard.press('Escape');
+    await page().locator('[data-korvel-text-field-menu]').waitFor({ state: 'detached' });
+    await expect(search.evaluate((field) => field === document.activeElement)).resolves.toBe(true);
+    await search.fill('');
   });
 
   it('opens none on an album tile, and the app\'s own right-click on the album score still clears it', async () => {

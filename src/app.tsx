@@ -19,6 +19,7 @@ import { DropOverlay, useDropZone } from './shell/commands/drop-zone.js';
 import { QuickPlayPalette } from './shell/quick-play/quick-play.js';
 import { FullscreenVisualizerMount } from './screens/visualizer/fullscreen-visualizer-mount.js';
 import { FirstRunTips } from './shell/onboarding/first-run-tips.js';
+import { TextFieldMenu } from './shell/text-field-menu.js';
 import { useFocusBackAfterCover, useWindowCovered } from './shell/covered-layout.js';
 import './shell/commands/drop-zone.css';
 import { useShortcutKeys } from './shell/commands/use-shortcut-keys.js';
@@ -156,6 +157,7 @@ function DeckWindow() {
       </Suspense>
       <MediaSessionBridge />
       <QuickPlayPalette />
+      <TextFieldMenu />
       <ToastHost />
       {/* The snapshot's save dialog is drawn in the window where the system has no dialog program. */}
       <FileChooserHost />
@@ -224,6 +226,7 @@ export function App() {
       <QuickPlayPalette />
       <FirstRunTips />
       <FirstLaunchGate />
+      <TextFieldMenu />
       <ToastHost />
       <FileChooserHost />
       {isDesktopShell ? null : <StartupSplash />}

@@ -224,6 +224,10 @@ function wrapPage(page: DevtoolsPage, pages: BrowserPages, label: string, host: 
     label,
     load: async (address) => {
       asked = address;
+      const origin = URL.canParse(address) ? new URL(address).origin : 'null';
+      // The page's own editing menu pastes from the clipboard; a browser left without the grant
+      // still loads the page, whose Paste then says it could not read the clipboard.
+      if (origin !== 'null') await pages.allowClipboard(origin).catch(() => undefined);
       try {
         await page.goto(address);
       } catch (error) {

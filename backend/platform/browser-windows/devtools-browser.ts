@@ -30,6 +30,8 @@ export interface BrowserPages {
   closeTarget(page: DevtoolsPage): Promise<void>;
   /** A session attached below a page (its worker, say), by its id; null once it has detached. */
   session(id: string): DevtoolsSession | null;
+  /** Lets the pages of that origin read the clipboard without a prompt, as their text fields' Paste does. */
+  allowClipboard(origin: string): Promise<void>;
 }
 
 /** Where a page waits in the browser until it has been readied and heard of. */
@@ -124,6 +126,9 @@ export async function attachPages(connection: DevtoolsConnection, onAttach: OnAt
       await browser.send('Target.closeTarget', { targetId: page.targetId });
     },
     session: (id) => connection.session(id),
+    allowClipboard: async (origin) => {
+      await browser.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    },
   };
   browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) => void attach(sessionId, targetInfo));
   browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {

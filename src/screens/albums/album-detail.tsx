@@ -39,7 +39,7 @@ export function AlbumDetail({ album, tracks, tracksLoading, highlight, onBack, o
         <button type="button" className="kv-button" onClick={onBack}>← All albums</button>
         <CoverArt trackId={album.artFromTrackId} artist={album.albumArtist} album={album.album} size={64} alt={album.album} />
         <div className="kv-detail__titles">
-          <h3 className="kv-detail__name">{album.album}</h3>
+          <h3 className="kv-detail__name" dir="auto" title={album.album}>{album.album}</h3>
           <div className="kv-detail__meta">
             <ArtistLink artist={album.albumArtist} />
             {album.year ? <span>{`  ·  ${album.year}`}</span> : null}

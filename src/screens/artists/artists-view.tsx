@@ -93,7 +93,7 @@ function ArtistDetail({ artist, onBack }: { artist: string; onBack: () => void }
     <div className="kv-detail" data-korvel-artist-detail={artist}>
       <div className="kv-detail__head">
         <button type="button" className="kv-button" onClick={onBack}>← All artists</button>
-        <h3 className="kv-detail__name" data-korvel-artist-name="">{artist}</h3>
+        <h3 className="kv-detail__name" dir="auto" title={artist} data-korvel-artist-name="">{artist}</h3>
         <span className="kv-muted">{countNoun(tracks.length, 'track')}</span>
         <div className="kv-detail__actions">
           <button type="button" className="kv-button is-active" onClick={() => playTracks(tracks)}>Play all</button>

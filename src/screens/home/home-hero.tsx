@@ -115,7 +115,7 @@ export function HomeHero(props: HomeHeroProps) {
             <span className="kv-eyebrow">{current ? 'Continue listening' : 'Nothing loaded'}</span>
             <h3 className="kv-home-line" dir={current ? 'auto' : undefined} title={heading}>{heading}</h3>
             {current ? (
-              <span className="kv-home-line" title={`${current.artist} / ${current.album || 'Unknown album'}`}><ArtistLink artist={current.artist} /> / <AlbumLink album={current.album} albumArtist={current.albumArtist || current.artist} color="var(--ink)">{current.album || 'Unknown album'}</AlbumLink></span>
+              <span className="kv-home-line kv-home-names" title={`${current.artist} / ${current.album || 'Unknown album'}`}><ArtistLink artist={current.artist} /><span className="kv-joint">{' / '}</span><AlbumLink album={current.album} albumArtist={current.albumArtist || current.artist} color="var(--ink)">{current.album || 'Unknown album'}</AlbumLink></span>
             ) : <span className="kv-muted">Drop a folder, pick a playlist, or pop into the Library.</span>}
             <Progress queueLength={queueLength} index={index} />
             <div className="kv-home-buttons">

@@ -38,7 +38,7 @@ function SavedPlaylists({ screen }: { screen: PlaylistScreen }) {
         >
           <PlaylistIcon key={item.coverArtUpdatedAt ?? 0} playlist={item} />
           <span className="kv-saved-row__text">
-            <span className="kv-saved-row__name">{item.name}</span>
+            <span className="kv-saved-row__name" dir="auto" title={item.name}>{item.name}</span>
             <span className="kv-muted">{countNoun(item.trackCount, 'track')} - {formatTime(item.duration)}</span>
           </span>
         </button>
@@ -70,7 +70,7 @@ function SavedSmartRules({ screen, recipe }: { screen: PlaylistScreen; recipe: S
             onDoubleClick={() => void recipe.runRule(rule, true)}
           >
             <span className="kv-saved-row__text">
-              <span className="kv-saved-row__name">{rule.name}</span>
+              <span className="kv-saved-row__name" dir="auto" title={rule.name}>{rule.name}</span>
               <span className="kv-muted">{smartRuleSummary(rule)}</span>
             </span>
           </button>

@@ -28,7 +28,7 @@ export function EpisodeRow({ episode, busy, onPlay, onDownload, onRemoveFile }: 
       </div>
       <div className="kv-podcasts__episode-text">
         <div className="kv-podcasts__episode-title">{episode.title}</div>
-        <p className="kv-podcasts__clamp">{episode.description || episode.audioUrl}</p>
+        <p className="kv-podcasts__clamp" title={episode.description || episode.audioUrl}>{episode.description || episode.audioUrl}</p>
         {downloaded ? <div className="kv-podcasts__downloaded">Downloaded {formatDownloadSize(episode.downloadBytes)}</div> : null}
         <div className="kv-podcasts__muted">{episodeDetail(episode)}</div>
         {percent !== null ? (

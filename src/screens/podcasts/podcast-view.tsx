@@ -28,7 +28,7 @@ function FeedHeader({ subscription, busy, onRefresh, onRemove }: { subscription:
       {podcastMediaAddress(feed.imageUrl) ? <FeedImage key={feed.imageUrl} url={feed.imageUrl} size={96} /> : null}
       <div className="kv-podcasts__feed-text">
         <h2 className="kv-podcasts__feed-title">{feed.title}</h2>
-        <p className="kv-podcasts__clamp">{feed.description || feed.url}</p>
+        <p className="kv-podcasts__clamp" title={feed.description || feed.url}>{feed.description || feed.url}</p>
         <div className="kv-podcasts__feed-actions">
           <button type="button" className="kv-button" disabled={busy} onClick={onRefresh}>
             {busy ? 'Refreshing…' : 'Refresh'}
@@ -85,7 +85,7 @@ export function PodcastView() {
                 >
                   <FeedImage key={feed.imageUrl} url={feed.imageUrl} size={40} />
                   <span className="kv-podcasts__feed-names">
-                    <span className="kv-podcasts__feed-name">{feed.title}</span>
+                    <span className="kv-podcasts__feed-name" dir="auto" title={feed.title}>{feed.title}</span>
                     <span className="kv-podcasts__muted">{busy.has(feedBusyKey(feed.url)) ? 'Working…' : `${feed.episodeCount.toLocaleString()} episodes`}</span>
                   </span>
                 </button>

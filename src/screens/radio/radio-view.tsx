@@ -32,6 +32,7 @@ function StationIcon({ favicon }: { favicon: string }) {
 
 function StationRow({ station, isCurrent, onPlay, onStop }: { station: RadioStation; isCurrent: boolean; onPlay: () => void; onStop: () => void }) {
   const name = station.name || 'Unnamed station';
+  const detail = stationDetail(station);
   return (
     <li className={`kv-radio__row${isCurrent ? ' is-current' : ''}`} data-korvel-station={station.id} onDoubleClick={onPlay}>
       <button
@@ -44,8 +45,8 @@ function StationRow({ station, isCurrent, onPlay, onStop }: { station: RadioStat
       </button>
       <StationIcon key={station.favicon} favicon={station.favicon} />
       <div className="kv-radio__text">
-        <div className="kv-radio__name">{name}</div>
-        <div className="kv-radio__detail">{stationDetail(station)}</div>
+        <div className="kv-radio__name" dir="auto" title={name}>{name}</div>
+        <div className="kv-radio__detail" title={detail}>{detail}</div>
       </div>
     </li>
   );
