@@ -173,9 +173,12 @@ describe('Home with scores, plays and a smart rule', () => {
 
     await sidebarButton(korvel, 'Now Playing').click();
     // Its size as laid out: the pulse of a playing cover scales it on the screen, not its picture.
-    const stage = () => page.locator('[data-korvel-stage-cover]').evaluate((image) => {
-      const { complete, naturalWidth, naturalHeight, offsetWidth } = image as HTMLImageElement;
-      return complete && naturalWidth > 0 ? { naturalWidth, naturalHeight, needed: Math.round(offsetWidth * devicePixelRatio) } : null;
+    // The stage draws its picture into a canvas once made, an image of the stored art where none can be.
+    const stage = () => page.locator('[data-korvel-stage-cover]').evaluate((picture) => {
+      const needed = Math.round((picture as HTMLElement).offsetWidth * devicePixelRatio);
+      if (picture instanceof HTMLCanvasElement) return picture.width > 0 ? { naturalWidth: picture.width, naturalHeight: picture.height, needed } : null;
+      const { complete, naturalWidth, naturalHeight } = picture as HTMLImageElement;
+      return complete && naturalWidth > 0 ? { naturalWidth, naturalHeight, needed } : null;
     });
     await expect.poll(stage, { timeout: 15_000 }).not.toBeNull();
     const cover = (await stage())!;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../shell/test-support/mounted-root.js';
-import { useShownCover } from './cover-thumbnail.js';
+import { useShownCover, useShownCoverBitmap } from './cover-thumbnail.js';
 
 // What a cover box draws while its copies are made: the stored pictures are fetched by address,
 // and each fetch is answered when the test says.
@@ -65,5 +65,59 @@ describe('a cover box', () => {
     await show('/art/1');
     await answer('/art/1', false);
     expect(drawn()).toBe('/art/1');
+  });
+});
+
+interface Made {
+  width: number;
+  closed: boolean;
+  close(): void;
+}
+
+function CanvasBox({ address }: { address: string }) {
+  const shown = useShownCoverBitmap(address, 100);
+  return <span data-drawn={typeof shown === 'object' ? String(bitmaps.indexOf(shown as unknown as Made)) : shown ?? ''} />;
+}
+
+let bitmaps: Made[];
+
+describe('a cover box that draws into a canvas', () => {
+  beforeEach(() => {
+    bitmaps = [];
+    // The whole picture, then its square at the drawn size: the second is the box's.
+    vi.stubGlobal('createImageBitmap', async (...args: unknown[]) => {
+      const bitmap: Made = { width: 600, closed: false, close: () => void (bitmap.closed = true) };
+      if (args.length > 1) bitmaps.push(bitmap);
+      return bitmap;
+    });
+  });
+
+  const showCanvas = async (address: string) => {
+    act(() => root.render(<CanvasBox address={address} />));
+    await settle();
+  };
+  const drawnIndex = () => host.querySelector('span')!.getAttribute('data-drawn');
+
+  it('closes each bitmap once the next cover is made, and the last when the box goes', async () => {
+    await showCanvas('/art/1');
+    await answer('/art/1');
+    expect([drawnIndex(), bitmaps.map((bitmap) => bitmap.closed)]).toEqual(['0', [false]]);
+    await showCanvas('/art/2');
+    // The first stays drawn until the second is made; it is let go as its address changes.
+    expect(drawnIndex()).toBe('0');
+    await answer('/art/2');
+    expect([drawnIndex(), bitmaps.map((bitmap) => bitmap.closed)]).toEqual(['1', [true, false]]);
+    act(() => root.unmount());
+    expect(bitmaps.map((bitmap) => bitmap.closed)).toEqual([true, true]);
+    root = createRoot(host);
+  });
+
+  it('closes a bitmap made after its box has moved on, and draws the stored picture where none can be made', async () => {
+    await showCanvas('/art/1');
+    await showCanvas('/art/2');
+    await answer('/art/1');
+    expect(bitmaps.map((bitmap) => bitmap.closed)).toEqual([true]);
+    await answer('/art/2', false);
+    expect(drawnIndex()).toBe('/art/2');
   });
 });
