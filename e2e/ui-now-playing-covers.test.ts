@@ -11,6 +11,8 @@ import { rendererDump } from './support/renderer-dump.js';
 // the browser's own memory dump. Software compositing, as in a window with no GPU.
 
 const SIDE = 300;
+/** The transport bar's cover, in CSS pixels: the smallest of the covers that follow the track. */
+const FOOTER_SIDE = 72;
 const ALBUMS = 6;
 const COLORS = ['0xd03030', '0x30d030', '0x3030d0', '0xd0d030', '0xd030d0', '0x30d0d0'];
 
@@ -50,7 +52,7 @@ describe('the stage cover over many track changes', () => {
     return pixel !== null && pixel.every((value, at) => Math.abs(value - wanted[at]!) < 24);
   };
 
-  it('keeps none of the past covers decoded once the next one shows', async () => {
+  it('keeps none of the past covers decoded, on the stage or in the transport bar, once the next one shows', async () => {
     const { page, browser } = korvel;
     await openScreen(page, 'Now Playing');
     for (const [album, color] of COLORS.slice(0, ALBUMS).entries()) {
@@ -62,8 +64,9 @@ describe('the stage cover over many track changes', () => {
     const session = await browser.newBrowserCDPSession();
     try {
       const dump = await rendererDump({ command: (method, params) => session.send(method as never, params as never), on: (method, listener) => session.on(method as never, listener) });
-      const covers = [...dump.pictures.values()].flat().filter((bytes) => bytes >= SIDE * SIDE * 4);
-      // The stage draws its cover into a canvas; an <img> of each past track's cover was kept.
+      const dpr = await page.evaluate(() => devicePixelRatio);
+      const covers = [...dump.pictures.values()].flat().filter((bytes) => bytes >= (FOOTER_SIDE * dpr) ** 2 * 4);
+      // The stage and the transport bar draw their covers into canvases; an <img> of each past track's cover was kept.
       expect(covers).toEqual([]);
     } finally {
       await session.detach();

@@ -104,6 +104,11 @@ export function useCoverThumbnail(address: string, cssSide: number, atMostArt = 
   return useMadeCover(address, cssSide, atMostArt, coverThumbnail, revoke);
 }
 
+/** The same as a bitmap for a canvas (cover-canvas.tsx), closed once the address or the side changes, or the box goes. */
+export function useCoverBitmap(address: string, cssSide: number, atMostArt = false): ImageBitmap | 'failed' | null {
+  return useMadeCover(address, cssSide, atMostArt, coverBitmap, close);
+}
+
 /** What a box shows of a made picture: the one made, the address itself where none can be, and meanwhile the one shown before. */
 function useLastShown<T>(picture: T | 'failed' | null, address: string): T | string | undefined {
   const shown = useRef<T | string | undefined>(undefined);
@@ -128,5 +133,5 @@ export function useShownCover(address: string, cssSide: number): string | undefi
  * once the next is made.
  */
 export function useShownCoverBitmap(address: string, cssSide: number): ImageBitmap | string | undefined {
-  return useLastShown(useMadeCover(address, cssSide, true, coverBitmap, close), address);
+  return useLastShown(useCoverBitmap(address, cssSide, true), address);
 }
