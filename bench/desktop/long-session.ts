@@ -30,7 +30,7 @@ import { chromiumRole, processMemory, readProcess } from '../support/process-cpu
 import { allocatorsText, decodedPictures, rendererDump } from '../support/renderer-allocators.js';
 import { scannedCopy, useLibraryRoot } from '../support/scanned-library.js';
 import { sessionLibrary } from '../support/session-library.js';
-import { rolesText, treeMemory } from '../support/tree-memory.js';
+import { roleLabel, rolesText, treeMemory } from '../support/tree-memory.js';
 import { startKorvelWindow, type Screen } from './korvel-window.js';
 import { startStrawberryWindow, strawberryEnv, strawberryPath } from './strawberry-window.js';
 import { openDisplay, openSoundServer, type SoundServer } from './virtual-desktop.js';
@@ -121,13 +121,14 @@ async function treeReading(side: Side): Promise<string[]> {
   const each = processesOf(side).filter((info) => !isTracing(info.pid)).map((info) => {
     const memory = processMemory(info.pid);
     const role = info.pid === side.backendPid ? 'back-end' : info.cmdline[0]?.includes('chrom') ? chromiumRole(info) : path.basename(info.cmdline[0] ?? '?');
-    return memory ? `${role} ${(memory.pss / MB).toFixed(0)}` : '';
+    return memory ? `${role} ${(memory.pss / MB).toFixed(0)}/${(memory.pssOwn / MB).toFixed(0)}` : '';
   }).filter(Boolean);
   const cpu = await measure(side, CPU_MS);
   const shares = Object.entries(cpu.shares).filter(([role, share]) => role !== 'total' && share >= 0.1).map(([role, share]) => `${role} ${share.toFixed(1)}`).join(', ');
   return [
     `  tree: PSS ${tree.pssMb.toFixed(0)} MB (no file's pages ${tree.ownMb.toFixed(0)} MB), ${tree.processes} processes: ${rolesText(tree)}`,
-    `  each process's PSS (MB): ${each.join(', ')}`,
+    `  own by role (no file's pages, MB): ${[...tree.roles].sort((a, b) => b[1].ownMb - a[1].ownMb).map(([role, { ownMb }]) => `${roleLabel(role)} ${ownMb.toFixed(0)}`).join(', ')}`,
+    `  each process's PSS/no file's pages (MB): ${each.join(', ')}`,
     `  CPU over ${CPU_MS / 1000} s (tracing service's included): ${cpu.shares.total!.toFixed(1)} % of a core (${shares})`,
   ];
 }
