@@ -85,9 +85,12 @@ describe('Home with scores, plays and a smart rule', () => {
   it('draws each cover from a picture as wide as its box draws it, not the whole stored art', async () => {
     const covers = korvel.page.locator('.kv-home-grid__img, .kv-home-pick__art');
     await expect.poll(() => covers.count()).toBe(4);
-    const drawn = () => covers.evaluateAll((images) => images.map((image) => {
-      const { complete, naturalWidth, naturalHeight } = image as HTMLImageElement;
-      return complete && naturalWidth > 0 ? { naturalWidth, naturalHeight, needed: Math.round(image.getBoundingClientRect().width * devicePixelRatio) } : null;
+    // Each cover is a canvas as large as the picture drawn into it.
+    const drawn = () => covers.evaluateAll((canvases) => canvases.map((canvas) => {
+      const { width, height } = canvas as HTMLCanvasElement;
+      return width > 0 && (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(width / 2, height / 2, 1, 1).data[3]! > 0
+        ? { naturalWidth: width, naturalHeight: height, needed: Math.round(canvas.getBoundingClientRect().width * devicePixelRatio) }
+        : null;
     }));
     await expect.poll(async () => (await drawn()).every(Boolean), { timeout: 15_000 }).toBe(true);
     for (const cover of await drawn()) {
@@ -156,13 +159,11 @@ describe('Home with scores, plays and a smart rule', () => {
     const { page } = korvel;
     // Today's pick played: the hero shows its cover behind it.
     await page.locator('[data-korvel-home-pick]').click();
-    const backdrop = () => page.locator('.kv-home-hero__backdrop').evaluate(async (element) => {
-      const address = /url\("(.+)"\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
-      if (!address) return null;
-      const picture = new Image();
-      picture.src = address;
-      await picture.decode();
-      return { width: picture.naturalWidth, height: picture.naturalHeight, stretched: (element as HTMLElement).offsetWidth * devicePixelRatio };
+    // The picture behind it is drawn into a canvas that the backdrop stretches.
+    const backdrop = () => page.locator('.kv-home-hero__backdrop').evaluate((element) => {
+      const picture = element.querySelector('canvas');
+      if (!picture || picture.width === 0) return null;
+      return { width: picture.width, height: picture.height, stretched: (element as HTMLElement).offsetWidth * devicePixelRatio };
     });
     await expect.poll(backdrop, { timeout: 15_000 }).not.toBeNull();
     const behind = (await backdrop())!;
@@ -173,9 +174,12 @@ describe('Home with scores, plays and a smart rule', () => {
 
     await sidebarButton(korvel, 'Now Playing').click();
     // Its size as laid out: the pulse of a playing cover scales it on the screen, not its picture.
-    const stage = () => page.locator('[data-korvel-stage-cover]').evaluate((image) => {
-      const { complete, naturalWidth, naturalHeight, offsetWidth } = image as HTMLImageElement;
-      return complete && naturalWidth > 0 ? { naturalWidth, naturalHeight, needed: Math.round(offsetWidth * devicePixelRatio) } : null;
+    // The stage draws its picture into a canvas once made, an image of the stored art where none can be.
+    const stage = () => page.locator('[data-korvel-stage-cover]').evaluate((picture) => {
+      const needed = Math.round((picture as HTMLElement).offsetWidth * devicePixelRatio);
+      if (picture instanceof HTMLCanvasElement) return picture.width > 0 ? { naturalWidth: picture.width, naturalHeight: picture.height, needed } : null;
+      const { complete, naturalWidth, naturalHeight } = picture as HTMLImageElement;
+      return complete && naturalWidth > 0 ? { naturalWidth, naturalHeight, needed } : null;
     });
     await expect.poll(stage, { timeout: 15_000 }).not.toBeNull();
     const cover = (await stage())!;

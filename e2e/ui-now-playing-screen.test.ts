@@ -216,7 +216,8 @@ describe('Now Playing on a CUE sheet entry', () => {
     const { page } = app.korvel;
     await page.waitForFunction(() => document.querySelector('[data-korvel-current-title]')?.getAttribute('data-korvel-current-title')?.endsWith('Cue One'), undefined, { timeout: 15_000 });
     await openScreen(page, 'Now Playing');
-    const drawn = (selector: string) => page.locator(selector).first().evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth);
+    // The width of the picture drawn: an image's own, or that of the canvas the stage draws into.
+    const drawn = (selector: string) => page.locator(selector).first().evaluate((picture) => (picture instanceof HTMLCanvasElement ? picture.width : (picture as HTMLImageElement).complete && (picture as HTMLImageElement).naturalWidth));
     await expect.poll(() => drawn('.kv-transport__cover')).toBeGreaterThan(0);
     await expect(page.locator('.kv-transport__cover').getAttribute('data-korvel-art-source')).resolves.toBe('embedded');
     // The footer holds a picture of the size it draws, not the whole stored image.

@@ -15,11 +15,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectToWindows, type PortPage } from '../app-window/page-over-port.js';
+import { connectToWindows } from '../app-window/page-over-port.js';
 import { processesOf } from '../cpu-shares.js';
 import { sleep } from '../support/figures.js';
 import { countOption } from '../support/options.js';
 import { processMemory } from '../support/process-cpu.js';
+import { allocatorsText, rendererAllocators } from '../support/renderer-allocators.js';
 import { roleLabel, treeMemory } from '../support/tree-memory.js';
 import { korvelOnDesktop } from './korvel-desktop.js';
 import type { Screen } from './korvel-window.js';
@@ -30,60 +31,6 @@ const COVER_SIDE = countOption('--cover-side', 600);
 const PLAY_MS = countOption('--play-seconds', 0) * 1000;
 const ROAD: Screen[] = ['Library', 'Home', 'Now Playing'];
 const MB = 1048576;
-
-interface DumpEvent {
-  ph: string;
-  pid: number;
-  name?: string;
-  args?: { name?: string; dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } };
-}
-
-/** Each renderer's allocators three levels deep, in bytes, from one detailed dump of the browser's processes. */
-async function rendererAllocators(browser: PortPage): Promise<Map<number, Map<string, number>>> {
-  const events: DumpEvent[] = [];
-  browser.on('Tracing.dataCollected', (params) => void events.push(...(params as { value: DumpEvent[] }).value));
-  const complete = new Promise<void>((resolve) => browser.on('Tracing.tracingComplete', () => resolve()));
-  // No periodic dumps: only the one asked for.
-  await browser.command('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } });
-  await browser.command('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
-  await browser.command('Tracing.end');
-  await complete;
-  const renderers = new Set(events.filter((event) => event.ph === 'M' && event.name === 'process_name' && event.args?.name === 'Renderer').map((event) => event.pid));
-  const sizes = new Map<number, Map<string, number>>();
-  for (const event of events) {
-    const allocators = event.args?.dumps?.allocators;
-    if (event.ph !== 'v' || !allocators || !renderers.has(event.pid)) continue;
-    const entry = sizes.get(event.pid) ?? new Map<string, number>();
-    for (const [name, dump] of Object.entries(allocators)) {
-      const size = dump.attrs?.size?.value;
-      if (size !== undefined && name.split('/').length <= 3) entry.set(name, parseInt(size, 16));
-    }
-    sizes.set(event.pid, entry);
-  }
-  return sizes;
-}
-
-/** Whether an allocator's part is worth a name of its own: not a dump's hashed ids, nor its total of allocated objects again. */
-const namedPart = (part: string) => part !== 'allocated_objects' && !/^(__|[0-9A-F]{16,}$|segment_|cache_|provider_)/.test(part);
-
-/** The parts of `top` to show: its own, or where it holds its partitions, theirs. */
-function partsOf(sizes: Map<string, number>, top: string): Array<[string, number]> {
-  const under = (prefix: string) => [...sizes].filter(([name]) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/'))
-    .map(([name, bytes]): [string, number] => [name.slice(prefix.length), bytes]);
-  const own = under(`${top}/`);
-  return (own.some(([part]) => part === 'partitions') ? under(`${top}/partitions/`) : own).filter(([part]) => namedPart(part));
-}
-
-/** "malloc 31.4, cc 21.3 (tile_memory 19.9, image_memory 1.4), …": the allocators of 0.5 MB and more, largest first. */
-function allocatorsText(sizes: Map<string, number>): string {
-  const shown = (bytes: number) => bytes >= MB / 2;
-  const byBytes = (a: [string, number], b: [string, number]) => b[1] - a[1];
-  const tops = [...sizes].filter(([name, bytes]) => !name.includes('/') && shown(bytes)).sort(byBytes);
-  return tops.map(([top, bytes]) => {
-    const inner = partsOf(sizes, top).filter(([, size]) => shown(size)).sort(byBytes).map(([part, size]) => `${part} ${(size / MB).toFixed(1)}`).join(', ');
-    return `${top} ${(bytes / MB).toFixed(1)}${inner ? ` (${inner})` : ''}`;
-  }).join(', ');
-}
 
 /** The page's pictures: decoded size against the size drawn, in CSS pixels. */
 const PICTURES = `[...document.images].filter((image) => image.naturalWidth > 0)

@@ -17,9 +17,13 @@ const { Scanner } = await builtBackendModule<{ Scanner: typeof ScannerClass }>('
  * (`scanned.json` names the finished scan's folder, and is written last); each run starts
  * from a copy of the scanned library, so no run sees another's changes.
  */
-export async function scannedLibrary(count: number): Promise<{ userData: string; music: string; scanMs: number; cached: boolean }> {
+export function scannedLibrary(count: number): Promise<{ userData: string; music: string; scanMs: number; cached: boolean }> {
   const kept = cachedLibrary(count);
-  const music = path.join(kept, 'Music');
+  return scannedCopy(kept, path.join(kept, 'Music'));
+}
+
+/** The same for the files of any folder `kept` keeps in `music`: scanned once, beside them, and copied for each run. */
+export async function scannedCopy(kept: string, music: string): Promise<{ userData: string; music: string; scanMs: number; cached: boolean }> {
   const record = path.join(kept, 'scanned.json');
   const cached = fs.existsSync(record);
   if (!cached) {

@@ -14,13 +14,14 @@ export interface TreeMemory {
   roles: Map<string, { pssMb: number; ownMb: number; count: number }>;
 }
 
-export function treeMemory(side: Side): TreeMemory {
+/** The tree's memory; `leaveOut` names processes not to count (a tracing service a benchmark's own dump started). */
+export function treeMemory(side: Side, leaveOut: (pid: number) => boolean = () => false): TreeMemory {
   const roles = new Map<string, { pssMb: number; ownMb: number; count: number }>();
   let pssMb = 0;
   let ownMb = 0;
   let processes = 0;
   for (const [pid, { role }] of snapshot(side)) {
-    const memory = processMemory(pid);
+    const memory = leaveOut(pid) ? null : processMemory(pid);
     if (!memory) continue;
     const [mb, own] = [memory.pss / 1048576, memory.pssOwn / 1048576];
     const entry = roles.get(role) ?? { pssMb: 0, ownMb: 0, count: 0 };

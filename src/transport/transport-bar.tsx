@@ -3,7 +3,8 @@ import { spectralArtDataUrl } from '../../shared/skins/placeholder-art.js';
 import { windowApi } from '../bridge/bridge-client.js';
 import { coverTrackId, type PlayerTrack } from '../player/player-track.js';
 import { AlbumLink, ArtistLink } from '../shell/link-buttons.js';
-import { useCoverThumbnail } from '../widgets/cover-thumbnail.js';
+import { CoverCanvas } from '../widgets/cover-canvas.js';
+import { useCoverBitmap } from '../widgets/cover-thumbnail.js';
 import { isolateName } from '../widgets/isolate-name.js';
 import { playerStore, useFollowWhileShown, usePlayerStore } from '../shell/player.js';
 import { failureToast } from '../shell/notices/toast-queue.js';
@@ -26,21 +27,23 @@ const COVER_SIDE = 72;
 
 const openVisualizer = () => playerStore.getState().setFullscreenViz(true);
 
-/** The cover of one track: its stored art shrunk to the size drawn, or the spectral placeholder when it has none. A click opens the visualizer. */
+/**
+ * The cover of one track: its stored art shrunk to the size drawn, into a canvas (an <img> of it
+ * would leave it decoded in the compositor's cache after the track), or the spectral placeholder
+ * when it has none. A click opens the visualizer.
+ */
 const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
-  const thumbnail = useCoverThumbnail(windowApi.getArtUrl(coverTrackId(track)), COVER_SIDE);
+  const thumbnail = useCoverBitmap(windowApi.getArtUrl(coverTrackId(track)), COVER_SIDE);
   const spectral = thumbnail === 'failed';
+  const shared = { className: 'kv-transport__cover', title: 'Open visualizer', 'data-korvel-art-source': spectral ? 'spectral' : 'embedded', 'data-korvel-open-visualizer': '', onClick: openVisualizer };
+  if (thumbnail !== null && thumbnail !== 'failed') return <CoverCanvas bitmap={thumbnail} role="img" aria-label="cover" {...shared} />;
   return (
     <img
-      className="kv-transport__cover"
-      src={spectral ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : thumbnail ?? undefined}
+      {...shared}
+      src={spectral ? spectralArtDataUrl({ artist: track.artist, album: track.album }, 144) : undefined}
       alt={thumbnail === null ? '' : 'cover'}
       width={COVER_SIDE}
       height={COVER_SIDE}
-      title="Open visualizer"
-      data-korvel-art-source={spectral ? 'spectral' : 'embedded'}
-      data-korvel-open-visualizer=""
-      onClick={openVisualizer}
     />
   );
 });

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 // A cover drawn small, made from its stored art at the size it is drawn. An <img> of the stored
 // art itself keeps the whole decoded picture (600 × 600 and more, 1.4 MB and up) in the page's
 // image caches for as long as it shows, however small it is drawn; this one keeps a picture of
-// the size drawn, and the whole one lives only while it is shrunk.
+// the size drawn, and the whole one lives only while it is shrunk. The copy is a bitmap that a
+// canvas draws: the compositor keeps no decoded copy of a canvas's past pictures.
 
 /**
  * Thumbnails are made in steps of this many CSS pixels of the drawn width, so that a window
@@ -31,24 +32,17 @@ export async function decodedPicture(address: string): Promise<ImageBitmap | nul
 }
 
 /**
- * The picture at `address` as a square of `wanted` device pixels, as a blob URL; null when it
- * does not load. With `atMostArt`, a picture smaller than that is kept at its own size: a box that
- * stretches it shows the same, and holds no more pixels than the picture has.
+ * The picture at `address` as a square of `wanted` device pixels (close it when done); null when
+ * it does not load. With `atMostArt`, a picture smaller than that is kept at its own size: a box
+ * that stretches it shows the same, and holds no more pixels than the picture has.
  */
-export async function coverThumbnail(address: string, wanted: number, atMostArt = false): Promise<string | null> {
+export async function coverBitmap(address: string, wanted: number, atMostArt = false): Promise<ImageBitmap | null> {
   const whole = await decodedPicture(address);
   if (!whole) return null;
   try {
     const crop = centredSquare(whole.width, whole.height);
     const side = atMostArt ? Math.min(wanted, crop.side) : wanted;
-    const canvas = document.createElement('canvas');
-    canvas.width = side;
-    canvas.height = side;
-    const context = canvas.getContext('2d')!;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(whole, crop.x, crop.y, crop.side, crop.side, 0, 0, side, side);
-    const small = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    return small ? URL.createObjectURL(small) : null;
+    return await createImageBitmap(whole, crop.x, crop.y, crop.side, crop.side, { resizeWidth: side, resizeHeight: side, resizeQuality: 'high' });
   } catch {
     return null;
   } finally {
@@ -57,39 +51,43 @@ export async function coverThumbnail(address: string, wanted: number, atMostArt 
 }
 
 /**
- * The thumbnail of `address` at `cssSide` px on this screen: its URL once made, 'failed' when it
- * cannot be, null meanwhile. A side of 0 (a box not measured yet) makes nothing until it is known.
- * `atMostArt` keeps a picture smaller than the side at its own size.
+ * The cover at `address` as a bitmap for a canvas (cover-canvas.tsx) at `cssSide` px on this
+ * screen: once made, 'failed' when it cannot be, null meanwhile; closed once the address or the
+ * side changes, or the box goes. A side of 0 (a box not measured yet) makes nothing until it is
+ * known. `atMostArt` keeps a picture smaller than the side at its own size.
  */
-export function useCoverThumbnail(address: string, cssSide: number, atMostArt = false): string | 'failed' | null {
-  const [made, setMade] = useState<{ address: string; url: string | 'failed' } | null>(null);
+export function useCoverBitmap(address: string, cssSide: number, atMostArt = false): ImageBitmap | 'failed' | null {
+  const [made, setMade] = useState<{ address: string; bitmap: ImageBitmap | 'failed' } | null>(null);
   useEffect(() => {
     if (!address || cssSide <= 0) return undefined;
-    let url: string | null = null;
+    let kept: ImageBitmap | null = null;
     let live = true;
     const side = Math.round(cssSide * (window.devicePixelRatio || 1));
-    void coverThumbnail(address, side, atMostArt).then((made) => {
-      url = made;
-      if (live) setMade({ address, url: made ?? 'failed' });
-      else if (made) URL.revokeObjectURL(made);
+    void coverBitmap(address, side, atMostArt).then((bitmap) => {
+      kept = bitmap;
+      if (live) setMade({ address, bitmap: bitmap ?? 'failed' });
+      else bitmap?.close();
     });
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
+      kept?.close();
     };
   }, [address, cssSide, atMostArt]);
   if (!address) return 'failed';
-  return made?.address === address ? made.url : null;
+  return made?.address === address ? made.bitmap : null;
 }
 
 /**
- * What a box `cssSide` px wide draws for the cover at `address`: its thumbnail once made (never
- * larger than the stored picture), the stored picture itself where none can be made, and
- * meanwhile the one it drew before, so that a new cover takes the old one's place without a gap.
+ * What a box `cssSide` px wide draws for the cover at `address`: its bitmap once made (never
+ * larger than the stored picture), for a canvas; the stored picture's address where none can be
+ * made, for an <img>; and meanwhile the one it drew before, so that a new cover takes the old
+ * one's place without a gap. Each picture an <img> has shown stays decoded in the compositor's
+ * cache after it is gone, so a box whose cover changes with every track gathered one a track; a
+ * canvas holds only the one it draws.
  */
-export function useShownCover(address: string, cssSide: number): string | undefined {
-  const picture = useCoverThumbnail(address, cssSide, true);
-  const shown = useRef<string | undefined>(undefined);
+export function useShownCoverBitmap(address: string, cssSide: number): ImageBitmap | string | undefined {
+  const picture = useCoverBitmap(address, cssSide, true);
+  const shown = useRef<ImageBitmap | string | undefined>(undefined);
   if (picture !== null) shown.current = picture === 'failed' ? address || undefined : picture;
   return shown.current;
 }

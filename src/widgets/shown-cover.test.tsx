@@ -3,30 +3,40 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../shell/test-support/mounted-root.js';
-import { useShownCover } from './cover-thumbnail.js';
+import { useShownCoverBitmap } from './cover-thumbnail.js';
 
 // What a cover box draws while its copies are made: the stored pictures are fetched by address,
-// and each fetch is answered when the test says.
+// and each fetch is answered when the test says. Each copy is a bitmap of its own, numbered in
+// the order made.
 
-function Box({ address }: { address: string }) {
-  return <img src={useShownCover(address, 100)} alt="" />;
+interface Made {
+  width: number;
+  closed: boolean;
+  close(): void;
 }
 
 let answers: Map<string, (ok: boolean) => void>;
-let made: number;
+let bitmaps: Made[];
 let root: Root;
 let host: HTMLElement;
+
+/** Writes what the box draws: `copy-N` for the Nth bitmap made, else the address it was given. */
+function Box({ address }: { address: string }) {
+  const shown = useShownCoverBitmap(address, 100);
+  return <span data-drawn={typeof shown === 'object' ? `copy-${bitmaps.indexOf(shown as unknown as Made) + 1}` : shown ?? ''} />;
+}
 
 beforeEach(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   answers = new Map();
-  made = 0;
+  bitmaps = [];
   vi.stubGlobal('fetch', (address: string) => new Promise((resolve, reject) => answers.set(address, (ok) => (ok ? resolve({ ok: true, blob: async () => new Blob([address]) }) : reject(new Error('gone'))))));
-  vi.stubGlobal('createImageBitmap', async () => ({ width: 600, height: 600, close: () => undefined }));
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: () => undefined } as never);
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(new Blob(['small'])));
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:copy-${(made += 1)}`);
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  // The whole picture, then its square at the drawn size: the second is the box's.
+  vi.stubGlobal('createImageBitmap', async (...args: unknown[]) => {
+    const bitmap: Made = { width: 600, closed: false, close: () => void (bitmap.closed = true) };
+    if (args.length > 1) bitmaps.push(bitmap);
+    return bitmap;
+  });
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -36,7 +46,6 @@ afterEach(() => {
   act(() => root.unmount());
   host.remove();
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const show = async (address: string) => {
@@ -47,23 +56,43 @@ const answer = async (address: string, ok = true) => {
   await act(async () => answers.get(address)!(ok));
   await settle();
 };
-const drawn = () => host.querySelector('img')!.getAttribute('src');
+const drawn = () => host.querySelector('span')!.getAttribute('data-drawn');
+const closed = () => bitmaps.map((bitmap) => bitmap.closed);
 
 describe('a cover box', () => {
   it("keeps drawing the last cover until the next one's copy is made", async () => {
     await show('/art/1');
-    expect(drawn()).toBeNull();
+    expect(drawn()).toBe('');
     await answer('/art/1');
-    expect(drawn()).toBe('blob:copy-1');
+    expect(drawn()).toBe('copy-1');
     await show('/art/2');
-    expect(drawn()).toBe('blob:copy-1');
+    expect(drawn()).toBe('copy-1');
     await answer('/art/2');
-    expect(drawn()).toBe('blob:copy-2');
+    expect(drawn()).toBe('copy-2');
   });
 
   it('draws the stored picture itself where no copy can be made', async () => {
     await show('/art/1');
     await answer('/art/1', false);
     expect(drawn()).toBe('/art/1');
+  });
+
+  it('closes each copy once its address changes, and the last when the box goes', async () => {
+    await show('/art/1');
+    await answer('/art/1');
+    expect(closed()).toEqual([false]);
+    await show('/art/2');
+    await answer('/art/2');
+    expect(closed()).toEqual([true, false]);
+    act(() => root.unmount());
+    expect(closed()).toEqual([true, true]);
+    root = createRoot(host);
+  });
+
+  it('closes a copy made after its box has moved on to another cover', async () => {
+    await show('/art/1');
+    await show('/art/2');
+    await answer('/art/1');
+    expect([drawn(), closed()]).toEqual(['', [true]]);
   });
 });

@@ -1,7 +1,8 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { ArtistLink } from '../../shell/link-buttons.js';
-import { thumbnailSide, useCoverThumbnail } from '../../widgets/cover-thumbnail.js';
+import { CoverCanvas } from '../../widgets/cover-canvas.js';
+import { thumbnailSide, useCoverBitmap } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { ViewSkeleton } from '../../widgets/view-skeleton.js';
 import type { HistoryEntry, ListeningInsights } from '../../../shared/records/history.js';
@@ -49,13 +50,14 @@ export function ScoreBadge({ track, compact = false }: { track: Track; compact?:
 /**
  * Cover art, drawn from a picture of the size the box draws it, that hides itself when it cannot
  * be made: the whole stored art (1,400 px and more) kept decoded copies of 7.5 MB each in the
- * page's image caches, which still held them after Home was left.
+ * page's image caches, which still held them after Home was left. Drawn into a canvas: the hero's
+ * cover follows the track, and an <img> left each past track's picture decoded.
  */
 function CoverArt({ track, className }: { track: Track; className: string }) {
-  const box = useRef<HTMLImageElement>(null);
-  const thumbnail = useCoverThumbnail(windowApi.getArtUrl(track.id), thumbnailSide(useElementWidth(box)));
+  const box = useRef<HTMLCanvasElement>(null);
+  const thumbnail = useCoverBitmap(windowApi.getArtUrl(track.id), thumbnailSide(useElementWidth(box)));
   const failed = thumbnail === 'failed';
-  return <img ref={box} className={className} src={thumbnail && !failed ? thumbnail : undefined} alt="" style={failed ? { visibility: 'hidden' } : undefined} />;
+  return <CoverCanvas canvasRef={box} className={className} bitmap={thumbnail && !failed ? thumbnail : undefined} aria-hidden="true" style={failed ? { visibility: 'hidden' } : undefined} />;
 }
 
 /** Cover art that hides itself when it fails to load, or the placeholder of a track without art. */

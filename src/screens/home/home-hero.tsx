@@ -7,7 +7,8 @@ import { useMotionTier } from '../../shell/performance-tier.js';
 import { useFollowWhileShown, useShownPlayerValue } from '../../shell/player.js';
 import { formatTime } from '../../transport/formatters.js';
 import { scrubDrawing, scrubPosition, scrubStepSeconds } from '../../transport/scrub-step.js';
-import { thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
+import { CoverCanvas } from '../../widgets/cover-canvas.js';
+import { thumbnailSide, useShownCoverBitmap } from '../../widgets/cover-thumbnail.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { writeClock } from '../../widgets/rolling-clock.js';
 import { levelStepsPerSecond } from '../../widgets/widget-rules.js';
@@ -85,8 +86,14 @@ const BACKDROP_STRETCH = 8;
  */
 function HeroBackdrop({ address }: { address: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const shown = useShownCover(address, thumbnailSide(useElementWidth(box) / BACKDROP_STRETCH));
-  return <div ref={box} className="kv-home-hero__backdrop" style={shown ? { backgroundImage: `url("${shown}")` } : undefined} />;
+  // Drawn into a canvas once made (an <img> or CSS picture of each past track's cover stayed
+  // decoded); the stored art itself behind the box where none can be made.
+  const shown = useShownCoverBitmap(address, thumbnailSide(useElementWidth(box) / BACKDROP_STRETCH));
+  return (
+    <div ref={box} className="kv-home-hero__backdrop" style={typeof shown === 'string' ? { backgroundImage: `url("${shown}")` } : undefined}>
+      {typeof shown === 'object' ? <CoverCanvas className="kv-home-hero__backdrop-picture" bitmap={shown} aria-hidden="true" /> : null}
+    </div>
+  );
 }
 
 export function HomeHero(props: HomeHeroProps) {

@@ -6,7 +6,8 @@ import { useMotionTier } from '../../shell/performance-tier.js';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { startTimerLoop } from '../../widgets/frame-loop.js';
-import { decodedPicture, thumbnailSide, useShownCover } from '../../widgets/cover-thumbnail.js';
+import { CoverCanvas } from '../../widgets/cover-canvas.js';
+import { decodedPicture, thumbnailSide, useShownCoverBitmap } from '../../widgets/cover-thumbnail.js';
 import { MissingMark, useTrackMissing } from '../../widgets/missing-mark.js';
 import { useElementWidth } from '../../widgets/use-element-width.js';
 import { usePageVisible } from '../../widgets/use-page-visible.js';
@@ -98,7 +99,7 @@ export function ArtWash({ src }: { src: string }) {
  * layers anew on every step. The step is written on a timer: the write asks for the one frame
  * that shows it, where writing it in a display frame asked for a second frame after that one.
  */
-function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void {
+function useSteppedPulse(image: HTMLElement | null, moving: boolean): void {
   useEffect(() => {
     if (!moving || !image) return undefined;
     let started = -1;
@@ -122,15 +123,17 @@ function useSteppedPulse(image: HTMLImageElement | null, moving: boolean): void 
 export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack; cover: ReturnType<typeof useCover> }) {
   const stage = useRef<HTMLDivElement>(null);
   // A picture of the size the stage draws it: the page's image caches then hold that, not the
-  // whole stored art (7.5 MB decoded at 1,400 px), which they kept after the screen was left.
-  const picture = useShownCover(cover.src, thumbnailSide(useElementWidth(stage)));
+  // whole stored art (7.5 MB decoded at 1,400 px), which they kept after the screen was left;
+  // drawn into a canvas, so that the covers of past tracks are not kept with it.
+  const picture = useShownCoverBitmap(cover.src, thumbnailSide(useElementWidth(stage)));
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const stepped = useMotionTier() === 'low';
   const reduced = useReducedMotion();
   const visible = usePageVisible();
-  const [image, setImage] = useState<HTMLImageElement | null>(null);
+  const [image, setImage] = useState<HTMLElement | null>(null);
   useSteppedPulse(image, stepped && isPlaying && visible && !reduced);
   const albumArtist = albumArtistKey(track);
+  const coverClass = `np-stage__cover${isPlaying && !stepped ? ' is-playing' : ''}`;
   const open = () => playerStore.getState().setFullscreenViz(true);
   return (
     <div
@@ -149,7 +152,9 @@ export const Stage = memo(function Stage({ track, cover }: { track: PlayerTrack;
     >
       <div className="np-stage__placeholder" aria-hidden="true">{stageInitials(track.album || track.title)}</div>
       <div className="np-spotlight" data-korvel-stage-spotlight="" aria-hidden="true" />
-      {cover.failed ? null : <img ref={setImage} className={`np-stage__cover${isPlaying && !stepped ? ' is-playing' : ''}`} data-korvel-stage-cover="" src={picture} alt="" onError={cover.fail} />}
+      {cover.failed ? null : typeof picture === 'object' ? (
+        <CoverCanvas onElement={setImage} bitmap={picture} className={coverClass} data-korvel-stage-cover="" aria-hidden="true" />
+      ) : <img ref={setImage} className={coverClass} data-korvel-stage-cover="" src={picture} alt="" onError={cover.fail} />}
       <div className="np-stage__caption">
         <div className="np-stage__line">
           {`${track.year ?? '—'} · `}
