@@ -163,7 +163,7 @@ describe('Home with scores, plays and a smart rule', () => {
     const backdrop = () => page.locator('.kv-home-hero__backdrop').evaluate((element) => {
       const picture = element.querySelector('canvas');
       if (!picture || picture.width === 0) return null;
-      return { width: picture.width, height: picture.height, stretched: (element as HTMLElement).offsetWidth * devicePixelRatio };
+      return { width: picture.width, height: picture.height, stretched: (element as HTMLElement).offsetWidth * devicePixelRatio, filter: getComputedStyle(element).filter };
     });
     await expect.poll(backdrop, { timeout: 15_000 }).not.toBeNull();
     const behind = (await backdrop())!;
@@ -171,6 +171,8 @@ describe('Home with scores, plays and a smart rule', () => {
     // Blurred by 24 px, it shows no detail an eighth of its width would not hold.
     expect(behind.width).toBeGreaterThanOrEqual(behind.stretched / 8);
     expect(behind.width).toBeLessThan(COVER_SIDE / 2);
+    // Blurred as it is drawn: a filter over the canvas would be run again at every frame of the hero.
+    expect(behind.filter).toBe('none');
 
     await sidebarButton(korvel, 'Now Playing').click();
     // Its size as laid out: the pulse of a playing cover scales it on the screen, not its picture.

@@ -11,9 +11,11 @@ export interface CoverCanvasProps extends HTMLAttributes<HTMLCanvasElement> {
   canvasRef?: RefObject<HTMLCanvasElement | null>;
   /** Handed the canvas once it is on the page, and null once it is gone. */
   onElement?: (element: HTMLCanvasElement | null) => void;
+  /** Blurs the picture as it is drawn, by this many of the bitmap's pixels. */
+  blur?: number;
 }
 
-export function CoverCanvas({ bitmap, canvasRef, onElement, ...attributes }: CoverCanvasProps) {
+export function CoverCanvas({ bitmap, canvasRef, onElement, blur = 0, ...attributes }: CoverCanvasProps) {
   const own = useRef<HTMLCanvasElement | null>(null);
   const canvas = canvasRef ?? own;
   const attach = useCallback((element: HTMLCanvasElement | null) => {
@@ -26,7 +28,10 @@ export function CoverCanvas({ bitmap, canvasRef, onElement, ...attributes }: Cov
     if (!element || !bitmap || bitmap.width === 0) return;
     element.width = bitmap.width;
     element.height = bitmap.height;
-    element.getContext('2d')?.drawImage(bitmap, 0, 0);
-  }, [canvas, bitmap]);
+    const context = element.getContext('2d');
+    if (!context) return;
+    context.filter = blur > 0 ? `blur(${blur}px)` : 'none';
+    context.drawImage(bitmap, 0, 0);
+  }, [canvas, bitmap, blur]);
   return <canvas ref={attach} {...attributes} />;
 }

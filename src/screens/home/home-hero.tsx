@@ -78,6 +78,8 @@ function PickTile({ pick, onPlay }: { pick: TodaysPick; onPlay: (track: Track) =
 
 /** The backdrop is drawn from a picture of one pixel for this many CSS pixels it is stretched over. */
 const BACKDROP_STRETCH = 8;
+/** How far the backdrop is blurred, in CSS pixels. */
+const BACKDROP_BLUR = 24;
 
 /**
  * The loaded track's cover behind the hero, blurred by 24 px and nine tenths covered: drawn from
@@ -87,11 +89,15 @@ const BACKDROP_STRETCH = 8;
 function HeroBackdrop({ address }: { address: string }) {
   const box = useRef<HTMLDivElement>(null);
   // Drawn into a canvas once made (an <img> or CSS picture of each past track's cover stayed
-  // decoded); the stored art itself behind the box where none can be made.
-  const shown = useShownCoverBitmap(address, thumbnailSide(useElementWidth(box) / BACKDROP_STRETCH));
+  // decoded), blurred as it is drawn: a CSS filter over a canvas is run again by the compositor
+  // for every frame the hero changes in (its clock and progress, each second while a track plays).
+  // The stored art itself, blurred by the stylesheet, behind the box where none can be made.
+  const width = useElementWidth(box);
+  const shown = useShownCoverBitmap(address, thumbnailSide(width / BACKDROP_STRETCH));
+  if (typeof shown !== 'object') return <div ref={box} className="kv-home-hero__backdrop is-filtered" style={shown ? { backgroundImage: `url("${shown}")` } : undefined} />;
   return (
-    <div ref={box} className="kv-home-hero__backdrop" style={typeof shown === 'string' ? { backgroundImage: `url("${shown}")` } : undefined}>
-      {typeof shown === 'object' ? <CoverCanvas className="kv-home-hero__backdrop-picture" bitmap={shown} aria-hidden="true" /> : null}
+    <div ref={box} className="kv-home-hero__backdrop">
+      <CoverCanvas className="kv-home-hero__backdrop-picture" bitmap={shown} blur={width > 0 ? (BACKDROP_BLUR * shown.width) / width : 0} aria-hidden="true" />
     </div>
   );
 }
