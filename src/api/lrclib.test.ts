@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostileCases, json } from '../../backend/network/test-support/fake-service.js';
-import { parseLrc } from './lrc.js';
+import { MAX_TIMED_WORDS, parseLrc } from './lrc.js';
 import { fetchLyrics, lookupLrclibLyrics, lyricsCacheKey } from './lrclib.js';
 import { usePageFake } from './test-support/page-globals.js';
 
@@ -37,6 +37,15 @@ describe('parseLrc', () => {
   it('gives one row per line of timed words, at the line\'s time', () => {
     const text = ['[ti:Song]', '[00:10.00]One [00:10.50]two [00:11.00]three', '[00:12.00]<00:12.00>Four <00:12.60>five', '[00:14:00]Six [00:14:50]seven'].join('\r\n');
     expect(parseLrc(text).map((line) => [line.time, line.text, line.words?.length])).toEqual([[10, 'One two three', 3], [12, 'Four five', 2], [14, 'Six seven', 2]]);
+  });
+
+  it('times the words of a line stamped thousands of times only as far as the words kept allow, every row keeping its text, a later line its words', () => {
+    const stamps = 3000;
+    const lines = parseLrc(`${'[00:01.00]'.repeat(stamps)}${'<00:01.00>la '.repeat(stamps)}\n[00:02.00]<00:02.00>end`);
+    expect(lines).toHaveLength(stamps + 1);
+    expect(lines.every((line) => line.text === (line.time === 2 ? 'end' : 'la '.repeat(stamps).trim()))).toBe(true);
+    expect(lines.filter((line) => line.time === 1 && line.words).length).toBe(Math.floor(MAX_TIMED_WORDS / stamps));
+    expect(lines.at(-1)).toEqual({ time: 2, text: 'end', words: [{ time: 2, text: 'end' }] });
   });
 });
 
