@@ -33,6 +33,12 @@ const OFFSET = /^[^\S\n\r\u2028\u2029]*\[offset:\s*([+-]?\d+)\s*\]\s*$/im;
  * multiplied the two, and 126 KB of it took the page to 1.9 GB. Rows past this keep their text.
  */
 export const MAX_TIMED_WORDS = 50_000;
+/**
+ * The text of all rows together. A song's rows hold a few KB, a whole album's a few hundred; a
+ * 60 KB line stamped 20,000 times gave 1.2 billion characters of rows, and the lyrics view that
+ * laid them out froze the window at 2.3 GB. Rows past this are left out.
+ */
+export const MAX_ROWS_TEXT = 2_000_000;
 
 /** Counted in whole milliseconds, so 12.4 s stays 12.4. */
 function stampSeconds(match: RegExpExecArray | RegExpMatchArray, offsetMs: number): number {
@@ -61,6 +67,7 @@ export function parseLrc(text: string): LrcLine[] {
   const offset = Number(OFFSET.exec(text)?.[1] ?? 0);
   const lines: LrcLine[] = [];
   let wordsLeft = MAX_TIMED_WORDS;
+  let textLeft = MAX_ROWS_TEXT;
   // Lines end at a line feed, a carriage return and line feed, or (old Mac files) a carriage return.
   for (const raw of text.split(/\r\n|\n|\r/)) {
     let rest = raw;
@@ -73,6 +80,8 @@ export function parseLrc(text: string): LrcLine[] {
     const words = timedWords(rest, times[0]!, offset);
     const shown = words ? words.map((word) => word.text).join('').replace(/\s+/g, ' ').trim() : rest.trim();
     for (const time of times) {
+      if (shown.length > textLeft) break;
+      textLeft -= shown.length;
       const timed = words !== null && words.length <= wordsLeft;
       if (timed) wordsLeft -= words.length;
       // A repeated line sings its words as far after its own stamp as the first time.

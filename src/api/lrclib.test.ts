@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostileCases, json } from '../../backend/network/test-support/fake-service.js';
-import { MAX_TIMED_WORDS, parseLrc } from './lrc.js';
+import { MAX_ROWS_TEXT, MAX_TIMED_WORDS, parseLrc } from './lrc.js';
 import { fetchLyrics, lookupLrclibLyrics, lyricsCacheKey } from './lrclib.js';
 import { usePageFake } from './test-support/page-globals.js';
 
@@ -40,12 +40,19 @@ describe('parseLrc', () => {
   });
 
   it('times the words of a line stamped thousands of times only as far as the words kept allow, every row keeping its text, a later line its words', () => {
-    const stamps = 3000;
-    const lines = parseLrc(`${'[00:01.00]'.repeat(stamps)}${'<00:01.00>la '.repeat(stamps)}\n[00:02.00]<00:02.00>end`);
+    const [stamps, words] = [1000, 120];
+    const lines = parseLrc(`${'[00:01.00]'.repeat(stamps)}${'<00:01.00>a'.repeat(words)}\n[00:02.00]<00:02.00>end`);
     expect(lines).toHaveLength(stamps + 1);
-    expect(lines.every((line) => line.text === (line.time === 2 ? 'end' : 'la '.repeat(stamps).trim()))).toBe(true);
-    expect(lines.filter((line) => line.time === 1 && line.words).length).toBe(Math.floor(MAX_TIMED_WORDS / stamps));
+    expect(lines.every((line) => line.text === (line.time === 2 ? 'end' : 'a'.repeat(words)))).toBe(true);
+    expect(lines.filter((line) => line.time === 1 && line.words).length).toBe(Math.floor(MAX_TIMED_WORDS / words));
     expect(lines.at(-1)).toEqual({ time: 2, text: 'end', words: [{ time: 2, text: 'end' }] });
+  });
+
+  it('leaves out the rows of a long line stamped again and again past the text all rows may hold, keeping the later lines', () => {
+    const long = 'la '.repeat(20_000).trim();
+    const lines = parseLrc(`${'[00:01.00]'.repeat(1000)}${long}\n[00:02.00]end`);
+    expect(lines).toHaveLength(Math.floor(MAX_ROWS_TEXT / long.length) + 1);
+    expect(lines.at(-1)).toEqual({ time: 2, text: 'end' });
   });
 });
 
