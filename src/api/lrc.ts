@@ -39,6 +39,11 @@ export const MAX_TIMED_WORDS = 50_000;
  * laid them out froze the window at 2.3 GB. Rows past this are left out.
  */
 export const MAX_ROWS_TEXT = 2_000_000;
+/**
+ * Rows kept: a ten-hour audiobook at a line every four seconds. A 516 KB file of 43,000 rows
+ * took the lyrics view to 1.4 GB. Rows past this are left out.
+ */
+export const MAX_ROWS = 10_000;
 
 /** Counted in whole milliseconds, so 12.4 s stays 12.4. */
 function stampSeconds(match: RegExpExecArray | RegExpMatchArray, offsetMs: number): number {
@@ -80,7 +85,7 @@ export function parseLrc(text: string): LrcLine[] {
     const words = timedWords(rest, times[0]!, offset);
     const shown = words ? words.map((word) => word.text).join('').replace(/\s+/g, ' ').trim() : rest.trim();
     for (const time of times) {
-      if (shown.length > textLeft) break;
+      if (shown.length > textLeft || lines.length === MAX_ROWS) break;
       textLeft -= shown.length;
       const timed = words !== null && words.length <= wordsLeft;
       if (timed) wordsLeft -= words.length;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostileCases, json } from '../../backend/network/test-support/fake-service.js';
-import { MAX_ROWS_TEXT, MAX_TIMED_WORDS, parseLrc } from './lrc.js';
+import { MAX_ROWS, MAX_ROWS_TEXT, MAX_TIMED_WORDS, parseLrc } from './lrc.js';
 import { fetchLyrics, lookupLrclibLyrics, lyricsCacheKey } from './lrclib.js';
 import { usePageFake } from './test-support/page-globals.js';
 
@@ -53,6 +53,13 @@ describe('parseLrc', () => {
     const lines = parseLrc(`${'[00:01.00]'.repeat(1000)}${long}\n[00:02.00]end`);
     expect(lines).toHaveLength(Math.floor(MAX_ROWS_TEXT / long.length) + 1);
     expect(lines.at(-1)).toEqual({ time: 2, text: 'end' });
+  });
+
+  it('keeps the first rows a lyrics view may hold of a text of more', () => {
+    const text = Array.from({ length: MAX_ROWS + 5 }, (_, at) => `[${String(Math.floor(at / 6000)).padStart(2, '0')}:${String(Math.floor(at / 100) % 60).padStart(2, '0')}.${String(at % 100).padStart(2, '0')}]row ${at}`).join('\n');
+    const lines = parseLrc(text);
+    expect(lines).toHaveLength(MAX_ROWS);
+    expect(lines.at(-1)?.text).toBe(`row ${MAX_ROWS - 1}`);
   });
 });
 
