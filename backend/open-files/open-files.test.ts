@@ -10,6 +10,7 @@ import { Scanner } from '../scanner/scanner.js';
 import { copyAs, makeAudio, makeImage, makeTempDir } from '../scanner/test-support/test-media.js';
 import { pathToFileURL } from 'node:url';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
+import { CUE_SHEET_TOO_LARGE, MAX_CUE_SHEET_BYTES } from '../scanner/sidecars/cue-sheet.js';
 import { CUE_NOT_CATALOGED, NO_CUE_TRACKS, NOT_A_FILE, openFiles, type OpenFilesDeps } from './open-files.js';
 
 let media: string;
@@ -92,6 +93,18 @@ describe('openFiles', () => {
     expect(entry!.artFromTrackId).toBe(fileTrack!.id);
     expect(fileTrack!.hasArt).toBe(1);
     expect(library.getArt(entry!.artFromTrackId)?.mime).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['at the size cap plays its tracks', 0, ['One']],
+    ['one byte past it is skipped, saying why, and nothing of it is read', 1, []],
+  ])('a CUE sheet %s', async (_, over, titles) => {
+    copyAs(tone, [file('Show.flac')]);
+    const sheet = 'FILE "Show.flac" WAVE\nTRACK 01 AUDIO\nTITLE "One"\nINDEX 01 00:00:00\n';
+    fs.writeFileSync(file('Show.cue'), `${sheet}REM ${'x'.repeat(MAX_CUE_SHEET_BYTES + over - sheet.length - 5)}\n`);
+    const result = await openFiles([file('Show.cue')], deps);
+    expect(result.tracks.map((t) => t.title)).toEqual(titles);
+    expect(result.skipped).toEqual(over ? [`${file('Show.cue')}: ${CUE_SHEET_TOO_LARGE}`] : []);
   });
 
   it('reports a CUE sheet whose audio never reached the library', async () => {

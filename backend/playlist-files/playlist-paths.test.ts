@@ -73,6 +73,9 @@ describe('playlistEntry', () => {
     ['file://localhost/M%C3%BCsik/Caf%E9%20%C3%A9.mp3', false, ['/Müsik/Café Ã©.mp3']],
     ['file://elsewhere/m/Caf%E9.mp3', false, []],
     ['Caf%E9.mp3', false, ['/b/Caf%E9.mp3', '/b/Café.mp3']],
+    // a percent sign that starts no whole escape stays as written
+    ['a%%41%4.mp3', false, ['/b/a%%41%4.mp3', '/b/a%A%4.mp3']],
+    ['%41%zz%4', false, ['/b/%41%zz%4', '/b/A%zz%4']],
     ['..\\Rock\\a.mp3', false, ['/b/..\\Rock\\a.mp3', '/Rock/a.mp3']],
     ['file:///m/Sub #1/a?.mp3', false, ['/m/Sub ', '/m/Sub #1/a?.mp3']],
     ['file:///m/Sub%20%231/a%3F.mp3', false, ['/m/Sub #1/a?.mp3']],
@@ -85,5 +88,10 @@ describe('playlistEntry', () => {
     ['"https://example.org/a.mp3"', true, []],
   ])('%j is web %j and may lie at %j', (written, web, paths) => {
     expect(playlistEntry(written, '/b')).toEqual({ written, web, paths: path.sep === '/' ? paths : expect.any(Array) });
+  });
+
+  it('reads an entry of a million escapes in one pass', () => {
+    const written = `/m/${'%41'.repeat(1_000_000)}.mp3`;
+    expect(playlistEntry(written, '/b').paths).toEqual([written, `/m/${'A'.repeat(1_000_000)}.mp3`]);
   });
 });

@@ -64,11 +64,33 @@ function resolvePlaylistPath(entry: string, baseDir?: string): string {
   return path.normalize(path.join(baseDir, entry));
 }
 
-const ESCAPE = /(%[0-9a-f]{2})/i;
+const PERCENT_SIGN = 0x25;
+const HEX_DIGIT = /^[0-9a-f]$/i;
+/** The value of a hex digit's byte; -1 for any other byte, or none. */
+const hexValue = (byte: number | undefined): number => {
+  const digit = byte === undefined ? '' : String.fromCharCode(byte);
+  return HEX_DIGIT.test(digit) ? Number.parseInt(digit, 16) : -1;
+};
 
-/** The bytes a name with percent escapes stands for: each escape one byte, the rest as UTF-8. */
-const escapedBytes = (name: string): Buffer =>
-  Buffer.concat(name.split(ESCAPE).map((part) => (ESCAPE.test(part) ? Buffer.from([Number.parseInt(part.slice(1), 16)]) : Buffer.from(part, 'utf8'))));
+/**
+ * The bytes a name with percent escapes stands for: each escape one byte, the rest as UTF-8.
+ * Read in one pass over the name's bytes (an escape is ASCII, so it is whole among them): a
+ * line of ten million escapes, cut into a piece each, took the back-end to 3.8 GB for 12 s.
+ */
+function escapedBytes(name: string): Buffer {
+  const bytes = Buffer.from(name, 'utf8');
+  let length = 0;
+  for (let at = 0; at < bytes.length; at += 1) {
+    const high = bytes[at] === PERCENT_SIGN ? hexValue(bytes[at + 1]) : -1;
+    const low = high >= 0 ? hexValue(bytes[at + 2]) : -1;
+    if (low >= 0) {
+      bytes[length] = high * 16 + low;
+      at += 2;
+    } else bytes[length] = bytes[at]!;
+    length += 1;
+  }
+  return bytes.subarray(0, length);
+}
 
 /** Each name of the path read from the bytes its escapes stand for, as the library reads a name on disk (UTF-8, else Latin-1). */
 const decodePercents = (text: string): string => text.split('/').map((name) => nameFromBytes(escapedBytes(name))).join('/');
@@ -137,8 +159,10 @@ function unquotedEntry(written: string, baseDir?: string): PlaylistEntry {
   return { written, web: false, paths: [...new Set(readings.map((text) => resolvePlaylistPath(text, baseDir)))] };
 }
 
+/** The entries of an M3U or PLS text as written, in playlist order. Never fails. */
+export const writtenPlaylistEntries = (content: string): string[] => (PLS_LINE.test(content) ? parsePlsPaths(content) : parseM3uPaths(content));
+
 /** The entries of an M3U or PLS text, in playlist order. Never fails. */
 export function parsePlaylistEntries(content: string, baseDir?: string): PlaylistEntry[] {
-  const written = PLS_LINE.test(content) ? parsePlsPaths(content) : parseM3uPaths(content);
-  return written.map((entry) => playlistEntry(entry, baseDir));
+  return writtenPlaylistEntries(content).map((entry) => playlistEntry(entry, baseDir));
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeLegacy } from '../../shared/test-support/legacy-encoding.js';
 import { LibraryStore } from '../library/library-store.js';
 import { scannedTrack, tempLibraryPath } from '../library/test-support/fixtures.js';
-import { readPlaylistFile } from './read-playlist-file.js';
+import { MAX_PLAYLIST_ENTRIES, PLAYLIST_TOO_MANY_ENTRIES, readPlaylistFile } from './read-playlist-file.js';
 
 let dir: string;
 beforeEach(() => {
@@ -47,6 +47,15 @@ describe('readPlaylistFile', () => {
     ['an MP3 named like a PLS', 'song.pls', Uint8Array.from([...Buffer.from('ID3\x04\0\0\0\0\0\x0a'), ...new Uint8Array(64), 0xff, 0xfb, 0x90, 0x64]), 'song.pls is not a PLS playlist: it holds no text.'],
   ])('refuses %s rather than reading its bytes as entries', async (_name, fileName, bytes, message) => {
     await expect(readPlaylistFile(put(fileName, bytes))).rejects.toThrow(message);
+  });
+
+  const xspfOf = (count: number) => `<playlist><trackList>${'<track><location>a.mp3</location></track>'.repeat(count)}</trackList></playlist>`;
+  it.each([
+    ['an M3U', 'many.m3u', (count: number) => 'a.mp3\n'.repeat(count)],
+    ['an XSPF', 'many.xspf', xspfOf],
+  ])('reads %s of as many entries as a list may hold, and refuses one entry more with a sentence', async (_name, fileName, text) => {
+    expect((await readPlaylistFile(put(fileName, text(MAX_PLAYLIST_ENTRIES)))).entries).toHaveLength(MAX_PLAYLIST_ENTRIES);
+    await expect(readPlaylistFile(put(fileName, text(MAX_PLAYLIST_ENTRIES + 1)))).rejects.toThrow(PLAYLIST_TOO_MANY_ENTRIES);
   });
 
   it('names the list by its file, resolves entries beside the link it was opened by, and keys it by the real file', async () => {

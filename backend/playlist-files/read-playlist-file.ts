@@ -9,7 +9,7 @@ import { diskPath } from '../storage/file-names.js';
 import { extensionOf, OPEN_AUDIO_EXTS } from '../open-files/open-targets.js';
 import { pMap } from '../scanner/p-map.js';
 import { folderPresence } from './folder-presence.js';
-import { parsePlaylistEntries, playlistEntry, type PlaylistEntry } from './playlist-paths.js';
+import { playlistEntry, writtenPlaylistEntries, type NamedTrack, type PlaylistEntry } from './playlist-paths.js';
 import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries, type XmlPlaylistFormat } from './xml-playlists.js';
 
 // A playlist file of any format KorVel reads, as its name and entries.
@@ -18,6 +18,13 @@ import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries, type XmlPlaylistFormat } f
 export const MAX_PLAYLIST_FILE_BYTES = 32 * 1024 * 1024;
 export const PLAYLIST_FILE_TOO_LARGE = 'That playlist file is larger than 32 MB, more than any playlist KorVel imports.';
 export const PLAYLIST_NOT_A_FILE = 'That playlist is not a file KorVel can read (a pipe or a device, perhaps).';
+/**
+ * Twice the largest list the size cap is meant for. Under that cap a file of short lines holds
+ * millions of entries, and two million took the back-end 22 s to import, 10 s of them with every
+ * other request waiting.
+ */
+export const MAX_PLAYLIST_ENTRIES = 200_000;
+export const PLAYLIST_TOO_MANY_ENTRIES = 'That playlist has more than 200,000 entries, more than any playlist KorVel imports.';
 export const PLAYLIST_FILE_EXTENSIONS = ['m3u8', 'm3u', 'pls', 'xspf', 'wpl', 'zpl', 'asx'] as const;
 const NAME_ENDING = /\.(?:m3u8?|pls|txt|xspf|wpl|zpl|asx)$/i;
 
@@ -52,7 +59,12 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
   const baseDir = path.dirname(opened);
   const extension = path.extname(opened).toLowerCase();
   const xml = XML_PLAYLIST_EXTENSIONS[extension];
-  const entries = await markFolders(xml ? xmlEntries(bytes, xml, opened, baseDir) : parsePlaylistEntries(listText(bytes, opened), baseDir));
+  const written = xml ? xmlEntries(bytes, xml, opened) : writtenPlaylistEntries(listText(bytes, opened));
+  // Counted as written, before each is read for the paths it may stand for.
+  if (written.length > MAX_PLAYLIST_ENTRIES) throw new UserFacingError(PLAYLIST_TOO_MANY_ENTRIES);
+  const entries = await markFolders(
+    written.map((entry) => (typeof entry === 'string' ? playlistEntry(entry, baseDir) : { written: entry.title, web: false, paths: [], named: entry })),
+  );
   return { sourcePath, name, entries: libraryRoots.length === 0 ? entries : await spelledForLibrary(entries, libraryRoots) };
 }
 
@@ -69,10 +81,10 @@ const notAPlaylist = (opened: string) => {
   return `${path.basename(opened)} is not ${article(extension)} ${formatName(extension)} playlist`;
 };
 
-function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string, baseDir: string): PlaylistEntry[] {
+function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string): Array<string | NamedTrack> {
   const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml, pathToFileURL(opened));
   if (written === null) throw new UserFacingError(`${notAPlaylist(opened)}: KorVel found no list of entries in it.`);
-  return written.map((entry) => (typeof entry === 'string' ? playlistEntry(entry, baseDir) : { written: entry.title, web: false, paths: [], named: entry }));
+  return written;
 }
 
 /** Paths looked up at once: a list of a million entries must not start a million lookups together. */

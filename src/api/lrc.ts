@@ -27,6 +27,24 @@ const WORD_STAMP = new RegExp(String.raw`[[<]${STAMP_BODY}[\]>]`, 'g');
 // again from every line start after them, which on a file of blank lines takes minutes.
 const OFFSET = /^[^\S\n\r\u2028\u2029]*\[offset:\s*([+-]?\d+)\s*\]\s*$/im;
 
+/**
+ * Timed words kept over the whole text. A song's words number some hundreds, each repeat of a
+ * chorus times its own copy; a line of thousands of row stamps before thousands of word stamps
+ * multiplied the two, and 126 KB of it took the page to 1.9 GB. Rows past this keep their text.
+ */
+export const MAX_TIMED_WORDS = 50_000;
+/**
+ * The text of all rows together. A song's rows hold a few KB, a whole album's a few hundred; a
+ * 60 KB line stamped 20,000 times gave 1.2 billion characters of rows, and the lyrics view that
+ * laid them out froze the window at 2.3 GB. Rows past this are left out.
+ */
+export const MAX_ROWS_TEXT = 2_000_000;
+/**
+ * Rows kept: a ten-hour audiobook at a line every four seconds. A 516 KB file of 43,000 rows
+ * took the lyrics view to 1.4 GB. Rows past this are left out.
+ */
+export const MAX_ROWS = 10_000;
+
 /** Counted in whole milliseconds, so 12.4 s stays 12.4. */
 function stampSeconds(match: RegExpExecArray | RegExpMatchArray, offsetMs: number): number {
   const fraction = Number((match[4] ?? '').padEnd(3, '0') || 0);
@@ -53,6 +71,8 @@ function timedWords(rest: string, lineTime: number, offsetMs: number): LrcWord[]
 export function parseLrc(text: string): LrcLine[] {
   const offset = Number(OFFSET.exec(text)?.[1] ?? 0);
   const lines: LrcLine[] = [];
+  let wordsLeft = MAX_TIMED_WORDS;
+  let textLeft = MAX_ROWS_TEXT;
   // Lines end at a line feed, a carriage return and line feed, or (old Mac files) a carriage return.
   for (const raw of text.split(/\r\n|\n|\r/)) {
     let rest = raw;
@@ -65,8 +85,12 @@ export function parseLrc(text: string): LrcLine[] {
     const words = timedWords(rest, times[0]!, offset);
     const shown = words ? words.map((word) => word.text).join('').replace(/\s+/g, ' ').trim() : rest.trim();
     for (const time of times) {
+      if (shown.length > textLeft || lines.length === MAX_ROWS) break;
+      textLeft -= shown.length;
+      const timed = words !== null && words.length <= wordsLeft;
+      if (timed) wordsLeft -= words.length;
       // A repeated line sings its words as far after its own stamp as the first time.
-      if (words) lines.push({ time, text: shown, words: words.map((word) => ({ ...word, time: Math.round((word.time + time - times[0]!) * 1000) / 1000 })) });
+      if (timed) lines.push({ time, text: shown, words: words.map((word) => ({ ...word, time: Math.round((word.time + time - times[0]!) * 1000) / 1000 })) });
       else lines.push({ time, text: shown });
     }
   }

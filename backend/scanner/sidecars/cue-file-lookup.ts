@@ -29,6 +29,13 @@ function isFile(filePath: string): boolean {
   }
 }
 
+/**
+ * A sheet names a file per disc or per track, some hundreds for a box set in one sheet. Every
+ * name may list its folder again (another format's file is looked for by stem), and a 2 MB sheet
+ * of 96,000 names of another machine's folders took the back-end 2.4 s, longer beside more files.
+ */
+export const MAX_NAMES_LOOKED_FOR = 1000;
+
 /** Finds the files of one sheet; each folder is listed at most once, however many FILE lines name it. */
 export function cueFileFinder(folder: string): (name: string) => string | null {
   /** Each listed folder's names by their key. */
@@ -73,6 +80,13 @@ export function cueFileFinder(folder: string): (name: string) => string | null {
     const firstFound = (look: (candidate: string) => string | null) => candidates.map(look).find((found) => found !== null) ?? null;
     return candidates.find(isFile) ?? firstFound(inAnyCase) ?? firstFound(inOtherFormat);
   };
-  // A name with the folders of the machine the sheet was written on is looked for beside the sheet too.
-  return (name) => find(name) ?? (WRITTEN_ELSEWHERE.test(name) ? find(path.win32.basename(name)) : null);
+  // Each name is looked for once; past the names any sheet holds, the sheet's other names name nothing.
+  const found = new Map<string, string | null>();
+  return (name) => {
+    if (!found.has(name) && found.size < MAX_NAMES_LOOKED_FOR) {
+      // A name with the folders of the machine the sheet was written on is looked for beside the sheet too.
+      found.set(name, find(name) ?? (WRITTEN_ELSEWHERE.test(name) ? find(path.win32.basename(name)) : null));
+    }
+    return found.get(name) ?? null;
+  };
 }

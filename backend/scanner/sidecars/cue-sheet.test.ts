@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Track } from '../../../shared/records/track.js';
 import { makeTempDir } from '../test-support/test-media.js';
 import { encodeLegacy } from '../../../shared/test-support/legacy-encoding.js';
+import { MAX_NAMES_LOOKED_FOR } from './cue-file-lookup.js';
 import { cueAudioPaths, cueEntriesToTracks, parseCueSheet, readCueSheet } from './cue-sheet.js';
 
 let dir: string;
@@ -144,6 +145,15 @@ describe('parseCueSheet', () => {
   ])('reads a %s line holding a million blanks in one pass', (_name, head, fields) => {
     const [entry] = parseCueSheet(`${head}\nTRACK 1 AUDIO\nINDEX 01 00:00:00`, sheetPath);
     expect(entry).toMatchObject({ filePath: file('a.flac'), ...fields });
+  });
+
+  it.each([
+    ['looks for no name past the names a sheet may hold', false, []],
+    ['still finds a name it looked for before them', true, ['a.flac']],
+  ])('%s', (_, namedFirst, files) => {
+    const others = Array.from({ length: MAX_NAMES_LOOKED_FOR - (namedFirst ? 1 : 0) }, (_, at) => `FILE "C:\\Rips\\gone ${at}.wav" WAVE`);
+    const text = [...(namedFirst ? ['FILE a.flac WAVE'] : []), ...others, 'FILE a.flac WAVE', 'TRACK 1 AUDIO', 'INDEX 01 00:00:00'].join('\n');
+    expect(parseCueSheet(text, sheetPath).map((entry) => path.relative(dir, entry.filePath))).toEqual(files);
   });
 
   it('names the album after the sheet file when it has no TITLE', () => {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readRegularFile } from '../../storage/regular-file.js';
+import { FILE_TOO_LARGE, readRegularFile } from '../../storage/regular-file.js';
 import path from 'node:path';
 import type { Track } from '../../../shared/records/track.js';
 import { decodeText } from '../../../shared/text/decode-text.js';
+import { UserFacingError } from '../../../shared/text/user-facing-error.js';
 import { textLines } from '../../../shared/text/text-helpers.js';
 import { UNKNOWN_ARTIST } from '../audio-files.js';
 import { cueFileFinder } from './cue-file-lookup.js';
@@ -132,22 +133,40 @@ export function parseCueSheet(content: string, cuePath: string): CueEntry[] {
   finish();
 
   entries.sort((a, b) => a.filePath.localeCompare(b.filePath) || a.start - b.start || a.trackNo - b.trackNo);
-  // Each entry ends where a later one of its file starts: two entries at one start (a sheet that
-  // repeats an INDEX) both end at the next later start, not at the file's end over the rest.
-  entries.forEach((entry, index) => {
-    for (let next = index + 1; next < entries.length && entries[next]!.filePath === entry.filePath; next += 1) {
-      if (entries[next]!.start > entry.start) {
-        entry.end = entries[next]!.start;
-        break;
-      }
-    }
-  });
+  endAtNextStart(entries);
   return entries;
 }
 
-/** The sheet's entries, its text read in the encoding it was written in; fails only when the file cannot be read. */
+/**
+ * Each entry ends where a later one of its file starts: two entries at one start (a sheet that
+ * repeats an INDEX) both end at the next later start, not at the file's end over the rest. The
+ * entries are in order of file and start, so one walk from the last finds every end: a sheet of
+ * thousands of tracks at one start is no longer searched again for each of them.
+ */
+function endAtNextStart(entries: CueEntry[]): void {
+  let laterStart: number | null = null;
+  for (let at = entries.length - 1; at >= 0; at -= 1) {
+    const entry = entries[at]!;
+    const next = entries[at + 1];
+    if (next === undefined || next.filePath !== entry.filePath) laterStart = null;
+    else if (next.start > entry.start) laterStart = next.start;
+    entry.end = laterStart;
+  }
+}
+
+/**
+ * A sheet of a whole CD, every track with its titles, flags and indexes, is some tens of KB; a
+ * file past this is no sheet, and read whole as text one of some hundreds of MB ended the process.
+ */
+export const MAX_CUE_SHEET_BYTES = 2 * 1024 * 1024;
+export const CUE_SHEET_TOO_LARGE = 'This CUE sheet is larger than 2 MB, more than any CUE sheet KorVel reads.';
+
+/** The sheet's entries, its text read in the encoding it was written in; fails only when the file cannot be read or is too large to be a sheet. */
 export async function readCueSheet(cuePath: string): Promise<CueEntry[]> {
-  return parseCueSheet(decodeText(await readRegularFile(cuePath)).text, cuePath);
+  const bytes = await readRegularFile(cuePath, MAX_CUE_SHEET_BYTES).catch((error: unknown) => {
+    throw (error as NodeJS.ErrnoException).code === FILE_TOO_LARGE ? new UserFacingError(CUE_SHEET_TOO_LARGE) : error;
+  });
+  return parseCueSheet(decodeText(bytes).text, cuePath);
 }
 
 /** The audio files the entries name, each once, in order of first appearance. */

@@ -10,9 +10,10 @@ export function scoreText(track: Pick<Track, 'rating' | 'ratingScore'>): string 
   return `${Math.round(Math.min(100, Math.max(0, raw)))}/100`;
 }
 
+/** Each text once, in order of first appearance: the rows of a line sung again share its text. */
 function candidateLines(lyrics: NowPlayingLyrics): string[] {
   const parts = lyrics.lines ? lyrics.lines.map((line) => line.text) : (lyrics.plain ?? '').split(/[\r\n]+/);
-  return parts.map((part) => part.trim()).filter((part) => part !== '' && part !== '♪');
+  return [...new Set(parts)].map((part) => part.trim()).filter((part) => part !== '' && part !== '♪');
 }
 
 function lineScore(line: string): number {
@@ -21,20 +22,22 @@ function lineScore(line: string): number {
   return distinct * (words >= 4 && words <= 14 ? 1.5 : 0.6);
 }
 
+/**
+ * The three best lines, each once (in any letter case or spacing), the earlier of equals first.
+ * A line is scored once however often it is sung: its repeats score alike, and a line of 60 KB
+ * sung at 20,000 stamps took the page 51 s to score row by row.
+ */
 export function pickLyricHighlights(lyrics: NowPlayingLyrics): string[] {
-  const ranked = candidateLines(lyrics)
-    .map((line, order) => ({ line, order, score: lineScore(line) }))
-    .sort((a, b) => b.score - a.score || a.order - b.order);
-  const seen = new Set<string>();
-  const picked: string[] = [];
-  for (const { line } of ranked) {
+  const firsts = new Map<string, string>();
+  for (const line of candidateLines(lyrics)) {
     const key = line.toLowerCase().replace(/\s+/g, ' ');
-    if (seen.has(key)) continue;
-    seen.add(key);
-    picked.push(line);
-    if (picked.length === 3) break;
+    if (!firsts.has(key)) firsts.set(key, line);
   }
-  return picked;
+  return [...firsts.values()]
+    .map((line, order) => ({ line, order, score: lineScore(line) }))
+    .sort((a, b) => b.score - a.score || a.order - b.order)
+    .slice(0, 3)
+    .map(({ line }) => line);
 }
 
 export function lyricsPreviewText(lyrics: NowPlayingLyrics): string | null {
