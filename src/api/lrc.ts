@@ -67,12 +67,17 @@ function timedWords(rest: string, lineTime: number, offsetMs: number): LrcWord[]
   return words;
 }
 
-/** One line per stamp at its start; a line without one (tags, plain text) gives none; equal times keep their order. */
-export function parseLrc(text: string): LrcLine[] {
+/**
+ * One line per stamp at its start; a line without one (tags, plain text) gives none; equal times
+ * keep their order. `cut` says a bound above left rows out or untimed: the text is then more than
+ * its lines, and whatever writes the lyrics back must start from the text.
+ */
+export function readLrc(text: string): { lines: LrcLine[]; cut: boolean } {
   const offset = Number(OFFSET.exec(text)?.[1] ?? 0);
   const lines: LrcLine[] = [];
   let wordsLeft = MAX_TIMED_WORDS;
   let textLeft = MAX_ROWS_TEXT;
+  let cut = false;
   // Lines end at a line feed, a carriage return and line feed, or (old Mac files) a carriage return.
   for (const raw of text.split(/\r\n|\n|\r/)) {
     let rest = raw;
@@ -85,9 +90,13 @@ export function parseLrc(text: string): LrcLine[] {
     const words = timedWords(rest, times[0]!, offset);
     const shown = words ? words.map((word) => word.text).join('').replace(/\s+/g, ' ').trim() : rest.trim();
     for (const time of times) {
-      if (shown.length > textLeft || lines.length === MAX_ROWS) break;
+      if (shown.length > textLeft || lines.length === MAX_ROWS) {
+        cut = true;
+        break;
+      }
       textLeft -= shown.length;
       const timed = words !== null && words.length <= wordsLeft;
+      if (words !== null && !timed) cut = true;
       if (timed) wordsLeft -= words.length;
       // A repeated line sings its words as far after its own stamp as the first time.
       if (timed) lines.push({ time, text: shown, words: words.map((word) => ({ ...word, time: Math.round((word.time + time - times[0]!) * 1000) / 1000 })) });
@@ -95,5 +104,5 @@ export function parseLrc(text: string): LrcLine[] {
     }
   }
   // The sort is stable: equal times keep their order in the text.
-  return lines.sort((a, b) => a.time - b.time);
+  return { lines: lines.sort((a, b) => a.time - b.time), cut };
 }

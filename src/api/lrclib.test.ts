@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { hostileCases, json } from '../../backend/network/test-support/fake-service.js';
-import { MAX_ROWS, MAX_ROWS_TEXT, MAX_TIMED_WORDS, parseLrc } from './lrc.js';
+import { MAX_ROWS, MAX_ROWS_TEXT, MAX_TIMED_WORDS, readLrc } from './lrc.js';
 import { fetchLyrics, lookupLrclibLyrics, lyricsCacheKey } from './lrclib.js';
 import { usePageFake } from './test-support/page-globals.js';
 
-describe('parseLrc', () => {
+describe('readLrc', () => {
   it.each([
     ['[01:02.5]word', [{ time: 62.5, text: 'word' }]],
     ['[00:40][00:10] word', [{ time: 10, text: 'word' }, { time: 40, text: 'word' }]],
@@ -26,22 +26,23 @@ describe('parseLrc', () => {
       { time: 30.9, text: 'la', words: [{ time: 31.4, text: 'la' }] },
     ]],
   ])('%j', (text, lines) => {
-    expect(parseLrc(text)).toEqual(lines);
+    expect(readLrc(text)).toEqual({ lines, cut: false });
   });
 
   it('reads a file of many blank lines and no offset in one pass', () => {
     const text = `${' \n'.repeat(200_000)}[00:10.00]at last`;
-    expect(parseLrc(text)).toEqual([{ time: 10, text: 'at last' }]);
+    expect(readLrc(text).lines).toEqual([{ time: 10, text: 'at last' }]);
   });
 
   it('gives one row per line of timed words, at the line\'s time', () => {
     const text = ['[ti:Song]', '[00:10.00]One [00:10.50]two [00:11.00]three', '[00:12.00]<00:12.00>Four <00:12.60>five', '[00:14:00]Six [00:14:50]seven'].join('\r\n');
-    expect(parseLrc(text).map((line) => [line.time, line.text, line.words?.length])).toEqual([[10, 'One two three', 3], [12, 'Four five', 2], [14, 'Six seven', 2]]);
+    expect(readLrc(text).lines.map((line) => [line.time, line.text, line.words?.length])).toEqual([[10, 'One two three', 3], [12, 'Four five', 2], [14, 'Six seven', 2]]);
   });
 
   it('times the words of a line stamped thousands of times only as far as the words kept allow, every row keeping its text, a later line its words', () => {
     const [stamps, words] = [1000, 120];
-    const lines = parseLrc(`${'[00:01.00]'.repeat(stamps)}${'<00:01.00>a'.repeat(words)}\n[00:02.00]<00:02.00>end`);
+    const { lines, cut } = readLrc(`${'[00:01.00]'.repeat(stamps)}${'<00:01.00>a'.repeat(words)}\n[00:02.00]<00:02.00>end`);
+    expect(cut).toBe(true);
     expect(lines).toHaveLength(stamps + 1);
     expect(lines.every((line) => line.text === (line.time === 2 ? 'end' : 'a'.repeat(words)))).toBe(true);
     expect(lines.filter((line) => line.time === 1 && line.words).length).toBe(Math.floor(MAX_TIMED_WORDS / words));
@@ -50,14 +51,16 @@ describe('parseLrc', () => {
 
   it('leaves out the rows of a long line stamped again and again past the text all rows may hold, keeping the later lines', () => {
     const long = 'la '.repeat(20_000).trim();
-    const lines = parseLrc(`${'[00:01.00]'.repeat(1000)}${long}\n[00:02.00]end`);
+    const { lines, cut } = readLrc(`${'[00:01.00]'.repeat(1000)}${long}\n[00:02.00]end`);
+    expect(cut).toBe(true);
     expect(lines).toHaveLength(Math.floor(MAX_ROWS_TEXT / long.length) + 1);
     expect(lines.at(-1)).toEqual({ time: 2, text: 'end' });
   });
 
   it('keeps the first rows a lyrics view may hold of a text of more', () => {
     const text = Array.from({ length: MAX_ROWS + 5 }, (_, at) => `[${String(Math.floor(at / 6000)).padStart(2, '0')}:${String(Math.floor(at / 100) % 60).padStart(2, '0')}.${String(at % 100).padStart(2, '0')}]row ${at}`).join('\n');
-    const lines = parseLrc(text);
+    const { lines, cut } = readLrc(text);
+    expect(cut).toBe(true);
     expect(lines).toHaveLength(MAX_ROWS);
     expect(lines.at(-1)?.text).toBe(`row ${MAX_ROWS - 1}`);
   });

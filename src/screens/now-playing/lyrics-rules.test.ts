@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_ROWS } from '../../api/lrc.js';
 import { currentLyricIndex, editorSeed, formatLrcStamp, lyricLineState, lyricsSourceLabel, normalizeLyricsResult, normalizeLyricTextScale, serializeLrc } from './lyrics-rules.js';
 
 describe('normalizeLyricsResult', () => {
@@ -54,6 +55,13 @@ describe('LRC text', () => {
     expect(editorSeed({ lines: [{ time: 1, text: 'x' }], plain: 'x' })).toEqual({ mode: 'synced', text: '[00:01.00]x' });
     expect(editorSeed({ lines: null, plain: 'words' })).toEqual({ mode: 'plain', text: 'words' });
     expect(editorSeed({ lines: null, plain: null })).toEqual({ mode: 'plain', text: '' });
+  });
+  it('seeds the editor with the whole text of lyrics longer than their lines hold, so saving keeps every row', () => {
+    const text = Array.from({ length: MAX_ROWS + 3 }, (_, at) => `[${formatLrcStamp(at)}]row ${at}`).join('\n');
+    const { lyrics } = normalizeLyricsResult({ syncedLyrics: text });
+    expect(lyrics.lines).toHaveLength(MAX_ROWS);
+    expect(editorSeed(lyrics)).toEqual({ mode: 'synced', text });
+    expect(normalizeLyricsResult({ syncedLyrics: '[00:01.00]x' }).lyrics).not.toHaveProperty('whole');
   });
 });
 

@@ -1,7 +1,7 @@
 // Lyrics as the Now Playing screen holds them: records from the back-end or the web lookup read
 // into lines or plain text, the current line at a position, LRC stamps and the text scale.
 
-import { parseLrc, type LrcLine } from '../../api/lrc.js';
+import { readLrc, type LrcLine } from '../../api/lrc.js';
 import { countNoun } from '../../transport/formatters.js';
 
 export type LyricLine = LrcLine;
@@ -9,6 +9,8 @@ export type LyricLine = LrcLine;
 export interface NowPlayingLyrics {
   lines: LyricLine[] | null;
   plain: string | null;
+  /** The LRC text whole, where its lines could not hold all of it: the editor starts from it. */
+  whole?: string;
 }
 
 /** `none`: the service answered that it has no lyrics; `failed`: it could not be asked. */
@@ -27,8 +29,9 @@ const filled = (text: string | null | undefined): text is string => typeof text 
 
 export function normalizeLyricsResult(record: LyricsRecord | null | undefined): { lyrics: NowPlayingLyrics; status: 'ok' | 'none' } {
   if (record && filled(record.syncedLyrics)) {
-    const lines = parseLrc(record.syncedLyrics);
-    if (lines.length > 0) return { lyrics: { lines, plain: filled(record.plainLyrics) ? record.plainLyrics : null }, status: 'ok' };
+    const { lines, cut } = readLrc(record.syncedLyrics);
+    const plain = filled(record.plainLyrics) ? record.plainLyrics : null;
+    if (lines.length > 0) return { lyrics: cut ? { lines, plain, whole: record.syncedLyrics } : { lines, plain }, status: 'ok' };
   }
   if (record && filled(record.plainLyrics)) return { lyrics: { lines: null, plain: record.plainLyrics }, status: 'ok' };
   // Words saved from the synced editor without a single time stamp are still the user's lyrics.
@@ -101,8 +104,9 @@ export function lyricsEmptyText(status: LyricsStatus): string {
 
 export const lyricsMode = (lyrics: NowPlayingLyrics) => (lyrics.lines ? 'synced' : lyrics.plain !== null ? 'plain' : 'empty');
 
-/** The editor's start: LRC text of the lines, else the plain text. */
+/** The editor's start: LRC text of the lines (the whole text where they hold less), else the plain text. */
 export function editorSeed(lyrics: NowPlayingLyrics): { mode: 'plain' | 'synced'; text: string } {
+  if (lyrics.whole !== undefined) return { mode: 'synced', text: lyrics.whole };
   if (lyrics.lines && lyrics.lines.length > 0) return { mode: 'synced', text: serializeLrc(lyrics.lines) };
   return { mode: 'plain', text: lyrics.plain ?? '' };
 }
