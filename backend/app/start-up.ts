@@ -13,6 +13,7 @@ import { collectOpenFileArgs } from '../open-files/open-targets.js';
 import { OpenedFiles } from '../open-files/opened-files.js';
 import { startAppServer } from '../platform/server/app-server.js';
 import { keepPort, readKeptPort } from '../platform/server/kept-port.js';
+import { ownServerProblem } from '../platform/server/own-server-check.js';
 import { bridgeRuntimeSource, WINDOW_TICKET_PARAM } from '../platform/server/bridge-runtime.js';
 import { crashDumpSwitches, prepareCrashDumps } from '../platform/process/crash-dumps.js';
 import { createCredentialStore, credentialStoreOnFirstUse } from '../platform/desktop/credentials.js';
@@ -229,6 +230,13 @@ export async function startKorVel(launcherPipe: LauncherPipe | null): Promise<vo
   });
 
   keepPort(config.sessionDataDir, ctx.server.port, keptPort);
+
+  // No window is opened on a page nothing can reach: the start ends with a sentence instead.
+  const unreachable = await ownServerProblem(ctx.server.origin);
+  if (unreachable !== null) {
+    console.error(unreachable);
+    process.exit(1);
+  }
 
   if (config.startupSmoke) {
     // A start-up self-test that never loads must still end, and say so.

@@ -81,6 +81,23 @@ describe('podcast episode relay', () => {
     expect([response.status, await response.text()]).toEqual([502, "The episode's address answered with something other than audio."]);
   });
 
+  it('lets the host go as soon as the player stops reading, instead of holding its connection', async () => {
+    let hostClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (hostClosed = resolve));
+    // A long episode: the first bytes, then the rest still to come.
+    answer = (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).write(AUDIO);
+      req.socket.once('close', hostClosed);
+    };
+    const player = new AbortController();
+    const address = relayAddress(FEED, store.get(FEED)!.episodes[0]!.id);
+    const response = await episodeRelay({ store: () => store })(new Request(address, { signal: player.signal }));
+    await response.body!.getReader().read();
+    // A seek or the next episode: the player drops this stream.
+    player.abort();
+    await closed;
+  });
+
   it('follows the host\'s redirect, and asks no host the private-host guard refuses', async () => {
     answer = (req, res) => (req.url === '/ep1.mp3' ? res.writeHead(302, { Location: '/moved.mp3' }).end() : audioHost(req, res));
     expect((await relay()).status).toBe(200);

@@ -162,5 +162,8 @@ export function wikipediaSearchUrl(terms: string): string {
  * nothing then says nothing of whether it has a page.
  */
 export function wikipediaUnreachable(): boolean {
-  return lookupsPaused(new URL(pageServiceBase('wikipedia')).host);
+  return lookupsPaused(wikipediaHost());
 }
+
+/** The encyclopedia's host (name and port), as the network back-off keeps it. */
+export const wikipediaHost = (): string => new URL(pageServiceBase('wikipedia')).host;

@@ -30,6 +30,8 @@ export interface LastfmSession {
 export interface LastfmOptions {
   request?: OutsideFetch;
   timeoutMs?: number;
+  /** The user pressed for this call: it is sent even while the network to the service is backing off. */
+  askedByUser?: boolean;
 }
 
 type Params = Record<string, string | null | undefined>;
@@ -124,7 +126,7 @@ function errorCode(value: unknown): number | null {
 
 const LASTFM_MAX_ANSWER_BYTES = 1024 * 1024;
 
-/** `lookup`: sent on the player's behalf, so held back while the network is backing off (a scrobble then waits in the outbox). */
+/** `lookup`: sent on the player's behalf, not the user's, so held back while the network is backing off (a scrobble then waits in the outbox). */
 async function lastfmPost(params: Params, options: LastfmOptions, lookup = false): Promise<Record<string, unknown>> {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...params, format: 'json' })) if (value != null) form.append(name, value);
@@ -182,7 +184,7 @@ async function signedLastfmPost(settings: LastfmSettings, params: Params, option
   const { apiKey, secret } = credentials(settings);
   const sessionKey = settings.lastfmSessionKey?.trim() ?? '';
   if (!sessionKey) throw new UserFacingError('Connect a Last.fm account first.');
-  return lastfmPost(signed({ ...params, api_key: apiKey, sk: sessionKey }, secret), options, true);
+  return lastfmPost(signed({ ...params, api_key: apiKey, sk: sessionKey }, secret), options, !options.askedByUser);
 }
 
 export async function startLastfmAuth(settings: LastfmSettings, options: LastfmOptions = {}): Promise<LastfmAuthStart> {

@@ -6,6 +6,7 @@ import { createMemoryCredentialStore } from '../../platform/desktop/credentials.
 import { SettingsStore } from '../../settings/settings-store.js';
 import { setServiceEndpointOverrides } from '../service-endpoints.js';
 import { outsideRequest, type OutsideFetch } from '../outside-request.js';
+import { noteNetworkUnreachable, resetNetworkBackoff } from '../network-backoff.js';
 import { lastfmHandlers } from './lastfm-handlers.js';
 import { LastfmScrobbleOutbox, OUTBOX_FILE_NAME, WAITING_MESSAGE } from './scrobble-outbox.js';
 import { FAKE_API_KEY, FAKE_SECRET, FAKE_SESSION, startFakeLastfm, type FakeLastfm } from './test-support/fake-lastfm.js';
@@ -38,7 +39,10 @@ beforeEach(() => {
   fake.scrobbles.length = 0;
   fake.down = null;
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  resetNetworkBackoff();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 async function connect() {
   const started = await handlers['lastfm:start-auth']();
@@ -114,6 +118,16 @@ describe('Last.fm handlers', () => {
     expect(await flushing['lastfm:flush-outbox']()).toMatchObject({ pending: 2 });
     expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['One']);
     expect((await outbox.list()).map((item) => item.track.title)).toEqual(['Two', 'Three']);
+  });
+
+  it('holds a scrobble of the player back while the network to the service backs off, and sends it when the user flushes', async () => {
+    await connect();
+    // A request a moment ago found no network to the service; the network has since come back.
+    noteNetworkUnreachable(new URL(fake.url).host);
+    await handlers['lastfm:scrobble']([track, 1_700_000_000]);
+    expect(fake.scrobbles).toEqual([]);
+    expect(await handlers['lastfm:flush-outbox']()).toMatchObject({ pending: 0, lastError: null });
+    expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['Title']);
   });
 
   it('neither sends nor keeps a scrobble before an account is connected', async () => {

@@ -30,10 +30,11 @@ const NOT_CONNECTED_MESSAGE = 'Connect a Last.fm account to send the cached scro
 /**
  * Flushes the outbox with the settings of that moment; answers what it sent and what is left.
  * An account disconnected or scrobbling turned off meanwhile keeps the records not yet sent:
- * sending them then would do nothing and count them as delivered.
+ * sending them then would do nothing and count them as delivered. A flush the user asked for is
+ * sent even while the network to the service is backing off: they may know it is back.
  */
-export function flushLastfmOutbox(deps: LastfmHandlerDeps) {
-  const options = deps.request ? { request: deps.request } : {};
+export function flushLastfmOutbox(deps: LastfmHandlerDeps, askedByUser = false) {
+  const options = { ...(deps.request ? { request: deps.request } : {}), askedByUser };
   return deps.outbox().flush((item) => {
     const settings = deps.settings().get();
     if (!isLastfmReady(settings)) return Promise.reject(new Error(NOT_CONNECTED_MESSAGE));
@@ -84,7 +85,7 @@ export function lastfmHandlers(deps: LastfmHandlerDeps) {
     'lastfm:scrobble': ([track, startedAt]) => scrobbleThroughOutbox(deps, track, startedAt),
     'lastfm:outbox-status': () => deps.outbox().status(),
     'lastfm:flush-outbox': async () => {
-      await flushLastfmOutbox(deps);
+      await flushLastfmOutbox(deps, true);
       return deps.outbox().status();
     },
   });

@@ -33,10 +33,10 @@ describe('the switches the window browser starts with', () => {
   });
 
   it.each([
-    ['linux', [], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'HardwareMediaKeyHandling', 'AudioServiceOutOfProcess']],
-    ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'HardwareMediaKeyHandling', 'AudioServiceOutOfProcess', 'A', 'B', 'C']],
-    ['win32', ['--disable-features=A'], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'A']],
-    ['win32', [], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication']],
+    ['linux', [], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'OptimizationHints', 'HardwareMediaKeyHandling', 'AudioServiceOutOfProcess']],
+    ['linux', ['--disable-features=A,B', '--disable-features=B,C'], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'OptimizationHints', 'HardwareMediaKeyHandling', 'AudioServiceOutOfProcess', 'A', 'B', 'C']],
+    ['win32', ['--disable-features=A'], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'OptimizationHints', 'A']],
+    ['win32', [], ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'OptimizationHints']],
   ] as const)('on %s with %j turns every feature off in one switch, the last: %j', (platform, extraArgs, features) => {
     const switches = launchSwitches({ ...options, extraArgs: [...extraArgs, '--other'] }, {}, false, platform);
     const disabling = switches.filter((entry) => entry.startsWith('--disable-features='));

@@ -77,7 +77,9 @@ const LINUX_DISABLED_FEATURES = ['HardwareMediaKeyHandling', 'AudioServiceOutOfP
 // Each screen that shows a text field (the Library's search, say) had the browser look up its
 // form-filling server and ask it about the page's fields, a wake-up of its network service and
 // a request off the machine on every change of screen: the pages' fields are the app's own.
-const DISABLED_FEATURES = ['SpareRendererForSitePerProcess', 'AutofillServerCommunication'];
+// The browser's page-loading hints asked Google's optimization service at every start, seven or
+// eight look-ups of its name within 20 s, for pages that are all served from this computer.
+const DISABLED_FEATURES = ['SpareRendererForSitePerProcess', 'AutofillServerCommunication', 'OptimizationHints'];
 const DISABLE_FEATURES = '--disable-features=';
 const NO_THROTTLING = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
 

@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { artistFactOutcome, fetchArtistFact, type ArtistFactOutcome } from '../../api/artist-facts.js';
-import type { WikiFact } from '../../api/wikipedia.js';
+import { wikipediaHost, type WikiFact } from '../../api/wikipedia.js';
+import { useLookupRetry } from '../../widgets/use-lookup-retry.js';
 import { useOutsidePicture } from '../../widgets/use-outside-picture.js';
 import { isWebAddress, OutsideLink } from './outside-link.js';
 
@@ -8,9 +9,13 @@ import { isWebAddress, OutsideLink } from './outside-link.js';
 
 type FactStatus = 'idle' | 'loading' | ArtistFactOutcome;
 
-/** The fact for a key, looked up again when the key changes; the earlier lookup is aborted. */
+/**
+ * The fact for a key, looked up again when the key changes (the earlier lookup is aborted), and
+ * when the encyclopedia could not be reached, again once lookups to it are sent again.
+ */
 export function useArtistFact(artist: string): { fact: WikiFact | null; status: FactStatus } {
   const [state, setState] = useState<{ fact: WikiFact | null; status: FactStatus }>({ fact: null, status: 'idle' });
+  const attempt = useLookupRetry(state.status === 'offline', wikipediaHost());
   useEffect(() => {
     const name = artist.trim();
     if (!name || name.toLowerCase() === 'unknown artist') {
@@ -24,7 +29,7 @@ export function useArtistFact(artist: string): { fact: WikiFact | null; status: 
       () => !lookup.signal.aborted && setState({ fact: null, status: artistFactOutcome(null) }),
     );
     return () => lookup.abort();
-  }, [artist]);
+  }, [artist, attempt]);
   return state;
 }
 
