@@ -135,7 +135,7 @@ describe('calls against the fake service', () => {
   it.each([
     [503, '', 'Last.fm request failed (503).', true, null],
     [200, '<html>busy</html>', 'Last.fm returned a non-JSON response (200).', true, null],
-    [200, '{"error":13,"message":"Invalid method signature supplied"}', 'Last.fm 13: Invalid method signature supplied', false, 13],
+    [200, '{"error":13,"message":"Invalid method signature supplied"}', 'Last.fm 13: Invalid method signature supplied', true, 13],
     [200, '{"error":"29","message":"Rate limit exceeded"}', 'Last.fm 29: Rate limit exceeded', true, 29],
     [403, '{"error":10,"message":"Invalid API key - You must be granted a valid key by last.fm"}', 'Last.fm 10: Invalid API key - You must be granted a valid key by last.fm', true, 10],
     [403, '{"error":26,"message":"Suspended API key - Access for your account has been suspended"}', 'Last.fm 26: Suspended API key - Access for your account has been suspended', true, 26],

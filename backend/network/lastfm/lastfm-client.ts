@@ -37,9 +37,10 @@ export interface LastfmOptions {
 type Params = Record<string, string | null | undefined>;
 
 // A scrobble refused for what is wrong with the account, not with it (a session revoked, an API
-// key invalid or suspended), waits for the account to be put right: refused for good, each
-// one the outbox holds would go, one after another.
-const RETRYABLE_CODES = new Set([9, 10, 11, 16, 26, 29]);
+// key invalid or suspended, a signature made with a mistyped shared secret), waits for the
+// account to be put right: refused for good, each one the outbox holds would go, one after
+// another, and the flush would say they were sent.
+const RETRYABLE_CODES = new Set([9, 10, 11, 13, 16, 26, 29]);
 
 function isRetryable(code: number | null, status: number): boolean {
   if (code !== null) return RETRYABLE_CODES.has(code);

@@ -82,6 +82,18 @@ describe('Last.fm handlers', () => {
     expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['Title', 'Second']);
   });
 
+  it('keeps the cached scrobbles while the shared secret is mistyped, and sends them once it is put right', async () => {
+    await connect();
+    settings.set({ lastfmSharedSecret: 'mistyped' });
+    await handlers['lastfm:scrobble']([track, 1_700_000_000]);
+    await handlers['lastfm:scrobble']([{ ...track, title: 'Second' }, 1_700_000_100]);
+    expect(await handlers['lastfm:flush-outbox']()).toMatchObject({ pending: 2, lastError: 'Last.fm 13: Invalid method signature supplied' });
+    expect(fake.scrobbles).toHaveLength(0);
+    settings.set({ lastfmSharedSecret: FAKE_SECRET });
+    expect(await handlers['lastfm:flush-outbox']()).toMatchObject({ pending: 0 });
+    expect(fake.scrobbles.map((form) => form['track[0]'])).toEqual(['Title', 'Second']);
+  });
+
   it('keeps a scrobble the service answered with an empty 200, and sends it on the next flush', async () => {
     await connect();
     // The headers came and the connection closed: nothing says the scrobble was taken.
