@@ -30,7 +30,8 @@ import { measure, processesOf, type Side } from '../cpu-shares.js';
 import { sleep } from '../support/figures.js';
 import { countOption, textOption } from '../support/options.js';
 import { chromiumRole, processMemory, readProcess } from '../support/process-cpu.js';
-import { allocatorsText, decodedPictures, rendererDump } from '../support/renderer-allocators.js';
+import { mappingsText } from '../support/process-mappings.js';
+import { allocatorsText, decodedPictures, heldAgainstObjects, rendererDump } from '../support/renderer-allocators.js';
 import { scannedCopy, useLibraryRoot } from '../support/scanned-library.js';
 import { sessionLibrary } from '../support/session-library.js';
 import { roleLabel, rolesText, treeMemory } from '../support/tree-memory.js';
@@ -155,6 +156,8 @@ async function pageReading(portFile: string): Promise<string[]> {
     const dump = await rendererDump(page);
     return [
       ...[...dump.sizes].map(([pid, sizes]) => `  renderer ${pid}: ${allocatorsText(sizes)}`),
+      ...[...dump.sizes].map(([pid, sizes]) => `  renderer ${pid}'s allocators hold (MB): ${heldAgainstObjects(sizes)}`),
+      ...[...dump.sizes.keys()].map((pid) => `  renderer ${pid} by mapping (PSS MB, its own dirty pages, mappings): ${mappingsText(pid) ?? 'gone'}`),
       ...[...dump.pictures].map(([pid, pictures]) => `  renderer ${pid}'s decoded pictures kept for drawing: ${decodedPictures(pictures)}`),
       `  page after a forced collection: script heap ${(heap.usedSize / MB).toFixed(1)} MB, ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents`,
       `  page holds: ${held.intervals} intervals, ${held.timeouts} pending timeouts, ${held.objectUrls} object URLs (made since the queue started); live ${objects}`,
