@@ -145,16 +145,23 @@ function backendReading(backendPid: number): string {
   return `  back-end: ${ffmpeg} FFmpeg processes, ${fds} open file descriptors`;
 }
 
-async function pageReading(portFile: string): Promise<string[]> {
+/** The renderers' own memory (no file's pages), in MB, by process. */
+const renderersOwn = (side: Side) => new Map(processesOf(side).filter((info) => info.cmdline[0]?.includes('chrom') && chromiumRole(info) === 'renderer')
+  .map((info) => [info.pid, (processMemory(info.pid)?.pssOwn ?? 0) / MB]));
+
+async function pageReading(portFile: string, side: Side): Promise<string[]> {
   const page = await connectToWindows(portFile, '');
   try {
+    const uncollected = renderersOwn(side);
     await page.command('HeapProfiler.collectGarbage', {}, true);
+    const collected = renderersOwn(side);
     const heap = await page.command<{ usedSize: number }>('Runtime.getHeapUsage', {}, true);
     const counters = await page.command<{ documents: number; nodes: number; jsEventListeners: number }>('Memory.getDOMCounters', {}, true);
     const held = await page.evaluate<{ intervals: number; timeouts: number; objectUrls: number }>('window.__longSession()');
     const objects = await liveObjects(page, ['Blob', 'HTMLImageElement', 'ImageBitmap', 'HTMLCanvasElement', 'AudioBuffer', 'AudioNode', 'HTMLMediaElement', 'AbortController', 'Worker', 'MessagePort']);
     const dump = await rendererDump(page);
     return [
+      ...[...collected].map(([pid, own]) => `  renderer ${pid}'s own pages (MB) before and after the forced collection: ${uncollected.get(pid)?.toFixed(0) ?? '?'} → ${own.toFixed(0)}`),
       ...[...dump.sizes].map(([pid, sizes]) => `  renderer ${pid}: ${allocatorsText(sizes)}`),
       ...[...dump.sizes].map(([pid, sizes]) => `  renderer ${pid}'s allocators hold (MB): ${heldAgainstObjects(sizes)}`),
       ...[...dump.sizes.keys()].map((pid) => `  renderer ${pid} by mapping (PSS MB, its own dirty pages, mappings): ${mappingsText(pid) ?? 'gone'}`),
@@ -202,7 +209,7 @@ async function korvelRun(userData: string, files: string[], env: Record<string, 
   const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
   const read = async (label: string) => {
     console.log(`KorVel ${label} (${(await run('uptime')).stdout.trim()}):`);
-    for (const line of [...(await treeReading(korvel.side)), backendReading(korvel.side.backendPid), ...(await pageReading(portFile)), `  user data: ${folderSizes(userData)}`]) console.log(line);
+    for (const line of [...(await treeReading(korvel.side)), backendReading(korvel.side.backendPid), ...(await pageReading(portFile, korvel.side)), `  user data: ${folderSizes(userData)}`]) console.log(line);
   };
   let screen: Screen = 'Now Playing';
   await korvel.show(screen);
