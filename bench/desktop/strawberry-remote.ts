@@ -55,7 +55,7 @@ const within = <T>(call: Promise<T>, what: string): Promise<T> =>
   Promise.race([call, sleep(CALL_MS).then(() => Promise.reject(new Error(`Strawberry did not answer ${what} within ${CALL_MS / 1000} s`)))]);
 
 export interface StrawberryRemote {
-  /** The entry playing, once Strawberry knows its length. */
+  /** The entry playing, once Strawberry knows its length and plays it on. */
   playing(): Promise<PlayerState>;
   /** Starts playing the queue from its first entry, with repeat of the whole queue on. */
   playQueue(): Promise<void>;
@@ -91,14 +91,21 @@ export async function strawberryRemote(address: string, pid: number, home: strin
       }
       throw new Error(`Strawberry did not ${what} after ${ATTEMPTS} tries`);
     };
+    /**
+     * The entry playing, once its position moves on: for a second or two after a track starts or
+     * a seek, the position stands still and Strawberry drops a seek sent then.
+     */
+    const playing = async () => {
+      for (const end = Date.now() + 10_000; ; await sleep(100)) {
+        const before = await state();
+        await sleep(150);
+        const now = await state();
+        if (now.length > 0 && now.trackId === before.trackId && now.seconds > before.seconds) return now;
+        if (Date.now() > end) throw new Error('Strawberry plays no track of a known length on from its position for 10 s');
+      }
+    };
     return {
-      playing: async () => {
-        for (let tries = 0; ; tries += 1, await sleep(200)) {
-          const now = await state();
-          if (now.length > 0 && now.trackId !== '') return now;
-          if (tries > 50) throw new Error('Strawberry names no track of a known length for 10 s');
-        }
-      },
+      playing,
       playQueue: async () => {
         await confirmed('repeat the whole queue', () => properties.Set!(PLAYER, 'LoopStatus', new dbus.Variant('s', 'Playlist')), (now) => now.loop === 'Playlist');
         await confirmed('play', () => player.Play!(), (now) => now.status === 'Playing' && now.trackId !== '');
@@ -108,7 +115,7 @@ export async function strawberryRemote(address: string, pid: number, home: strin
         await confirmed('skip to the next track', () => player.Next!(), (now) => now.trackId !== before && now.status === 'Playing');
       },
       seekTo: async (seconds) => {
-        const before = await state();
+        const before = await playing();
         // Unmoved, the track would end then: another one playing sooner shows a seek near the end that took.
         const unmovedEnd = Date.now() + (before.length - before.seconds) * 1000;
         // A seek shows as the position from the place asked on: the track may have played on a little since.
