@@ -134,7 +134,7 @@ async function treeReading(side: Side): Promise<string[]> {
     `  tree: PSS ${tree.pssMb.toFixed(0)} MB (no file's pages ${tree.ownMb.toFixed(0)} MB), ${tree.processes} processes: ${rolesText(tree)}`,
     `  own by role (no file's pages, MB): ${[...tree.roles].sort((a, b) => b[1].ownMb - a[1].ownMb).map(([role, { ownMb }]) => `${roleLabel(role)} ${ownMb.toFixed(0)}`).join(', ')}`,
     `  each process's PSS/no file's pages (MB): ${each.join(', ')}`,
-    `  CPU over ${CPU_MS / 1000} s (tracing service's included): ${cpu.shares.total!.toFixed(1)} % of a core (${shares})`,
+    `  CPU over ${CPU_MS / 1000} s${processesOf(side).some((info) => isTracing(info.pid)) ? " (the dump's tracing service's included)" : ''}: ${cpu.shares.total!.toFixed(1)} % of a core (${shares})`,
   ];
 }
 
