@@ -12,27 +12,32 @@
 // and object URLs it holds (counted by a small wrapper put in the page once the queue plays, so a
 // lead only: what the page made before it is not in it), and the renderer's allocators with the
 // pictures its compositor keeps decoded, from the browser's own memory dump (whose tracing
-// service, started by the first dump, is left out of the tree's memory). Beside it, Debian's Strawberry (where it is
-// installed) given the same queue and the same changes from its command line, its tree read the
-// same way. Every step is one plain protocol connection, closed again. Prints numbers; asserts
+// service, started by the first dump, is left out of the tree's memory). Each of KorVel's steps
+// is one plain protocol connection, closed again. After it, Debian's Strawberry (where it is
+// installed) with the same files as its playlist and repeat on, given the same skips and seeks
+// through its media controls on a session bus of the benchmark's own (it takes no rating or
+// crossfade from outside its window), its tree read the same way. Prints numbers; asserts
 // nothing. `-- --albums N` (30, ten tracks each), `-- --marks 100,300,600`, `-- --crossfade MS`
-// (2000), `-- --cpu-seconds N` (10), `-- --no-strawberry`.
+// (2000), `-- --cpu-seconds N` (10), `-- --no-strawberry`, `-- --no-korvel`.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startPrivateBus } from '../../backend/platform/test-support/private-bus.js';
 import { connectToWindows, type PortPage } from '../app-window/page-over-port.js';
 import { measure, processesOf, type Side } from '../cpu-shares.js';
 import { sleep } from '../support/figures.js';
 import { countOption, textOption } from '../support/options.js';
 import { chromiumRole, processMemory, readProcess } from '../support/process-cpu.js';
-import { allocatorsText, decodedPictures, rendererDump } from '../support/renderer-allocators.js';
+import { mappingsText } from '../support/process-mappings.js';
+import { allocatorsText, decodedPictures, heldAgainstObjects, rendererDump } from '../support/renderer-allocators.js';
 import { scannedCopy, useLibraryRoot } from '../support/scanned-library.js';
 import { sessionLibrary } from '../support/session-library.js';
 import { roleLabel, rolesText, treeMemory } from '../support/tree-memory.js';
 import { startKorvelWindow, type Screen } from './korvel-window.js';
-import { startStrawberryWindow, strawberryEnv, strawberryPath } from './strawberry-window.js';
+import { strawberryRemote } from './strawberry-remote.js';
+import { scannedStrawberryHome, stopStrawberry, strawberryPath, strawberryWithPlaylist } from './strawberry-window.js';
 import { openDisplay, openSoundServer, type SoundServer } from './virtual-desktop.js';
 
 const run = promisify(execFile);
@@ -129,7 +134,7 @@ async function treeReading(side: Side): Promise<string[]> {
     `  tree: PSS ${tree.pssMb.toFixed(0)} MB (no file's pages ${tree.ownMb.toFixed(0)} MB), ${tree.processes} processes: ${rolesText(tree)}`,
     `  own by role (no file's pages, MB): ${[...tree.roles].sort((a, b) => b[1].ownMb - a[1].ownMb).map(([role, { ownMb }]) => `${roleLabel(role)} ${ownMb.toFixed(0)}`).join(', ')}`,
     `  each process's PSS/no file's pages (MB): ${each.join(', ')}`,
-    `  CPU over ${CPU_MS / 1000} s (tracing service's included): ${cpu.shares.total!.toFixed(1)} % of a core (${shares})`,
+    `  CPU over ${CPU_MS / 1000} s${processesOf(side).some((info) => isTracing(info.pid)) ? " (the dump's tracing service's included)" : ''}: ${cpu.shares.total!.toFixed(1)} % of a core (${shares})`,
   ];
 }
 
@@ -140,17 +145,26 @@ function backendReading(backendPid: number): string {
   return `  back-end: ${ffmpeg} FFmpeg processes, ${fds} open file descriptors`;
 }
 
-async function pageReading(portFile: string): Promise<string[]> {
+/** The renderers' own memory (no file's pages), in MB, by process. */
+const renderersOwn = (side: Side) => new Map(processesOf(side).filter((info) => info.cmdline[0]?.includes('chrom') && chromiumRole(info) === 'renderer')
+  .map((info) => [info.pid, (processMemory(info.pid)?.pssOwn ?? 0) / MB]));
+
+async function pageReading(portFile: string, side: Side): Promise<string[]> {
   const page = await connectToWindows(portFile, '');
   try {
+    const uncollected = renderersOwn(side);
     await page.command('HeapProfiler.collectGarbage', {}, true);
+    const collected = renderersOwn(side);
     const heap = await page.command<{ usedSize: number }>('Runtime.getHeapUsage', {}, true);
     const counters = await page.command<{ documents: number; nodes: number; jsEventListeners: number }>('Memory.getDOMCounters', {}, true);
     const held = await page.evaluate<{ intervals: number; timeouts: number; objectUrls: number }>('window.__longSession()');
     const objects = await liveObjects(page, ['Blob', 'HTMLImageElement', 'ImageBitmap', 'HTMLCanvasElement', 'AudioBuffer', 'AudioNode', 'HTMLMediaElement', 'AbortController', 'Worker', 'MessagePort']);
     const dump = await rendererDump(page);
     return [
+      ...[...collected].map(([pid, own]) => `  renderer ${pid}'s own pages (MB) before and after the forced collection: ${uncollected.get(pid)?.toFixed(0) ?? '?'} → ${own.toFixed(0)}`),
       ...[...dump.sizes].map(([pid, sizes]) => `  renderer ${pid}: ${allocatorsText(sizes)}`),
+      ...[...dump.sizes].map(([pid, sizes]) => `  renderer ${pid}'s allocators hold (MB): ${heldAgainstObjects(sizes)}`),
+      ...[...dump.sizes.keys()].map((pid) => `  renderer ${pid} by mapping (PSS MB, its own dirty pages, mappings): ${mappingsText(pid) ?? 'gone'}`),
       ...[...dump.pictures].map(([pid, pictures]) => `  renderer ${pid}'s decoded pictures kept for drawing: ${decodedPictures(pictures)}`),
       `  page after a forced collection: script heap ${(heap.usedSize / MB).toFixed(1)} MB, ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents`,
       `  page holds: ${held.intervals} intervals, ${held.timeouts} pending timeouts, ${held.objectUrls} object URLs (made since the queue started); live ${objects}`,
@@ -195,7 +209,7 @@ async function korvelRun(userData: string, files: string[], env: Record<string, 
   const portFile = path.join(userData, 'session-data', 'chromium-profile', 'DevToolsActivePort');
   const read = async (label: string) => {
     console.log(`KorVel ${label} (${(await run('uptime')).stdout.trim()}):`);
-    for (const line of [...(await treeReading(korvel.side)), backendReading(korvel.side.backendPid), ...(await pageReading(portFile)), `  user data: ${folderSizes(userData)}`]) console.log(line);
+    for (const line of [...(await treeReading(korvel.side)), backendReading(korvel.side.backendPid), ...(await pageReading(portFile, korvel.side)), `  user data: ${folderSizes(userData)}`]) console.log(line);
   };
   let screen: Screen = 'Now Playing';
   await korvel.show(screen);
@@ -214,32 +228,49 @@ async function korvelRun(userData: string, files: string[], env: Record<string, 
   console.log(`KorVel: ${stalled} steps that changed no track`);
 }
 
-/** Strawberry given the same queue (twice over, for its repeat) and the same steps from its command line. */
-async function strawberryRun(program: string, music: string, files: string[], seconds: number[], env: Record<string, string>, sound: SoundServer | null, closers: Array<() => Promise<void>>): Promise<void> {
+/** Strawberry given the same queue, with repeat on, and the same steps where it takes them, as a desktop's media controls send them. */
+async function strawberryRun(program: string, music: string, files: string[], env: Record<string, string>, sound: SoundServer | null, closers: Array<() => Promise<void>>): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-long-session-strawberry-'));
   closers.push(async () => fs.rmSync(home, { recursive: true, force: true }));
-  const queue = Array.from({ length: Math.ceil(LAST / files.length) + 1 }, () => files).flat();
-  const strawberry = await startStrawberryWindow(program, home, music, files.length, queue, env, sound);
-  closers.push(strawberry.close);
-  const send = (args: string[]) => run(program, args, { env: strawberryEnv(home, env), timeout: 30_000 });
+  const bus = await startPrivateBus();
+  closers.push(bus.stop);
+  const withBus = { ...env, DBUS_SESSION_BUS_ADDRESS: bus.address };
+  await scannedStrawberryHome(program, home, music, files.length, withBus);
+  const child = await strawberryWithPlaylist(program, home, files, withBus);
+  closers.push(() => stopStrawberry(child));
+  const remote = await strawberryRemote(bus.address, child.pid!, home);
+  closers.push(async () => remote.close());
+  await remote.playQueue();
+  for (const end = Date.now() + 10_000; sound && (await sound.streamOf(child.pid!)) !== true; await sleep(250)) {
+    if (Date.now() > end) throw new Error('Strawberry says it plays, but no stream of its plays into the sound server');
+  }
+  const side = { roots: [child.pid!], backendPid: -1 };
   const read = async (label: string) => {
     console.log(`Strawberry ${label} (${(await run('uptime')).stdout.trim()}):`);
-    for (const line of await treeReading(strawberry.side)) console.log(line);
+    for (const line of await treeReading(side)) console.log(line);
     console.log(`  its folders: ${folderSizes(home)}`);
   };
+  console.log('Strawberry takes no rating and no crossfade from outside its window (neither its media controls nor its command line have them): its side has the skips and the seeks only.');
   await sleep(5000);
   await read('at the start');
-  for (let change = 0; change < LAST; change += 1) {
-    const length = seconds[change % files.length]!;
-    if (skips(change)) {
-      await send(['--next']);
-      await sleep(500);
-    } else {
-      await send(['--seek-to', String(Math.max(0, Math.floor(length * 0.85)))]);
-      await sleep(Math.ceil(length * 0.15) * 1000 + 500);
+  const started = performance.now();
+  let stalled = 0;
+  for (let change = 0; change < LAST;) {
+    const now = await remote.playing();
+    if (skips(change)) await remote.next();
+    else {
+      if (seeksAbout(change)) {
+        await remote.seekTo(now.length * 0.4);
+        await remote.seekTo(0);
+      }
+      // As the eight presses of Page Up on KorVel's bar: eight tenths of the track on from its start.
+      await remote.seekTo(now.length * 0.8);
     }
-    if (MARKS.includes(change + 1)) await read(`after ${change + 1} track changes`);
+    if (skips(change) || (await remote.changedFrom(now.trackId, 60_000))) change += 1;
+    else if ((stalled += 1) > 5) throw new Error(`Strawberry: no track change after ${change} changes`);
+    if (MARKS.includes(change)) await read(`after ${change} track changes, ${((performance.now() - started) / 60_000).toFixed(1)} min in`);
   }
+  console.log(`Strawberry: ${stalled} steps that changed no track`);
 }
 
 const closers: Array<() => Promise<void>> = [];
@@ -252,20 +283,22 @@ try {
   const sound = await openSoundServer();
   if (sound) closers.push(sound.close);
   console.log(`A long session: ${files.length} tracks of 8–20 s, marks at ${MARKS.join(', ')} track changes, crossfade ${CROSSFADE_MS} ms from change ${Math.floor(LAST / 2)}; screens Now Playing, Library, Home by thirds.`);
-  const kept = closers.length;
-  const display = await openDisplay(1680, 1050);
-  closers.push(display.close);
-  await korvelRun(userData, files, { DISPLAY: display.name, ...sound?.env }, closers);
-  // KorVel and its display go before Strawberry starts; the sound server stays for it.
-  for (const close of closers.splice(kept).reverse()) await close();
+  if (process.argv.includes('--no-korvel')) console.log('KorVel: left out (--no-korvel).');
+  else {
+    const kept = closers.length;
+    const display = await openDisplay(1680, 1050);
+    closers.push(display.close);
+    await korvelRun(userData, files, { DISPLAY: display.name, ...sound?.env }, closers);
+    // KorVel and its display go before Strawberry starts; the sound server stays for it.
+    for (const close of closers.splice(kept).reverse()) await close();
+  }
   const program = strawberryPath();
   if (process.argv.includes('--no-strawberry')) console.log('Strawberry: left out (--no-strawberry).');
   else if (!program) console.log('Strawberry: not installed here, left out.');
   else {
-    const seconds = await Promise.all(files.map(async (file) => Number((await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file])).stdout)));
     const own = await openDisplay(1680, 1050);
     closers.push(own.close);
-    await strawberryRun(program, music, files, seconds, { DISPLAY: own.name, ...sound?.env }, sound, closers);
+    await strawberryRun(program, music, files, { DISPLAY: own.name, ...sound?.env }, sound, closers);
   }
 } finally {
   for (const close of closers.reverse()) await close().catch((error: Error) => console.error(`[bench] ${error.message}`));

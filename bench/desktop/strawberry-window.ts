@@ -60,8 +60,8 @@ async function waitFor<T>(read: () => T | null | false, what: string, timeoutMs:
  */
 export const strawberryEnv = (home: string, env: Record<string, string>): NodeJS.ProcessEnv => ({ ...process.env, TMPDIR: path.join(home, 'tmp'), ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') });
 
-/** Strawberry started on `home` as its user starts it: no arguments. */
-export const spawnStrawberry = (program: string, childEnv: NodeJS.ProcessEnv) => spawn(program, [], { env: childEnv, stdio: 'ignore' });
+/** Strawberry started on `home` as its user starts it: no arguments, or the files it is to open. */
+export const spawnStrawberry = (program: string, childEnv: NodeJS.ProcessEnv, args: readonly string[] = []) => spawn(program, args, { env: childEnv, stdio: 'ignore' });
 
 interface Collection {
   child: ChildProcess;
@@ -96,6 +96,24 @@ export async function scannedStrawberryHome(program: string, home: string, music
     await scanned();
   } finally {
     await stopStrawberry(child);
+  }
+}
+
+/**
+ * Strawberry started on a `home` whose collection is scanned, with `files` as its playlist, as a
+ * user opens them from the desktop (`--load` on its own command line, so no second instance
+ * hands them over); answers its process once its playlist, which it keeps in its database,
+ * holds them all, stopped.
+ */
+export async function strawberryWithPlaylist(program: string, home: string, files: readonly string[], env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawnStrawberry(program, strawberryEnv(home, env), ['--load', ...files]);
+  try {
+    const held = () => readDatabase(home, (db) => (db.prepare('SELECT COUNT(*) AS count FROM playlist_items').get() as { count: number }).count === files.length);
+    await waitFor(held, `its playlist of ${files.length} files`, 120_000, child);
+    return child;
+  } catch (error) {
+    await stopStrawberry(child);
+    throw error;
   }
 }
 

@@ -40,3 +40,11 @@ export function allocatorsText(sizes: Map<string, number>): string {
   }).join(', ');
 }
 
+
+/** "malloc 31.4 of which objects 24.9, partition_alloc 40.2 of which objects 35.0": what each allocator holds against what its live objects take, the rest freed and not handed back. */
+export function heldAgainstObjects(sizes: Map<string, number>): string {
+  return ['malloc', 'partition_alloc'].filter((top) => sizes.has(top)).map((top) => {
+    const objects = sizes.get(`${top}/allocated_objects`);
+    return `${top} ${(sizes.get(top)! / MB).toFixed(1)}${objects === undefined ? '' : ` of which objects ${(objects / MB).toFixed(1)}`}`;
+  }).join(', ');
+}
