@@ -139,6 +139,36 @@ describe('a prepared hand-off between two tracks of the same rate', () => {
     expect(largestStep(tail, 441 / 48_000)).toBeLessThan(0.01);
   });
 
+  it('a pause pressed after the sound ran on into the prepared track, before the move to it was told, holds', async () => {
+    const state = await h.page.evaluate(async ([a, b]) => {
+      const k = window.korvelEngineHarness;
+      if (k.engine.ctx.sampleRate !== 48_000) k.useRate(48_000);
+      // As the player store does on the first end, with the user's pause coming just before its move.
+      let handedOff = false;
+      const off = k.engine.subscribe((s) => {
+        if (!s.ended || s.src !== a || handedOff) return;
+        handedOff = true;
+        k.engine.togglePlayPause();
+        setTimeout(() => void k.engine.play(b as string, 2), 0);
+      });
+      await k.engine.play(a as string, 1);
+      k.engine.prepareNext(b as string, 2);
+      await new Promise<void>((resolve) => {
+        const moved = k.engine.subscribe((s) => {
+          if (s.src !== b) return;
+          queueMicrotask(() => moved());
+          resolve();
+        });
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      off();
+      const { src, trackId, playing } = k.engine.getState();
+      k.engine.stop();
+      return { src, trackId, playing };
+    }, [h.mediaUrl('a-48000.flac'), h.mediaUrl('b-48000.flac')] as const);
+    expect(state).toEqual({ src: h.mediaUrl('b-48000.flac'), trackId: 2, playing: false });
+  });
+
   // The first track (1.2 s) is read to its end within a few milliseconds: prepared 150 ms in, the
   // second is queued after that, while the first still sounds.
   it.each([
