@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createResampler } from '../src/audio/decks/decoding/pcm-resampler.js';
 import { useEngineHarness } from './support/engine-harness.js';
+import { renderLavfi } from './support/test-media.js';
 import {
   JOIN_FORMATS, SINE_CUT, decodeMono, largestStep, measureJoin, measureWholeShift, renderJoinPair, renderSineCutPair,
 } from './support/join-measure.js';
@@ -26,6 +27,13 @@ const h = useEngineHarness(async (dir) => {
   const source = await decodeMono(join(dir, 'source-44100.wav'), 44_100);
   resampledReference = Float32Array.from([...resampler.push([source])[0]!, ...resampler.finish()[0]!]);
   sineReference = await decodeMono(await renderSineCutPair(dir, SINE_FORMATS), SINE_CUT.rate);
+  // One 441 Hz tone cut into a 44.1 kHz half and a 48 kHz half, each way round: 2 s + 337 samples, then 1.5 s.
+  for (const [first, second] of [[44_100, 48_000], [48_000, 44_100]]) {
+    const cut = 2 * first! + 337;
+    const tone = (rate: number, from: number, seconds: number) => `aevalsrc=exprs=0.5*sin(2*PI*441*(t+${from})):s=${rate}:d=${seconds}`;
+    await renderLavfi(dir, `tone-${first}-a.flac`, tone(first!, 0, 3), { filter: `atrim=end_sample=${cut}`, output: ['-ac', '2', '-c:a', 'flac'] });
+    await renderLavfi(dir, `tone-${first}-b.flac`, tone(second!, cut / first!, 1.5), { output: ['-ac', '2', '-c:a', 'flac'] });
+  }
 });
 let resampledReference: Float32Array = new Float32Array(0);
 let sineReference: Float32Array = new Float32Array(0);
@@ -119,6 +127,46 @@ describe('a prepared hand-off between two tracks of the same rate', () => {
     // From a moment after the seek (1.3 s of recording at least) to the stop: the join and 0.8 s of the second.
     const tail = recorded.subarray(recorded.length - Math.round(1.1 * SINE_CUT.rate), recorded.length - Math.round(0.03 * SINE_CUT.rate));
     expect(largestStep(tail, 441 / SINE_CUT.rate)).toBeLessThan(0.02);
+  });
+
+  it.each([
+    ['44.1 kHz track into a 48 kHz one', 44_100],
+    ['48 kHz track into a 44.1 kHz one', 48_000],
+  ])('a %s cut from one tone, on a 48 kHz context, joins without a step in the wave', async (_case, first) => {
+    const recorded = await recordHandOff(48_000, `tone-${first}-a.flac`, `tone-${first}-b.flac`);
+    // The join and the 0.8 s of the second track before the stop, from well after the first track's start.
+    const tail = recorded.subarray(recorded.length - Math.round(1.1 * 48_000), recorded.length - Math.round(0.03 * 48_000));
+    expect(largestStep(tail, 441 / 48_000)).toBeLessThan(0.01);
+  });
+
+  it('a pause pressed after the sound ran on into the prepared track, before the move to it was told, holds', async () => {
+    const state = await h.page.evaluate(async ([a, b]) => {
+      const k = window.korvelEngineHarness;
+      if (k.engine.ctx.sampleRate !== 48_000) k.useRate(48_000);
+      // As the player store does on the first end, with the user's pause coming just before its move.
+      let handedOff = false;
+      const off = k.engine.subscribe((s) => {
+        if (!s.ended || s.src !== a || handedOff) return;
+        handedOff = true;
+        k.engine.togglePlayPause();
+        setTimeout(() => void k.engine.play(b as string, 2), 0);
+      });
+      await k.engine.play(a as string, 1);
+      k.engine.prepareNext(b as string, 2);
+      await new Promise<void>((resolve) => {
+        const moved = k.engine.subscribe((s) => {
+          if (s.src !== b) return;
+          queueMicrotask(() => moved());
+          resolve();
+        });
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      off();
+      const { src, trackId, playing } = k.engine.getState();
+      k.engine.stop();
+      return { src, trackId, playing };
+    }, [h.mediaUrl('a-48000.flac'), h.mediaUrl('b-48000.flac')] as const);
+    expect(state).toEqual({ src: h.mediaUrl('b-48000.flac'), trackId: 2, playing: false });
   });
 
   // The first track (1.2 s) is read to its end within a few milliseconds: prepared 150 ms in, the

@@ -17,6 +17,8 @@
 //   --disk                       heavy writes to the disk the music is on, at the lowest I/O priority
 //   --crossfade MS               KorVel: crossfade between the tracks (0)
 //   --seconds N                  how long each track is (40); the whole album is recorded
+//   --joins                      the album is one steady tone cut into tracks of many formats and two rates;
+//                                prints the samples inserted or lost and the level step at each join
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +33,7 @@ import { cachedLibrary } from '../support/generated-library.js';
 import { scannedLibrary } from '../support/scanned-library.js';
 import { findBreaks, firstChannel, pitchesHeard, type SoundBreak } from './sine-breaks.js';
 import { sineAlbum } from './sine-album.js';
+import { joinAlbum, measureJoins } from './tone-joins.js';
 
 const RATE = 48_000;
 const CHANNELS = 2;
@@ -140,7 +143,8 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-dropouts-'));
   const closers: Array<() => Promise<void> | void> = [];
   try {
-    const files = sineAlbum(path.join(os.tmpdir(), `korvel-dropouts-album-${TRACK_SECONDS}`), TRACK_SECONDS);
+    const album = has('--joins') ? joinAlbum(path.join(os.tmpdir(), `korvel-dropouts-joins-${TRACK_SECONDS}`), TRACK_SECONDS) : null;
+    const files = album?.files ?? sineAlbum(path.join(os.tmpdir(), `korvel-dropouts-album-${TRACK_SECONDS}`), TRACK_SECONDS);
     const sound = await openSoundServer();
     if (!sound) throw new Error('PulseAudio is not installed (Debian: apt-get install pulseaudio)');
     closers.push(sound.close);
@@ -177,6 +181,7 @@ async function main(): Promise<void> {
     await sleep((files.length * TRACK_SECONDS + 5) * 1000 - CROSSFADE_MS * (files.length - 1));
     const longTasks = korvel ? await korvel.evaluate<Array<[number, number]>>('window.__longTasks') : [];
     const done = korvel ? await korvel.evaluate<string>('Promise.all([window.korvel.getTrackCount(), window.korvel.getDnaStats()]).then(([tracks, dna]) => JSON.stringify({ tracks, dna }))') : '';
+    const stoppedMs = Date.now();
     await recorder.stop();
     const samples = firstChannel(fs.readFileSync(recording), CHANNELS);
     const found = findBreaks(samples, RATE);
@@ -185,6 +190,11 @@ async function main(): Promise<void> {
     console.log(`${PLAYER}, ${load}: ${inside.length} breaks inside tracks, ${found.length - inside.length} at track changes, over ${files.length} tracks of ${TRACK_SECONDS} s`);
     console.log(`heard: ${pitchesHeard(samples, RATE).map(({ atSeconds, hz }) => `${hz} Hz from ${atSeconds} s`).join(', ')}`);
     console.log(describe(found, recorder.firstDataMs(), longTasks).join('\n'));
+    console.log(`recorded ${(samples.length / RATE).toFixed(3)} s of sound over ${((stoppedMs - recorder.firstDataMs()) / 1000).toFixed(3)} s of wall clock from its first data`);
+    if (album) {
+      console.log(measureJoins(samples, RATE, album.joins).map((j, i) =>
+        `  join ${i + 1}, ${album.labels[i]} → ${album.labels[i + 1]}: ${j.shift > 0 ? '+' : ''}${j.shift} samples, level step ${j.levelStepDb} dB, largest departure from the tone near it ${j.clickDb} dB`).join('\n'));
+    }
     if (korvel) console.log(`KorVel by the end: ${done}`);
     if (korvel) console.log(`page long tasks: ${longTasks.length}, longest ${Math.round(Math.max(0, ...longTasks.map(([, ms]) => ms)))} ms`);
   } finally {

@@ -146,6 +146,9 @@ export class HandOff {
   /** The prepared track already follows the active one in its queue: it becomes the source. */
   async playContinuation(seq: number, deck: Deck, src: string, trackId: number | null): Promise<void> {
     this.cancelFade();
+    // Paused after the sound ran on into the continuation (a pause pressed at the join, before the
+    // end was reported): the store's move to the track that now sounds leaves the pause as it is.
+    const pausedPastJoin = deck.media.paused && deck.media.ended;
     // The chain moves up: its first entry is the prepared continuation now, before the join into it is told.
     const head = this.chain.shift();
     this.preparedNext = head
@@ -155,6 +158,7 @@ export class HandOff {
     this.status.set({
       src, trackId, currentTime: deck.media.currentTime, duration: deck.media.duration, ended: false, error: null, buffering: false,
     });
+    if (pausedPastJoin) return;
     if (deck.media.paused) return this.decks.start(seq, deck);
     this.status.set({ playing: true });
     this.decks.startTick();

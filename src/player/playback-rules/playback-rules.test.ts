@@ -239,6 +239,17 @@ describe('ends of tracks', () => {
     expect(playedIds(engine)).toEqual([-1, -2]);
   });
 
+  it('leaves the end of an entry that ends with its file to the file, so the track readied after it follows gaplessly', async () => {
+    const { get, engine } = await createPlayerHarness();
+    await get().playQueue([entryOfLive(-4, 480.2, 600.37), makeTrack(5, { duration: 200 })]);
+    engine.emit({ currentTime: 590, duration: 600.37, playing: true });
+    engine.emit({ currentTime: 591 });
+    expect(engine.callsOf('prepareNext').map((call) => call[1])).toEqual([5]);
+    engine.emit({ currentTime: 600.34 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playedIds(engine)).toEqual([-4]);
+  });
+
   it('lets the file play on into the next entry of the same file, as the next track, without seeking back to its start', async () => {
     const { get, engine } = await createPlayerHarness();
     await get().playQueue([entryOfLive(-1, 0, 312.5), entryOfLive(-2, 312.5, 600)]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createResampler } from './pcm-resampler.js';
 
-function sine(frequency: number, rate: number, length: number): Float32Array {
-  return Float32Array.from({ length }, (_, i) => Math.sin((2 * Math.PI * frequency * i) / rate));
+function sine(frequency: number, rate: number, length: number, fromSeconds = 0): Float32Array {
+  return Float32Array.from({ length }, (_, i) => Math.sin(2 * Math.PI * frequency * (i / rate + fromSeconds)));
 }
 
 /** Runs a whole mono signal through in chunks of the given sizes, cycling. */
@@ -35,7 +35,7 @@ describe('streaming resampler', () => {
     const input = sine(1000, from, 30_011);
     const out = resample(input, from, to, [4096, 1152, 1]);
     expect(out.length).toBe(Math.ceil((input.length * to) / from));
-    // away from the two ends, where the window meets silence
+    // away from the two ends, where the window meets the mirrored signal
     const error = peakError(out, (i) => Math.sin((2 * Math.PI * 1000 * i) / to), 128, out.length - 128);
     expect(error).toBeLessThan(1e-3);
   });
@@ -59,6 +59,31 @@ describe('streaming resampler', () => {
     twin.push([input]);
     expect(twin.finish()[0]!.length).toBe(owed);
     expect(resampler.push([rest])[0]!.length).toBeGreaterThan(owed);
+  });
+
+  // A tone cut into two tracks, one of which is resampled: at the join the resampled half must
+  // meet the other without the click a filter rings with when it sees the sound stop dead.
+  it.each([
+    ['ends', 44_100, 48_000],
+    ['ends', 48_000, 44_100],
+    ['starts', 44_100, 48_000],
+    ['starts', 96_000, 48_000],
+  ])('a track cut from a steady tone %s at a join from %i Hz to %i Hz on the tone', (end, from, to) => {
+    const hz = 220;
+    const length = 20_011;
+    // The cut falls near the tone's peak, where a stop to silence is the largest step.
+    const offset = end === 'starts' ? 1 / (4 * hz) - 3 / from : 0;
+    const out = resample(sine(hz, from, length, offset), from, to, [4096, 1152, 1]);
+    const ideal = (i: number) => Math.sin(2 * Math.PI * hz * (i / to + offset));
+    const edge = end === 'starts' ? [0, 64] : [out.length - 64, out.length];
+    expect(peakError(out, ideal, edge[0]!, edge[1]!)).toBeLessThan(2e-3);
+  });
+
+  it('ends a track that falls silent in silence', () => {
+    const input = new Float32Array(5_000);
+    input.set(sine(1000, 44_100, 4_000));
+    const out = resample(input, 44_100, 48_000, [1024]);
+    expect(peakError(out, () => 0, out.length - 800, out.length)).toBe(0);
   });
 
   it('removes a tone above the lower rate\'s Nyquist frequency when it goes down', () => {

@@ -1,6 +1,10 @@
 // A streaming windowed-sinc resampler for decoded tracks whose rate is not the context's.
 // Output sample k is the band-limited value of the input at k * from / to, so a track of N
 // input samples gives ceil(N * to / from) output samples and no delay: joins stay aligned.
+// Beyond either end the filter sees the signal mirrored about its end sample (point symmetry,
+// so the value and the slope go on) rather than silence: a track cut from continuous sound
+// that meets a track of another rate at a gapless join has no step there for the filter to
+// ring on, and a track that starts or ends on silence is mirrored to silence.
 
 import { takePlane } from './pcm-plane-pool.js';
 
@@ -10,7 +14,7 @@ const PHASES = 256;
 export interface Resampler {
   /** Takes planar input and answers the planar output it completes. */
   push(input: Float32Array[]): Float32Array[];
-  /** Ends the stream: the output still owed, computed with silence after the last input. */
+  /** Ends the stream: the output still owed, computed with the input mirrored after its last sample. */
   finish(): Float32Array[];
   /** Output samples the input pushed so far is still owed: what `finish` would answer now, or what more input completes first. */
   owed(): number;
@@ -55,6 +59,21 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
   let scratch: Float32Array[] = [];
   let received = 0;
   let produced = 0;
+  /** The lead before the first input holds its mirror image (filled once enough input is in for the first output). */
+  let led = false;
+
+  /** Input sample `index` of channel `c`, clamped to what is held of it. */
+  const heldAt = (c: number, index: number) => pending[c]![Math.min(Math.max(index - base, -base, 0), held - 1)]!;
+
+  /** Fills the lead (input indices base .. -1) with the first input mirrored about its first sample. */
+  function mirrorLead(): void {
+    led = true;
+    if (received === 0) return;
+    pending.forEach((channel, c) => {
+      const first = heldAt(c, 0);
+      for (let i = base; i < 0; i += 1) channel[i - base] = 2 * first - heldAt(c, -i);
+    });
+  }
 
   function render(limit: number): Float32Array[] {
     const room = Math.max(0, Math.ceil((limit - produced * step) / step) + 1);
@@ -80,7 +99,8 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
       }
       produced += 1;
     }
-    const keepFrom = Math.max(0, Math.floor(produced * step) - HALF_TAPS + 1 - base);
+    // Half a window more than the filter needs stays held: the mirror at the end reaches that far back.
+    const keepFrom = Math.max(0, Math.floor(produced * step) - 2 * HALF_TAPS + 1 - base);
     if (keepFrom > 0) {
       for (const channel of pending) channel.copyWithin(0, keepFrom, held);
       held = Math.max(0, held - keepFrom);
@@ -112,10 +132,17 @@ export function createResampler(fromRate: number, toRate: number, channels: numb
     push(input) {
       append(input);
       received += input[0]?.length ?? 0;
+      if (!led && received > HALF_TAPS) mirrorLead();
       return render(received);
     },
     finish() {
-      append(Array.from({ length: channels }, () => new Float32Array(HALF_TAPS + 1)));
+      if (!led) mirrorLead();
+      const last = received - 1;
+      append(Array.from({ length: channels }, (_, c) => {
+        if (received === 0) return new Float32Array(HALF_TAPS + 1);
+        const end = heldAt(c, last);
+        return Float32Array.from({ length: HALF_TAPS + 1 }, (_, k) => 2 * end - heldAt(c, last - k - 1));
+      }));
       return render(received);
     },
     owed() {
