@@ -82,7 +82,7 @@ const notAPlaylist = (opened: string) => {
 };
 
 function xmlEntries(bytes: Buffer, xml: XmlPlaylistFormat, opened: string): Array<string | NamedTrack> {
-  const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml, pathToFileURL(opened));
+  const written = xmlPlaylistEntries(decodeText(bytes, xmlDeclaredEncoding(bytes)).text, xml, pathToFileURL(opened), MAX_PLAYLIST_ENTRIES);
   if (written === null) throw new UserFacingError(`${notAPlaylist(opened)}: KorVel found no list of entries in it.`);
   return written;
 }

@@ -1,46 +1,23 @@
-import { childNamed, descendantsNamed, firstDescendant, readFeedDocument, type FeedElement } from '../podcasts/feed-document.js';
+import { MAX_ELEMENT_DEPTH, readXmlEvents } from '../podcasts/feed-document.js';
 import type { NamedTrack } from './playlist-paths.js';
 
 // Playlists other players write as XML: XSPF (`<track><location>`, addresses), Windows Media
 // and Zune lists (SMIL: `<media src>`, paths), and ASX (`<entry><ref href>`). The reader is
 // lenient: ASX is often not well-formed, and element names of any letter case are one name.
+// It reads as it goes and keeps only the entries: a list of millions of elements (31 MB of
+// `<a/>`) took 1.6 GB held as a tree, and stops once it holds more entries than it may.
 
 export type XmlPlaylistFormat = 'xspf' | 'wpl' | 'zpl' | 'asx';
 
 export const XML_PLAYLIST_EXTENSIONS: Record<string, XmlPlaylistFormat> = { '.xspf': 'xspf', '.wpl': 'wpl', '.zpl': 'zpl', '.asx': 'asx' };
 
-/**
- * An XSPF element's name as this list writes it: XSPF names carry the prefix the list bound the
- * format's namespace to (`<x:playlist xmlns:x="http://xspf.org/ns/0/">`), or none.
- */
-type XspfName = (local: string) => string;
-
 const XSPF_NAMESPACE = 'http://xspf.org/ns/0/';
+/** The fields of an XSPF track that name it, as the element names them without a prefix. */
+const TRACK_FIELDS = ['location', 'title', 'creator', 'album'] as const;
+type TrackField = (typeof TRACK_FIELDS)[number];
 
-/** The XSPF root and how the list names the elements below it. */
-function xspfRoot(root: FeedElement): { list: FeedElement; name: XspfName } | null {
-  const plain = firstDescendant(root, 'playlist');
-  if (plain) return { list: plain, name: (local) => local };
-  for (const part of root.parts) {
-    if (typeof part === 'string') continue;
-    const prefix = /^([^:]+):playlist$/.exec(part.name)?.[1];
-    if (prefix && part.attrs[`xmlns:${prefix}`]?.trim() === XSPF_NAMESPACE) return { list: part, name: (local) => `${prefix}:${local}` };
-  }
-  return null;
-}
-
-/** The text of a track's child element, trimmed at its ends only (a file name may hold two blanks in a row); null when empty. */
-function childText(track: FeedElement, name: string): string | null {
-  const parts = childNamed(track, name)?.parts ?? [];
-  const text = parts.filter((part): part is string => typeof part === 'string').join('').trim();
-  return text === '' ? null : text;
-}
-
-/** An XSPF track without a location, as its tags name it (the format leaves it to the player to find); null without a title. */
-function namedTrack(track: FeedElement, name: XspfName): NamedTrack | null {
-  const title = childText(track, name('title'));
-  return title === null ? null : { title, artist: childText(track, name('creator')), album: childText(track, name('album')) };
-}
+/** The text of a track's field, trimmed at its ends only (a file name may hold two blanks in a row); null when empty. */
+const fieldText = (text: string | undefined) => (text?.trim() ? text.trim() : null);
 
 /**
  * An XSPF location resolved against the `xml:base` addresses of the elements around it, the
@@ -65,35 +42,181 @@ function againstBases(location: string, bases: ReadonlyArray<string | undefined>
   }
 }
 
+/** An XSPF track as read: its fields' text, from the first element of each name. */
+interface OpenTrack {
+  base: string | undefined;
+  fields: Partial<Record<TrackField, string>>;
+}
+
+function xspfEntry(track: OpenTrack, listBases: ReadonlyArray<string | undefined>, listAddress?: URL): string | NamedTrack | null {
+  const location = fieldText(track.fields.location);
+  if (location !== null) return againstBases(location, [...listBases, track.base], listAddress);
+  // Without a location the format leaves it to the player to find the track by its tags.
+  const title = fieldText(track.fields.title);
+  return title === null ? null : { title, artist: fieldText(track.fields.creator), album: fieldText(track.fields.album) };
+}
+
+/** How each format is read: the list's element, then each entry's, and what an entry gives. */
+interface ListReader {
+  /** Called for every element as it opens, with its depth below the document (0 at the top). */
+  open(name: string, attrs: Record<string, string>, depth: number): void;
+  close(depth: number): void;
+  text(chunk: string, depth: number): void;
+  /** The text ended: an entry still open (the list was cut short, or never closed) is taken as it stands. */
+  finish(): void;
+  /** Whether the list's own element was found. */
+  found(): boolean;
+}
+
+function xspfReader(add: (entry: string | NamedTrack) => void, listAddress?: URL): ListReader {
+  /** Depth of the list's element; the names below it carry the prefix it was named with. */
+  let listDepth: number | null = null;
+  let listDone = false;
+  let prefix = '';
+  const bases: Array<string | undefined> = [undefined, undefined];
+  let trackListSeen = false;
+  let trackDepth: number | null = null;
+  let track: OpenTrack | null = null;
+  /** The track's field being read (a direct child of the track), and its text so far. */
+  let field: TrackField | null = null;
+  const local = (name: string) => (name.startsWith(prefix) ? name.slice(prefix.length) : null);
+  const endTrack = () => {
+    const entry = xspfEntry(track!, bases, listAddress);
+    track = null;
+    trackDepth = null;
+    field = null;
+    if (entry !== null) add(entry);
+  };
+  return {
+    open(name, attrs, depth) {
+      if (listDepth === null) {
+        if (listDone) return;
+        // The plain name anywhere, or at the top a prefix the list binds to the format's namespace.
+        const bound = /^([^:]+):playlist$/.exec(name)?.[1];
+        if (name === 'playlist' || (depth === 0 && bound && attrs[`xmlns:${bound}`]?.trim() === XSPF_NAMESPACE)) {
+          listDepth = depth;
+          prefix = name === 'playlist' ? '' : `${bound}:`;
+          bases[0] = attrs['xml:base'];
+        }
+        return;
+      }
+      const own = local(name);
+      if (track && trackDepth !== null) {
+        if (depth === trackDepth + 1 && own !== null && (TRACK_FIELDS as readonly string[]).includes(own) && track.fields[own as TrackField] === undefined) {
+          field = own as TrackField;
+          track.fields[field] = '';
+        }
+        return;
+      }
+      if (own === 'tracklist' && !trackListSeen) {
+        trackListSeen = true;
+        bases[1] = attrs['xml:base'];
+      } else if (own === 'track') {
+        trackDepth = depth;
+        track = { base: attrs['xml:base'], fields: {} };
+      }
+    },
+    close(depth) {
+      if (depth === listDepth) {
+        listDepth = null;
+        listDone = true;
+      } else if (track && depth === trackDepth) {
+        endTrack();
+      } else if (field && depth === trackDepth! + 1) {
+        field = null;
+      }
+    },
+    text(chunk, depth) {
+      if (field && track && depth === trackDepth! + 1) track.fields[field] += chunk;
+    },
+    finish() {
+      if (track) endTrack();
+    },
+    found: () => listDepth !== null || listDone,
+  };
+}
+
+/**
+ * ASX (`<asx>`, each `<entry>` by the `href` of its first `<ref>`) and SMIL (`<smil>`, each
+ * `<media>` by its own `src`): an entry within an entry is the outer one's.
+ */
+function attributeListReader(names: { list: string; entry: string; ref: string; attr: string }, add: (entry: string) => void): ListReader {
+  let listDepth: number | null = null;
+  let listDone = false;
+  let entryDepth: number | null = null;
+  /** The address of the entry's first element that gives one, once it opened. */
+  let address: string | null | undefined;
+  const endEntry = () => {
+    entryDepth = null;
+    if (address) add(address);
+  };
+  return {
+    open(name, attrs, depth) {
+      if (listDepth === null) {
+        if (!listDone && name === names.list) listDepth = depth;
+        return;
+      }
+      if (entryDepth === null && name === names.entry) {
+        entryDepth = depth;
+        address = undefined;
+      }
+      if (entryDepth !== null && address === undefined && name === names.ref) address = attrs[names.attr]?.trim() || null;
+    },
+    close(depth) {
+      if (depth === listDepth) {
+        listDepth = null;
+        listDone = true;
+      } else if (depth === entryDepth) {
+        endEntry();
+      }
+    },
+    text: () => undefined,
+    finish() {
+      if (entryDepth !== null) endEntry();
+    },
+    found: () => listDepth !== null || listDone,
+  };
+}
+
+const ASX = { list: 'asx', entry: 'entry', ref: 'ref', attr: 'href' };
+const SMIL = { list: 'smil', entry: 'media', ref: 'media', attr: 'src' };
+
+/** Thrown from inside the reading to end it once the list holds more entries than it may. */
+class ListFull extends Error {}
+
 /**
  * The entries as written, in order (an XSPF location against its `xml:base`, a relative base
  * against `listAddress`, the list file's own address; an XSPF track without one by its tags);
- * null when the text is no list of its format.
+ * null when the text is no list of its format. Past `maxEntries` it stops: the list it answers
+ * then holds one entry more, which tells the caller so.
  */
-export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat, listAddress?: URL): Array<string | NamedTrack> | null {
-  const root = readFeedDocument(text);
-  if (format === 'xspf') {
-    const xspf = xspfRoot(root);
-    if (!xspf) return null;
-    const { list, name } = xspf;
-    const listBases = [list.attrs['xml:base'], firstDescendant(list, name('tracklist'))?.attrs['xml:base']];
-    return descendantsNamed(list, name('track')).flatMap((track): Array<string | NamedTrack> => {
-      const location = childText(track, name('location'));
-      if (location !== null) return [againstBases(location, [...listBases, track.attrs['xml:base']], listAddress)];
-      const named = namedTrack(track, name);
-      return named ? [named] : [];
+export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat, listAddress?: URL, maxEntries = Infinity): Array<string | NamedTrack> | null {
+  const entries: Array<string | NamedTrack> = [];
+  const add = (entry: string | NamedTrack) => {
+    entries.push(entry);
+    if (entries.length > maxEntries) throw new ListFull();
+  };
+  const reader = format === 'xspf' ? xspfReader(add, listAddress) : attributeListReader(format === 'asx' ? ASX : SMIL, add);
+  /** Open elements; those below the deepest depth kept are counted only. */
+  let depth = 0;
+  try {
+    readXmlEvents(text, {
+      open(name, attrs) {
+        if (depth < MAX_ELEMENT_DEPTH) reader.open(name, attrs, depth);
+        depth += 1;
+      },
+      close() {
+        if (depth === 0) return;
+        depth -= 1;
+        if (depth < MAX_ELEMENT_DEPTH) reader.close(depth);
+      },
+      text(chunk) {
+        if (depth > 0 && depth <= MAX_ELEMENT_DEPTH) reader.text(chunk, depth - 1);
+      },
     });
+    reader.finish();
+  } catch (error) {
+    if (!(error instanceof ListFull)) throw error;
   }
-  if (format === 'asx') {
-    const list = firstDescendant(root, 'asx');
-    if (!list) return null;
-    return descendantsNamed(list, 'entry').flatMap((entry) => {
-      const href = firstDescendant(entry, 'ref')?.attrs.href?.trim();
-      return href ? [href] : [];
-    });
-  }
-  const smil = firstDescendant(root, 'smil');
-  if (!smil) return null;
-  return descendantsNamed(smil, 'media').flatMap((media) => media.attrs.src?.trim() || []);
+  return reader.found() ? entries : null;
 }
-

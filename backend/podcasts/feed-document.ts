@@ -41,17 +41,24 @@ export function decodeEntities(text: string): string {
   });
 }
 
-/** Reads a feed text; answers a root whose children are the document's top elements. */
-export function readFeedDocument(text: string): FeedElement {
-  const root: FeedElement = { name: '', attrs: {}, parts: [] };
-  const stack: FeedElement[] = [root];
+/** What the tokenizer tells of a text, in document order. */
+export interface XmlEvents {
+  open(name: string, attrs: Record<string, string>): void;
+  /** The innermost open element closes (a lenient close of several tells each). */
+  close(): void;
+  /** Plain text of the innermost open element, entities decoded. */
+  text(chunk: string): void;
+}
+
+/**
+ * Reads a text through the lenient tokenizer, telling `events` of it as it goes; a handler that
+ * throws stops the reading there.
+ */
+export function readXmlEvents(text: string, events: XmlEvents): void {
   // Only the five XML named entities: an HTML name such as &nbsp; stays as written.
   const options = { lowercase: true, strictEntities: true, position: false } as sax.SAXOptions;
   const parser = sax.parser(false, options);
   let cdata = '';
-  /** Open elements below the deepest one kept. */
-  let unkept = 0;
-  const top = () => stack[stack.length - 1]!;
   /** Set while the attribute being read had its value dropped: the attribute goes once read. */
   let valueDropped = false;
   const buffers = parser as unknown as Record<(typeof MARKUP_BUFFERS)[number], string>;
@@ -67,26 +74,40 @@ export function readFeedDocument(text: string): FeedElement {
     if (valueDropped) delete (parser as unknown as { tag: sax.Tag }).tag.attributes[name];
     valueDropped = false;
   };
-  parser.onopentag = (tag) => {
-    if (stack.length > MAX_ELEMENT_DEPTH) {
-      unkept += 1;
-      return;
-    }
-    const element: FeedElement = { name: tag.name, attrs: tag.attributes as Record<string, string>, parts: [] };
-    top().parts.push(element);
-    stack.push(element);
-  };
-  parser.onclosetag = () => {
-    if (unkept > 0) unkept -= 1;
-    else if (stack.length > 1) stack.pop();
-  };
-  parser.ontext = (chunk) => top().parts.push(chunk);
+  parser.onopentag = (tag) => events.open(tag.name, tag.attributes as Record<string, string>);
+  parser.onclosetag = () => events.close();
+  parser.ontext = (chunk) => events.text(chunk);
   parser.onopencdata = () => (cdata = '');
   parser.oncdata = (chunk) => (cdata += chunk);
   // Markup carried in CDATA is HTML meant as text: its tags become spaces.
-  parser.onclosecdata = () => top().parts.push(decodeEntities(replaceUpToLast(cdata, '>', /<[^>]*>/g, ' ')));
+  parser.onclosecdata = () => events.text(decodeEntities(replaceUpToLast(cdata, '>', /<[^>]*>/g, ' ')));
   for (let at = 0; at < text.length; at += WRITTEN_CHARS) parser.write(text.slice(at, at + WRITTEN_CHARS));
   parser.close();
+}
+
+/** Reads a feed text; answers a root whose children are the document's top elements. */
+export function readFeedDocument(text: string): FeedElement {
+  const root: FeedElement = { name: '', attrs: {}, parts: [] };
+  const stack: FeedElement[] = [root];
+  /** Open elements below the deepest one kept. */
+  let unkept = 0;
+  const top = () => stack[stack.length - 1]!;
+  readXmlEvents(text, {
+    open(name, attrs) {
+      if (stack.length > MAX_ELEMENT_DEPTH) {
+        unkept += 1;
+        return;
+      }
+      const element: FeedElement = { name, attrs, parts: [] };
+      top().parts.push(element);
+      stack.push(element);
+    },
+    close() {
+      if (unkept > 0) unkept -= 1;
+      else if (stack.length > 1) stack.pop();
+    },
+    text: (chunk) => top().parts.push(chunk),
+  });
   return root;
 }
 
