@@ -297,18 +297,26 @@ describe('seek, pause, stop and toggle', () => {
     expect(f.el(0).currentTime).toBe(100);
   });
 
-  it('plays the same track from 0 on a toggle after stop', async () => {
+  const EPISODE = '/korpodcast/episode?feed=https%3A%2F%2Ffeed&id=ep-1';
+  it.each([
+    ['a file, which keeps its source', 'a.flac', 'a.flac', 0],
+    // held paused, the element would keep the host's request open and read on
+    ['a streamed episode, which lets its source go and loads it afresh', EPISODE, null, 1],
+  ])('plays the same track from 0 on a toggle after stop: %s', async (_case, src, heldAfterStop, loadsAgain) => {
     const f = engineFixture();
-    await f.engine.play('a.flac', 1);
+    await f.engine.play(src, -1);
     f.el(0).loadMetadata(200);
     f.el(0).currentTime = 50;
+    const assignments = f.el(0).srcAssignments;
     f.engine.stop();
-    expect(f.engine.getState()).toMatchObject({ playing: false, stopped: true, currentTime: 0, src: 'a.flac', trackId: 1 });
-    expect(f.el(0).currentTime).toBe(0);
+    expect(f.engine.getState()).toMatchObject({ playing: false, stopped: true, currentTime: 0, src, trackId: -1 });
+    expect(f.el(0).getAttribute('src')).toBe(heldAfterStop);
     f.engine.togglePlayPause();
     await flush();
     expect(f.el(0).paused).toBe(false);
-    expect(f.el(0).src).toBe('a.flac');
+    expect(f.el(0).src).toBe(src);
+    expect(f.el(0).srcAssignments).toBe(assignments + loadsAgain);
+    expect(f.el(0).currentTime).toBe(0);
     expect(f.engine.getState()).toMatchObject({ playing: true, stopped: false, currentTime: 0 });
   });
 

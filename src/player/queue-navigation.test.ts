@@ -325,6 +325,23 @@ describe('playPodcastEpisode', () => {
     expect(bridge.requestsOf('updatePodcastEpisodeProgress').at(-1)).toEqual([{ feedUrl: 'https://feed', episodeId: 'ep-1', position: 756.5, duration: 1800, completed: false }]);
   });
 
+  it.each([
+    ['while it plays', true],
+    ['while it is paused', false],
+  ])('keeps the place it is stopped at %s, and the stopped engine\'s start is never written over it', async (_case, playing) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    await get().playPodcastEpisode(episode);
+    engine.emit({ currentTime: 900.5, playing: true });
+    if (!playing) engine.emit({ playing: false });
+    const written = bridge.requestsOf('updatePodcastEpisodeProgress').length;
+    // rewound to the start, the source kept
+    engine.stop();
+    vi.advanceTimersByTime(6000);
+    engine.emit({ currentTime: 0, playing: false, stopped: true });
+    const since = bridge.requestsOf('updatePodcastEpisodeProgress').slice(written).map(([progress]) => (progress as { position: number }).position);
+    expect(since).toEqual([900.5]);
+  });
+
   it('goes on reporting the place every 5 s while playing after the clock is set back an hour', async () => {
     const { get, engine, bridge } = await createPlayerHarness();
     await get().playPodcastEpisode(episode);

@@ -3,7 +3,8 @@
 import type { AudioEngineState, FollowingTrack } from '../audio-engine-types.js';
 import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
 import { setParamNow } from '../graph/audio-params.js';
-import { applyStartPosition, deckHolds, hasSource, scheduleMetadataSeek, type Deck } from '../decks/deck.js';
+import { isRelayedEpisode } from '../../../shared/network/podcast-relay.js';
+import { applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, type Deck } from '../decks/deck.js';
 import type { DeckPair } from '../decks/deck-pair.js';
 import type { ExclusivePath } from '../exclusive/exclusive-path.js';
 import type { GraphHost } from '../graph/graph-host.js';
@@ -159,6 +160,9 @@ export class Transport {
         try {
           deck.media.pause();
           deck.media.currentTime = 0;
+          // A streamed episode lets its source go: held paused, it keeps the host's request open
+          // and reads on. Played again, it is loaded afresh from its start.
+          if (isRelayedEpisode(deck.media.getAttribute('src') ?? '')) emptyDeck(deck);
         } catch {
           // an element without data has nothing to rewind
         }

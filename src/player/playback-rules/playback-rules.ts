@@ -51,7 +51,7 @@ function durationOf(current: PlayerTrack | null, engineDuration: number): number
 }
 
 function handleEngineState(run: RuleRun, s: AudioEngineState): void {
-  const { current, resumeAt, isPlaying: wasPlaying, currentTime: shown, duration: shownDuration } = run.get();
+  const { current, resumeAt, isPlaying: wasPlaying, stopped: wasStopped, currentTime: shown, duration: shownDuration } = run.get();
   // A report still about the track being left (its end, as the next one is asked for) tells
   // nothing of the entry that replaces it: the entry stays where it starts until the engine has it.
   const behind = current !== null && s.src !== null && s.trackId !== current.id;
@@ -71,7 +71,10 @@ function handleEngineState(run: RuleRun, s: AudioEngineState): void {
   // A pause is saved at once, an episode's place too: the window may be closed right after it.
   const paused = wasPlaying && !s.playing;
   run.session.schedule(paused);
-  void run.notices.reportPodcastProgress(state, s.ended || paused, s.ended);
+  // A stop rewinds the engine, not the episode: its place is kept where it stood, and the stopped
+  // engine's zero is never written over it.
+  if (!s.stopped) void run.notices.reportPodcastProgress(state, s.ended || paused, s.ended);
+  else if (!wasStopped) void run.notices.reportPodcastProgress({ ...state, currentTime: shown }, true, false);
   run.notices.notifyShellPlayback(state);
   run.keys.finePosition(wantsFinePosition(run, s, state));
   if (handleError(run, s, state) || handleCueEnd(run, s, state) || handleSleepTimer(run, s, state) || handleHandoff(run, s, state)) return;

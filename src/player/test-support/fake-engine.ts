@@ -108,7 +108,7 @@ export function createFakeEngine(): FakeEngine {
     },
     stop() {
       record('stop', []);
-      emit({ playing: false, currentTime: 0, ended: false, buffering: false, error: null });
+      emit({ playing: false, currentTime: 0, ended: false, buffering: false, error: null, stopped: true });
     },
     setExternalTransport: recorder('setExternalTransport'),
     patchExternal: (patch) => emit(patch),

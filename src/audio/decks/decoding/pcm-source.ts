@@ -9,6 +9,7 @@ import {
   flacTotalSamples, id3v2Size, lastOggGranule, mp3AudioSamples, opusPreSkip, readMp3GaplessInfo,
 } from '../../../../shared/playback/gapless-trim.js';
 import { isMpegCountHeld, mpegStart } from '../../../../shared/playback/mpeg-header.js';
+import { isRelayedEpisode } from '../../../../shared/network/podcast-relay.js';
 import { boundedRangeFetch } from './bounded-range-fetch.js';
 import { openByteBlocks } from './byte-blocks.js';
 import { takePlane } from './pcm-plane-pool.js';
@@ -97,8 +98,11 @@ async function taggedEnd(url: string, heading: Promise<Uint8Array | null>, input
  * The demuxer's way to the track's bytes, and the first of them: blocks where the server answers
  * ranges with the file's length (the app's own audio addresses do), else its own reader.
  */
-async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null>; transcoded?: boolean }> {
+async function trackSource(url: string): Promise<{ source: Source; head: Promise<Uint8Array | null>; transcoded?: boolean } | null> {
   const blocks = await openByteBlocks(url, PROBE_BYTES);
+  // An episode whose host answers no ranges would be read whole before its first sample (and on
+  // after a stop): the element plays it as it comes.
+  if (!blocks && isRelayedEpisode(url)) return null;
   if (!blocks) {
     return {
       source: new UrlSource(url, { maxCacheSize: READ_CACHE_BYTES, getRetryDelay: () => null, fetchFn: boundedRangeFetch, requestInit: UNCACHED }),
@@ -124,8 +128,8 @@ async function trackSource(url: string): Promise<{ source: Source; head: Promise
  */
 export async function openPcmSource(url: string): Promise<PcmSource | null> {
   if (typeof AudioDecoder === 'undefined') return null;
-  const { source, head, transcoded } = await trackSource(url);
-  return openInput(url, source, head, transcoded);
+  const track = await trackSource(url);
+  return track && openInput(url, track.source, track.head, track.transcoded);
 }
 
 /** A whole file held in memory, opened as `openPcmSource` opens one it reads over ranges. */
