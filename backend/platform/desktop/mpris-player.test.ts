@@ -149,6 +149,22 @@ describe.skipIf(process.platform !== 'linux')('the media controls on the bus', (
     expect(called.map((name, i) => [name, ...given[i]!])).toEqual([['setLoop', 'Track'], ['setLoop', 'None'], ['setShuffle', false], ['setShuffle', false]]);
   });
 
+  it.skipIf(!hasPlayerctl)('step the volume from the level last asked for, however small the step and however the page rounds its reports', async () => {
+    player.update({ ...playing('Song'), volume: 0.5 });
+    given.length = 0;
+    called.length = 0;
+    for (let step = 0; step < 4; step += 1) await playerctl('volume', '0.01+');
+    await playerctl('volume', '0.5-');
+    await playerctl('volume', '9');
+    expect(given.map(([volume]) => Number(volume).toFixed(2))).toEqual(['0.51', '0.52', '0.53', '0.54', '0.04', '2.00']);
+    expect(await playerctl('volume')).toBe('2.000000');
+    // the page's report of it changes nothing more
+    signalled.length = 0;
+    player.update({ ...playing('Song'), volume: 2 });
+    player.update({ ...playing('Song'), volume: 1 });
+    await expect.poll(() => signalled).toEqual([['Volume']]);
+  });
+
   it.each([
     ['a library track', { trackId: 3 }, '/org/korvel/track/3'],
     ['a podcast episode, outside the library', { trackId: -1_234_567 }, '/org/korvel/entry/n1234567'],

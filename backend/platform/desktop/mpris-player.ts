@@ -173,9 +173,18 @@ class Player extends dbus.interface.Interface {
   get Volume() {
     return this.state.volume;
   }
+  /**
+   * Held as asked at once: the page reports its volume only in steps of 0.02, so a smaller step
+   * (playerctl's `volume 0.01+`) would never be read back, and each next step would start from
+   * the old level again. Other clients are told of it as of any change.
+   */
   set Volume(volume: number) {
     if (!Number.isFinite(volume)) return;
-    this.controls.setVolume(Math.min(VOLUME_MAX, Math.max(0, volume)));
+    const level = Math.min(VOLUME_MAX, Math.max(0, volume));
+    this.controls.setVolume(level);
+    if (level === this.state.volume) return;
+    this.state = { ...this.state, volume: level };
+    dbus.interface.Interface.emitPropertiesChanged(this, { Volume: level }, []);
   }
   get LoopStatus() {
     return this.state.loop;
