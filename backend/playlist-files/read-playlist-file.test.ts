@@ -43,6 +43,15 @@ describe('readPlaylistFile', () => {
   });
 
   it.each([
+    // mpd writes each name as the file system holds it: UTF-8 names, and one a tool named in Latin-1
+    ['UTF-8 names and one in Latin-1, as mpd saves them', Buffer.concat([Buffer.from('Odd/Café olé.mp3\nOdd/Zoë – Über.mp3\n'), encodeLegacy('Odd/Caf\u00e9 latin.mp3\n', 'windows-1252'), Buffer.from('Odd/plain.mp3\n')]),
+      ['Odd/Café olé.mp3', 'Odd/Zoë – Über.mp3', 'Odd/Café latin.mp3', 'Odd/plain.mp3']],
+    ['Windows-1252 throughout, marks and all', encodeLegacy('Déjà Vu/“Quoted” – Ærø.flac\nplain.flac\nNaïve.flac\n', 'windows-1252'), ['Déjà Vu/“Quoted” – Ærø.flac', 'plain.flac', 'Naïve.flac']],
+  ])('reads each line of %s as it was written', async (_name, bytes, entries) => {
+    expect(await firstPaths(put('mixed.m3u', bytes))).toEqual(entries.map((entry) => path.join(dir, entry)));
+  });
+
+  it.each([
     ['random bytes named like an M3U', 'mix.m3u', Uint8Array.from({ length: 4096 }, (_, n) => (n * 7919 + (n >> 3)) % 256), 'mix.m3u is not an M3U playlist: it holds no text.'],
     ['an MP3 named like a PLS', 'song.pls', Uint8Array.from([...Buffer.from('ID3\x04\0\0\0\0\0\x0a'), ...new Uint8Array(64), 0xff, 0xfb, 0x90, 0x64]), 'song.pls is not a PLS playlist: it holds no text.'],
   ])('refuses %s rather than reading its bytes as entries', async (_name, fileName, bytes, message) => {

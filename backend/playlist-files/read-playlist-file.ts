@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeText, m3uDeclaredEncoding, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
+import { decodeText, xmlDeclaredEncoding } from '../../shared/text/decode-text.js';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
 import { FILE_TOO_LARGE, NOT_REGULAR_FILE, readRegularFile } from '../storage/regular-file.js';
 import { librarySpeller } from '../scanner/library-paths.js';
@@ -9,6 +9,7 @@ import { diskPath } from '../storage/file-names.js';
 import { extensionOf, OPEN_AUDIO_EXTS } from '../open-files/open-targets.js';
 import { pMap } from '../scanner/p-map.js';
 import { folderPresence } from './folder-presence.js';
+import { lineListText } from './line-list-text.js';
 import { playlistEntry, writtenPlaylistEntries, type NamedTrack, type PlaylistEntry } from './playlist-paths.js';
 import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries, type XmlPlaylistFormat } from './xml-playlists.js';
 
@@ -70,7 +71,7 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
 
 /** The text of a line-based list; a file that is no text at all (a picture or a song named like a list) is no list. */
 function listText(bytes: Buffer, opened: string): string {
-  const { text } = decodeText(bytes, m3uDeclaredEncoding(bytes));
+  const text = lineListText(bytes);
   // Text in any encoding, once decoded, holds no NUL; anything else read as text would be junk entries.
   if (text.includes('\0')) throw new UserFacingError(`${notAPlaylist(opened)}: it holds no text.`);
   return text;
