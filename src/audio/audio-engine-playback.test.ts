@@ -320,6 +320,20 @@ describe('seek, pause, stop and toggle', () => {
     expect(f.engine.getState()).toMatchObject({ playing: true, stopped: false, currentTime: 0 });
   });
 
+  it('tells a stop as a stop at once, never as a pause on the way there', async () => {
+    const f = engineFixture();
+    await f.engine.play('a.flac', 1);
+    f.el(0).loadMetadata(200);
+    f.el(0).currentTime = 50;
+    const told: string[] = [];
+    f.engine.subscribe((state) => told.push(state.playing ? 'playing' : state.stopped ? 'stopped' : 'paused'));
+    told.length = 0;
+    f.engine.stop();
+    await flush();
+    expect(new Set(told)).toEqual(new Set(['stopped']));
+    expect(f.engine.getState()).toMatchObject({ playing: false, stopped: true, currentTime: 0 });
+  });
+
   it('tells a stop from a pause until another track is played', async () => {
     const f = engineFixture();
     await f.engine.play('a.flac', 1);

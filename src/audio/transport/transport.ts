@@ -155,6 +155,9 @@ export class Transport {
     if (this.exclusive.active) {
       this.exclusive.deactivate(true);
     } else if (graph) {
+      // Stopped before the decks pause: a deck that tells its pause at once (a decoded one does)
+      // must not show the desktop's controls and the remote a pause on the way to the stop.
+      this.status.set({ playing: false, stopped: true });
       const now = graph.ctx.currentTime;
       for (const deck of graph.decks) {
         try {
