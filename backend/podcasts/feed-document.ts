@@ -1,5 +1,6 @@
 import sax from 'sax';
 import { replaceUpToLast } from '../../shared/text/text-helpers.js';
+import { UserFacingError } from '../../shared/text/user-facing-error.js';
 
 // A feed read into a small element tree by a lenient XML tokenizer: broken
 // markup, HTML and unknown entities never fail it, a document type's entities
@@ -85,15 +86,25 @@ export function readXmlEvents(text: string, events: XmlEvents): void {
   parser.close();
 }
 
-/** Reads a feed text; answers a root whose children are the document's top elements. */
+/**
+ * Elements a document may hold. A feed of 2,000 episodes holds some 30,000; 5 MiB of empty
+ * elements (1.3 million) held as a tree took the back-end to 450 MB.
+ */
+export const MAX_FEED_ELEMENTS = 250_000;
+export const FEED_TOO_MANY_ELEMENTS = 'That feed holds more than 250,000 elements, more than any podcast feed has.';
+
+/** Reads a feed text; answers a root whose children are the document's top elements. Fails with a sentence past `MAX_FEED_ELEMENTS`. */
 export function readFeedDocument(text: string): FeedElement {
   const root: FeedElement = { name: '', attrs: {}, parts: [] };
   const stack: FeedElement[] = [root];
   /** Open elements below the deepest one kept. */
   let unkept = 0;
+  let count = 0;
   const top = () => stack[stack.length - 1]!;
   readXmlEvents(text, {
     open(name, attrs) {
+      count += 1;
+      if (count > MAX_FEED_ELEMENTS) throw new UserFacingError(FEED_TOO_MANY_ELEMENTS);
       if (stack.length > MAX_ELEMENT_DEPTH) {
         unkept += 1;
         return;

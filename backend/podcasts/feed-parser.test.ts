@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { rssFeed, rssItem } from './test-support/fake-podcast-host.js';
+import { FEED_TOO_MANY_ELEMENTS } from './feed-document.js';
 import { NOT_A_FEED, parseDuration, parseFeedDate, parsePodcastFeed } from './feed-parser.js';
+import { MAX_FEED_BYTES } from './feed-fetch.js';
 
 const FEED = 'https://feeds.example.com/show.xml';
 const parse = (text: string) => parsePodcastFeed(text, FEED, 1000);
@@ -144,6 +146,13 @@ describe('parsePodcastFeed', () => {
     const openings = '<'.repeat(1_000_000);
     const { episodes } = parse(rssFeed(`<item><title>Long</title><description><![CDATA[<p>Notes</p>${openings}]]></description><enclosure url="https://e.com/1.mp3"/></item>`));
     expect(episodes.map((e) => [e.title, e.description])).toEqual([['Long', `Notes ${openings}`]]);
+  });
+
+  it('reads a feed of 20,000 items, and refuses one as large as a feed may be of a million empty elements with a sentence', () => {
+    const items = Array.from({ length: 20_000 }, (_, n) => rssItem(n + 1)).join('');
+    expect(parse(rssFeed(items)).episodes).toHaveLength(500);
+    const filler = '<a/>'.repeat(Math.floor((MAX_FEED_BYTES - 500) / 4));
+    expect(() => parse(rssFeed(filler + rssItem(1)))).toThrow(FEED_TOO_MANY_ELEMENTS);
   });
 
   it('never expands a document type entity (billion laughs)', () => {
