@@ -7,5 +7,7 @@ export const PODCAST_RELAY_SCHEME = 'korpodcast';
 export const podcastRelayPath = (feedUrl: string, episodeId: string): string =>
   `/${PODCAST_RELAY_SCHEME}/episode?feed=${encodeURIComponent(feedUrl)}&id=${encodeURIComponent(episodeId)}`;
 
+const RELAYED = new RegExp(`^(?:[a-z]+://[^/]+)?/${PODCAST_RELAY_SCHEME}/`, 'i');
+
 /** Whether a source address (as the page gave it, or resolved against the app's origin) is an episode streamed through the relay. */
-export const isRelayedEpisode = (address: string): boolean => new RegExp(`^(?:[a-z]+://[^/]+)?/${PODCAST_RELAY_SCHEME}/`, 'i').test(address);
+export const isRelayedEpisode = (address: string): boolean => RELAYED.test(address);
