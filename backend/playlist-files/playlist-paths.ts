@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { textLines } from '../../shared/text/text-helpers.js';
 import { nameFromBytes } from '../storage/file-names.js';
 
 // The entries of a playlist file and where each may lie. Lists made by other players write
@@ -39,23 +38,42 @@ const SCHEME = /^(file):|^([a-z][a-z0-9+.-]+):\/\//i;
 const PERCENT = /%[0-9a-f]{2}/i;
 
 
-function parseM3uPaths(content: string): string[] {
-  return textLines(content)
+/**
+ * Each line of the text in turn, without splitting it whole: 32 MB of short lines split at once
+ * were 16 million strings held together, near a gigabyte. `take` answers false to stop.
+ */
+function eachLine(content: string, take: (line: string) => boolean): void {
+  const breaks = /\r\n|\n|\r/g;
+  let start = 0;
+  for (let found = breaks.exec(content); found; found = breaks.exec(content)) {
+    if (!take(content.slice(start, found.index))) return;
+    start = breaks.lastIndex;
+  }
+  take(content.slice(start));
+}
+
+/** `limit`: past this many entries the reading stops, the one past it kept, so the caller can tell. */
+function parseM3uPaths(content: string, limit: number): string[] {
+  const paths: string[] = [];
+  eachLine(content, (line) => {
     // Blanks at both ends, the byte-order mark among them (a pattern for the trailing ones would
     // run on from every blank inside the line).
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#'));
+    const entry = line.trim();
+    if (entry !== '' && !entry.startsWith('#')) paths.push(entry);
+    return paths.length <= limit;
+  });
+  return paths;
 }
 
 /** `FileN=` entries ordered by N; equal numbers keep file order (the sort is stable). */
-function parsePlsPaths(content: string): string[] {
-  return textLines(content)
-    .flatMap((line) => {
-      const match = PLS_ENTRY.exec(line);
-      return match ? [{ n: Number(match[1]), value: match[2]! }] : [];
-    })
-    .sort((a, b) => a.n - b.n)
-    .map((entry) => entry.value);
+function parsePlsPaths(content: string, limit: number): string[] {
+  const entries: Array<{ n: number; value: string }> = [];
+  eachLine(content, (line) => {
+    const match = PLS_ENTRY.exec(line);
+    if (match) entries.push({ n: Number(match[1]), value: match[2]! });
+    return entries.length <= limit;
+  });
+  return entries.sort((a, b) => a.n - b.n).map((entry) => entry.value);
 }
 
 /** Absolute and drive-letter paths stand as written; others are joined to the base folder. */
@@ -159,8 +177,12 @@ function unquotedEntry(written: string, baseDir?: string): PlaylistEntry {
   return { written, web: false, paths: [...new Set(readings.map((text) => resolvePlaylistPath(text, baseDir)))] };
 }
 
-/** The entries of an M3U or PLS text as written, in playlist order. Never fails. */
-export const writtenPlaylistEntries = (content: string): string[] => (PLS_LINE.test(content) ? parsePlsPaths(content) : parseM3uPaths(content));
+/**
+ * The entries of an M3U or PLS text as written, in playlist order. Never fails. Past `limit`
+ * entries it stops, with one entry more than the limit, which tells the caller so.
+ */
+export const writtenPlaylistEntries = (content: string, limit = Infinity): string[] =>
+  PLS_LINE.test(content) ? parsePlsPaths(content, limit) : parseM3uPaths(content, limit);
 
 /** The entries of an M3U or PLS text, in playlist order. Never fails. */
 export function parsePlaylistEntries(content: string, baseDir?: string): PlaylistEntry[] {

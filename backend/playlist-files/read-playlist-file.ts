@@ -60,7 +60,7 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
   const baseDir = path.dirname(opened);
   const extension = path.extname(opened).toLowerCase();
   const xml = XML_PLAYLIST_EXTENSIONS[extension];
-  const written = xml ? xmlEntries(bytes, xml, opened) : writtenPlaylistEntries(listText(bytes, opened));
+  const written = xml ? xmlEntries(bytes, xml, opened) : writtenPlaylistEntries(listText(bytes, opened), MAX_PLAYLIST_ENTRIES);
   // Counted as written, before each is read for the paths it may stand for.
   if (written.length > MAX_PLAYLIST_ENTRIES) throw new UserFacingError(PLAYLIST_TOO_MANY_ENTRIES);
   const entries = await markFolders(

@@ -1,52 +1,5 @@
-import { once } from 'node:events';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endWorker, startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
-import { MAX_PLAYLIST_FILE_BYTES, PLAYLIST_TOO_MANY_ENTRIES } from './read-playlist-file.js';
+import { describe, expect, it } from 'vitest';
 import { xmlPlaylistEntries, type XmlPlaylistFormat } from './xml-playlists.js';
-
-let dir: string;
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-xml-list-'));
-});
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** An XSPF just under the size a playlist file may have, of one element written over and over within its track list. */
-function fullSizeXspf(name: string, element: string): string {
-  const file = path.join(dir, name);
-  const head = '<playlist><trackList>';
-  const tail = '</trackList></playlist>';
-  const count = Math.floor((MAX_PLAYLIST_FILE_BYTES - head.length - tail.length - 1) / element.length);
-  fs.writeFileSync(file, head + element.repeat(count) + tail);
-  return file;
-}
-
-/** What reading the file answers on a thread whose heap is held far below what a tree of its elements takes. */
-async function readOnHeldHeap(file: string): Promise<unknown> {
-  const thread = startWorker(workerModuleUrl(new URL('./test-support/placeholder.ts', import.meta.url).href, 'read-list-worker'), {
-    workerData: { file },
-    resourceLimits: { maxOldGenerationSizeMb: 192 },
-  });
-  try {
-    const [answer] = await Promise.race([once(thread, 'message'), once(thread, 'error').then(([error]) => Promise.reject(error))]);
-    return answer;
-  } finally {
-    await endWorker(thread);
-  }
-}
-
-describe('an XSPF of millions of elements', () => {
-  it.each([
-    // 8 million elements of no meaning to a playlist: held as a tree they took 1.6 GB.
-    ['empty elements of another name', '<a/>', { entries: 0 }],
-    ['tracks without a location or a title', '<track/>', { entries: 0 }],
-    ['tracks, more than a list may hold', '<track><location>a.mp3</location></track>', { refused: PLAYLIST_TOO_MANY_ENTRIES }],
-  ])('of %s is read within a bounded heap', async (_name, element, answer) => {
-    expect(await readOnHeldHeap(fullSizeXspf(`${element.length}.xspf`, element))).toEqual(answer);
-  }, 60_000);
-});
 
 describe('the entries of an XML playlist', () => {
   it.each<[string, XmlPlaylistFormat, string, Array<string | object> | null]>([

@@ -1,0 +1,52 @@
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endWorker, startWorker, workerModuleUrl } from '../platform/process/worker-entry.js';
+import { MAX_PLAYLIST_FILE_BYTES, PLAYLIST_TOO_MANY_ENTRIES } from './read-playlist-file.js';
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-list-memory-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A list just under the size a playlist file may have, of one piece written over and over between its head and tail. */
+function fullSizeList(name: string, piece: string, head = '', tail = ''): string {
+  const file = path.join(dir, name);
+  const count = Math.floor((MAX_PLAYLIST_FILE_BYTES - head.length - tail.length - 1) / piece.length);
+  fs.writeFileSync(file, head + piece.repeat(count) + tail);
+  return file;
+}
+
+/** What reading the file answers on a thread whose heap is held far below what a tree of its elements takes. */
+async function readOnHeldHeap(file: string): Promise<unknown> {
+  const thread = startWorker(workerModuleUrl(new URL('./test-support/placeholder.ts', import.meta.url).href, 'read-list-worker'), {
+    workerData: { file },
+    resourceLimits: { maxOldGenerationSizeMb: 192 },
+  });
+  try {
+    const [answer] = await Promise.race([once(thread, 'message'), once(thread, 'error').then(([error]) => Promise.reject(error))]);
+    return answer;
+  } finally {
+    await endWorker(thread);
+  }
+}
+
+describe('a playlist file of millions of pieces', () => {
+  const XSPF = ['<playlist><trackList>', '</trackList></playlist>'] as const;
+  it.each([
+    // 8 million elements of no meaning to a playlist: held as a tree they took 1.6 GB.
+    ['an XSPF of empty elements of another name', 'a.xspf', '<a/>', XSPF, { entries: 0 }],
+    ['an XSPF of tracks without a location or a title', 'b.xspf', '<track/>', XSPF, { entries: 0 }],
+    ['an XSPF of more tracks than a list may hold', 'c.xspf', '<track><location>a.mp3</location></track>', XSPF, { refused: PLAYLIST_TOO_MANY_ENTRIES }],
+    // 16 million lines split at once: 0.9 GB, and 1.3 GB blank
+    ['an M3U of short lines', 'd.m3u', 'a\n', ['', ''], { refused: PLAYLIST_TOO_MANY_ENTRIES }],
+    ['an M3U of blank lines', 'e.m3u', '\n', ['#EXTM3U\n', 'a.mp3\n'], { entries: 1 }],
+    ['a PLS of short entries', 'f.pls', 'File1=a\n', ['[playlist]\n', ''], { refused: PLAYLIST_TOO_MANY_ENTRIES }],
+  ])('%s is read within a bounded heap', async (_name, fileName, piece, [head, tail], answer) => {
+    expect(await readOnHeldHeap(fullSizeList(fileName, piece, head, tail))).toEqual(answer);
+  }, 60_000);
+});
+
