@@ -100,6 +100,7 @@ export class LibraryStore {
   clearMissing(...args: Args<typeof missingTracks.clearMissing>) { return missingTracks.clearMissing(this.core, ...args); }
   missingTrackCandidates(...args: Args<typeof missingTracks.missingTrackCandidates>) { return missingTracks.missingTrackCandidates(this.core, ...args); }
   emptiedFolderTrackCandidates(...args: Args<typeof missingTracks.emptiedFolderTrackCandidates>) { return missingTracks.emptiedFolderTrackCandidates(this.core, ...args); }
+  audioTwinFinder(...args: Args<typeof missingTracks.audioTwinFinder>) { return missingTracks.audioTwinFinder(this.core, ...args); }
   movedRootTrackCandidates(...args: Args<typeof missingTracks.movedRootTrackCandidates>) { return missingTracks.movedRootTrackCandidates(this.core, ...args); }
   remountedRootTrackCandidates(...args: Args<typeof missingTracks.remountedRootTrackCandidates>) { return missingTracks.remountedRootTrackCandidates(this.core, ...args); }
   respellTracksUnder(...args: Args<typeof missingTracks.respellTracksUnder>) { return missingTracks.respellTracksUnder(this.core, ...args); }

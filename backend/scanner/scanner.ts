@@ -67,6 +67,8 @@ export interface ScanStore extends FoundFilesStore {
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
   /** The unmarked tracks of these sizes whose files are gone from a folder left empty (which may be a drive away, or a folder moved). */
   emptiedFolderTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
+  /** A finder, for one scan, of the one track whose file, gone from a drive that is here or from a folder left empty, held an audio print. */
+  audioTwinFinder(libraryRoots: readonly string[]): (print: string) => MovedTrackCandidate | null;
   /** The tracks of these sizes under library roots renamed or moved away from a drive that is here (not a drive away). */
   movedRootTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
   /** For each of these new roots where the drive of another library root is back at another mount point, the tracks of these sizes stored under that root. */
@@ -322,8 +324,7 @@ export class Scanner {
     const candidates = [...this.store.missingTrackCandidates(libraryRoots), ...this.store.emptiedFolderTrackCandidates(libraryRoots, sizes)];
     const fromMovedRoots = newRoots.length > 0 ? this.store.movedRootTrackCandidates(libraryRoots, sizes) : [];
     const remounted = newRoots.length > 0 ? this.store.remountedRootTrackCandidates(libraryRoots, newRoots, sizes) : [];
-    if (candidates.length === 0 && fromMovedRoots.length === 0 && remounted.length === 0) return () => undefined;
-    const match = movedTrackMatcher(candidates);
+    const match = movedTrackMatcher(candidates, this.store.audioTwinFinder(libraryRoots));
     const matchMovedRoot = movedTrackMatcher(fromMovedRoots);
     // A drive back at another mount point: the root at its place there takes the tracks of the root it was.
     const matchRemounted = remounted.map(({ root, candidates: onDrive }) => ({ root, match: movedTrackMatcher(onDrive) }));

@@ -77,6 +77,8 @@ export type ScannedTrack = Pick<
   art: ArtImage | null;
   /** The hash of the cover a scan already wrote to the art folder, `art` then null (see `storeScannedCovers`). */
   artHash?: string;
+  /** What the file's audio is, tags left out (see audio-print); absent where its bytes cannot tell it apart. */
+  audioPrint?: string;
   /** Why no audio could be read from the file (the tag reader's words); absent when it could. Not stored. */
   unreadable?: string;
 };
@@ -131,6 +133,8 @@ export interface MovedTrackCandidate {
   folderGone?: boolean;
   /** The user edited its tags in the library, so they need not be the file's. */
   tagsEdited?: boolean;
+  /** What its file's audio was when last read; null where it could not be told. */
+  audioPrint?: string | null;
 }
 
 export interface TrackListOptions {
