@@ -182,8 +182,9 @@ export class Scanner {
     // library its walkers list and stat the subtrees side by side while this thread compares
     // what they found with what is stored; in a small one, where starting a worker costs more
     // than the listing and status calls it would take over, the native module walks (or this
-    // thread walks, without the module).
-    this.store.noteMountPoints(roots);
+    // thread walks, without the module). The drives mounted inside the library's roots are
+    // remembered, also one the watcher's scan of a single folder was given as its root.
+    this.store.noteMountPoints([...new Set([...(options.libraryRoots ?? []), ...roots])]);
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
     const workers: SubtreeWalker = { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) };
