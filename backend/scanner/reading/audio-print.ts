@@ -13,6 +13,7 @@ import { deflateRawSync } from 'node:zlib';
 import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import { mpegFrameAt } from '../../../shared/playback/mpeg-header.js';
 import type { ByteSource } from '../byte-source.js';
+import { flacStartAfterLeadingBytes } from './flac-start.js';
 
 /** Stretches hashed, each this long. */
 const STRETCHES = 4;
@@ -125,6 +126,9 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
   }
   if (ascii(head, 4, 8) === 'ftyp') return mediaData(source, start);
   if (magic === 'OggS' || (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
+  // A FLAC stream after other bytes (see flac-start) is its frames alone.
+  const flac = mpegFrameAt(head, 0) === null ? await flacStartAfterLeadingBytes(source) : null;
+  if (flac !== null) return flacFrames(source, flac);
   const frames = await afterLengthHeader(source, start);
   return { start: frames, end: await beforeTrailingTags(source, frames) };
 }
