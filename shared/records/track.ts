@@ -272,10 +272,18 @@ export interface PlaylistImportResult {
   folders: number;
 }
 
+/** An internet radio station a playlist file opened names: the list's name and the station's first http(s) address. */
+export interface OpenedStation {
+  name: string;
+  url: string;
+}
+
 /** The answer of opening paths from the command line, the operating system or a drop. */
 export interface OpenFilesResult {
   tracks: Track[];
   importedPlaylists: PlaylistImportResult[];
+  /** Playlist files opened that name only web addresses: stations to tune to, not playlists to save. */
+  stations: OpenedStation[];
   skipped: string[];
 }
 
