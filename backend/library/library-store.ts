@@ -65,6 +65,8 @@ export class LibraryStore {
   getUnsettledTrackFileStates(...args: Args<typeof tracks.getUnsettledTrackFileStates>) { return tracks.getUnsettledTrackFileStates(this.core, ...args); }
   presentTrackCount() { return tracks.presentTrackCount(this.core); }
   presentPathsOfSizes(...args: Args<typeof tracks.presentPathsOfSizes>) { return tracks.presentPathsOfSizes(this.core, ...args); }
+  unprintedEditedPaths(...args: Args<typeof tracks.unprintedEditedPaths>) { return tracks.unprintedEditedPaths(this.core, ...args); }
+  setAudioPrints(...args: Args<typeof tracks.setAudioPrints>) { return tracks.setAudioPrints(this.core, ...args); }
   rowToTrackFileState(...args: Args<typeof tracks.rowToTrackFileState>) { return tracks.rowToTrackFileState(this.core, ...args); }
   pruneMissingTracks(...args: Args<typeof tracks.pruneMissingTracks>) { return tracks.pruneMissingTracks(this.core, ...args); }
   getTracks(...args: Args<typeof tracks.getTracks>) { return tracks.getTracks(this.core, ...args); }

@@ -2,7 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyManualMetadataPatch } from '../library/edits/metadata-patches.js';
 import { LibraryStore } from '../library/library-store.js';
+import { sqlOne, sqlRun } from '../library/test-support/store-sql.js';
+import { TAG_READER_VERSION } from './reading/tag-reader-version.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { Scanner } from './scanner.js';
 import { copyAs, makeTempDir } from './test-support/test-media.js';
@@ -80,6 +83,25 @@ describe('a file retagged, renamed and moved at once', () => {
     expect(fs.readdirSync(album)).toEqual([]);
     await scanAll();
     expect(store.getTrack(id)).toMatchObject({ path: moved, title: 'Gone Away', rating: 5, loved: 1, missing: 0 });
+    expect(store.getTrackCount()).toBe(1);
+  });
+});
+
+describe('a track whose tags the user edited, read by an earlier KorVel', () => {
+  it('is known by its audio once the next scan has looked at its file, and keeps its track when retagged and moved', async () => {
+    const old = makeSound(path.join(root, 'Paper Boats', 'Harbour', '01 Gone Awya.flac'), 'Gone Awya');
+    const { id } = await cherish(old);
+    applyManualMetadataPatch(store, id, { title: 'Gone Away (my spelling)' });
+    // The row as an earlier reader left it: no audio print, which a newer reader does not read the edited file again for.
+    sqlRun(store, 'UPDATE tracks SET read_by = ?, audio_print = NULL WHERE id = ?', [TAG_READER_VERSION - 1, id]);
+    await scanAll();
+    expect(sqlOne(store, 'SELECT audio_print IS NOT NULL AS printed FROM tracks WHERE id = ?', [id])).toEqual({ printed: 1 });
+    expect(store.getTrack(id)).toMatchObject({ title: 'Gone Away (my spelling)' });
+
+    const moved = path.join(root, 'Filed', 'Harbour', '01 Gone Away.flac');
+    retagAndMove(old, moved, 'Gone Away');
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: moved, rating: 5, loved: 1, missing: 0 });
     expect(store.getTrackCount()).toBe(1);
   });
 });

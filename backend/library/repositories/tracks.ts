@@ -182,6 +182,23 @@ export function presentTrackCount(db: Database.Database): number {
   return db.prepare('SELECT count(*) FROM tracks WHERE missing_since IS NULL').pluck().get() as number;
 }
 
+/**
+ * The paths of the present tracks that no audio print was taken of because a newer tag reader
+ * leaves them as they are (their tags the user's edits): read by an older reader.
+ */
+export function unprintedEditedPaths(db: Database.Database): string[] {
+  return db.prepare('SELECT path FROM tracks WHERE tags_edited = 1 AND read_by < ? AND audio_print IS NULL AND missing_since IS NULL')
+    .pluck().all(TAG_READER_VERSION) as string[];
+}
+
+/** Stores the audio prints taken of these tracks' files (null where none can be), as this reader's. */
+export function setAudioPrints(db: Database.Database, prints: ReadonlyMap<string, string | null>): void {
+  const statement = db.prepare('UPDATE tracks SET audio_print = ?, read_by = ? WHERE path = ?');
+  db.transaction(() => {
+    for (const [filePath, print] of prints) statement.run(print, TAG_READER_VERSION, filePath);
+  })();
+}
+
 /** The paths of the tracks not marked missing whose files are of these sizes (sizes have no index: one pass picks them). */
 export function presentPathsOfSizes(db: Database.Database, sizes: readonly number[]): string[] {
   const wanted = new Set(sizes);
