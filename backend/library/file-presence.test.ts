@@ -27,13 +27,32 @@ describe('filePresence', () => {
     ['a file that is there', () => put('Band', 'Album', 'a.mp3'), () => ({ state: 'present' })],
     ['a file deleted beside others', () => (put('Band', 'Album', 'b.mp3'), at('Band', 'Album', 'a.mp3')), () => ({ state: 'missing', goneFolder: null })],
     ['a file whose album folder was renamed', () => (put('Band', 'Album (2019)', 'a.mp3'), at('Band', 'Album', 'a.mp3')), () => ({ state: 'missing', goneFolder: at('Band', 'Album') })],
-    ['a file in a folder left empty, as an unmounted drive leaves its mount point', () => (fs.mkdirSync(at('usb')), at('usb', 'Band', 'a.mp3')), () => ({ state: 'unreachable', folder: at('usb'), why: 'away' })],
     ['a file under a root that is gone, named before the folders below it', () => at('Drive', 'Band', 'Album', 'a.mp3'), () => ({ state: 'unreachable', folder: at('Drive'), why: 'away' })],
   ])('%s', (_name, make, expected) => {
     put('keep.txt');
     const track = make();
     const roots = [root, at('Drive')];
     expect(filePresence(track, roots)).toEqual(expected(track));
+  });
+
+  // Where the system tells what is mounted, the mount points awaiting their drive are named
+  // apart: any other empty folder inside a root was emptied; elsewhere it may be a drive away.
+  it.each<[string, boolean, () => string, () => FilePresence]>([
+    ['an emptied album folder, mounts told', true, () => (fs.mkdirSync(at('Band', 'Album'), { recursive: true }), at('Band', 'Album', 'a.mp3')), () => ({ state: 'missing', goneFolder: null })],
+    ['an emptied album folder, mounts not told', false, () => (fs.mkdirSync(at('Band', 'Album'), { recursive: true }), at('Band', 'Album', 'a.mp3')), () => ({ state: 'unreachable', folder: at('Band', 'Album'), why: 'away' })],
+    ['a folder left empty above a gone one, mounts told', true, () => (fs.mkdirSync(at('usb')), at('usb', 'Band', 'a.mp3')), () => ({ state: 'missing', goneFolder: at('usb', 'Band') })],
+    ['a folder left empty above a gone one, mounts not told', false, () => (fs.mkdirSync(at('usb')), at('usb', 'Band', 'a.mp3')), () => ({ state: 'unreachable', folder: at('usb'), why: 'away' })],
+    ['an empty root, mounts told', true, () => (fs.mkdirSync(at('Stick')), at('Stick', 'a.mp3')), () => ({ state: 'unreachable', folder: at('Stick'), why: 'away' })],
+  ])('a file in %s', (_name, mountsKnown, make, expected) => {
+    put('keep.txt');
+    const track = make();
+    expect(presenceJudge([root, at('Stick')], () => new Set(), () => mountsKnown)(track)).toEqual(expected());
+  });
+
+  it('takes an empty mount point awaiting its drive for the drive away, where mounts are told', () => {
+    put('keep.txt');
+    fs.mkdirSync(at('usb'));
+    expect(presenceJudge([root], () => new Set([at('usb')]), () => true)(at('usb', 'Band', 'a.mp3'))).toEqual({ state: 'unreachable', folder: at('usb'), why: 'away' });
   });
 
   it('names a root that is gone before its own folder, also when the root is the longer of two that hold the file', () => {

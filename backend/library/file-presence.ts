@@ -3,11 +3,13 @@
 // look at the disk goes by the file's bytes, so a name that is not UTF-8 is judged as the file
 // it names. A drive that is away is never taken for a folder of deleted files: its root gone, a
 // mount point the system names with nothing mounted on it, or a folder that held the library's
-// tracks and is empty now (what an unmounted drive leaves behind wherever it was mounted).
+// tracks and is empty now (what an unmounted drive leaves behind wherever it was mounted). Where
+// the system tells what is mounted (Linux), a folder inside a root that is empty and no mount
+// point awaiting its drive was emptied: its files are gone, as from any folder that is there.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { unmountedMountPoints } from '../platform/system/mount-points.js';
+import { mountedPointsNow, unmountedMountPoints } from '../platform/system/mount-points.js';
 import { diskPath, type DiskPath } from '../storage/file-names.js';
 import { isUnderAnyKey, normalizedPruneKey } from './prune-targets.js';
 
@@ -88,10 +90,16 @@ function foldersAbove(filePath: string): string[] {
  * A judge over the library's roots. A root that cannot be listed is named before anything
  * below it; then a mount point awaiting its drive; then the nearest folder on the file's way
  * that is there decides: one that lists entries means the file is gone from it, an empty one
- * means the drive that held it is away, one that refuses to be read tells nothing.
- * `mountPointsAwaiting` names the mount points with nothing mounted on them, read once when asked.
+ * means the drive that held it is away (but for one inside the root where `mountsKnown`: the
+ * mount points awaiting their drive were named before, so it was emptied), one that refuses to
+ * be read tells nothing. `mountPointsAwaiting` names the mount points with nothing mounted on
+ * them, and `mountsKnown` whether the system tells what is mounted; each read once when asked.
  */
-export function presenceJudge(libraryRoots: readonly unknown[], mountPointsAwaiting: () => ReadonlySet<string> = unmountedMountPoints): PresenceJudge {
+export function presenceJudge(
+  libraryRoots: readonly unknown[],
+  mountPointsAwaiting: () => ReadonlySet<string> = unmountedMountPoints,
+  mountsKnown: () => boolean = () => mountedPointsNow().size > 0,
+): PresenceJudge {
   const roots = libraryRoots.filter((root): root is string => typeof root === 'string' && root.trim() !== '');
   const states = new Map<string, FolderState>();
   const stateOf = (folder: string): FolderState => {
@@ -101,6 +109,11 @@ export function presenceJudge(libraryRoots: readonly unknown[], mountPointsAwait
   };
   let awaiting: ReadonlySet<string> | null = null;
   const awaitsMount = (folder: string): boolean => (awaiting ??= mountPointsAwaiting()).has(folder);
+  let known: boolean | null = null;
+  const emptied = (folder: string, root: string | null): boolean => {
+    if (root === null || normalizedPruneKey(folder) === normalizedPruneKey(root) || !isUnderAnyKey(folder, [normalizedPruneKey(root)])) return false;
+    return (known ??= mountsKnown());
+  };
   const unreachable = (folder: string, why: UnreachableWhy): FilePresence => ({ state: 'unreachable', folder, why });
 
   return (filePath) => {
@@ -116,7 +129,7 @@ export function presenceJudge(libraryRoots: readonly unknown[], mountPointsAwait
     for (const folder of folders) {
       const state = stateOf(folder);
       if (state === 'gone') continue;
-      if (state !== 'listed') return unreachable(folder, state === 'empty' ? 'away' : 'unreadable');
+      if (state === 'unreadable' || (state === 'empty' && !emptied(folder, root))) return unreachable(folder, state === 'empty' ? 'away' : 'unreadable');
       return { state: 'missing', goneFolder: folder === folders[0] ? null : folders[0]! };
     }
     return { state: 'missing', goneFolder: folders[0]! };

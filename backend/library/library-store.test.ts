@@ -52,7 +52,7 @@ describe('opening library.db', () => {
     const indexes = sqlMany(store, "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((row) => row.name)).toEqual(INDEXES);
     const columns = sqlMany(store, 'PRAGMA table_info(tracks)').map((row) => row.name);
-    expect(columns.slice(-7)).toEqual(['album_artist_tagged', 'dna_json', 'dna_analyzed_at', 'missing_since', 'read_by', 'tags_edited', 'ctime']);
+    expect(columns.slice(-8)).toEqual(['album_artist_tagged', 'dna_json', 'dna_analyzed_at', 'missing_since', 'read_by', 'tags_edited', 'ctime', 'audio_print']);
     expect(sqlOne(store, 'PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
   });
 

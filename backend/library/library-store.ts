@@ -65,6 +65,8 @@ export class LibraryStore {
   getUnsettledTrackFileStates(...args: Args<typeof tracks.getUnsettledTrackFileStates>) { return tracks.getUnsettledTrackFileStates(this.core, ...args); }
   presentTrackCount() { return tracks.presentTrackCount(this.core); }
   presentPathsOfSizes(...args: Args<typeof tracks.presentPathsOfSizes>) { return tracks.presentPathsOfSizes(this.core, ...args); }
+  unprintedEditedPaths(...args: Args<typeof tracks.unprintedEditedPaths>) { return tracks.unprintedEditedPaths(this.core, ...args); }
+  setAudioPrints(...args: Args<typeof tracks.setAudioPrints>) { return tracks.setAudioPrints(this.core, ...args); }
   rowToTrackFileState(...args: Args<typeof tracks.rowToTrackFileState>) { return tracks.rowToTrackFileState(this.core, ...args); }
   pruneMissingTracks(...args: Args<typeof tracks.pruneMissingTracks>) { return tracks.pruneMissingTracks(this.core, ...args); }
   getTracks(...args: Args<typeof tracks.getTracks>) { return tracks.getTracks(this.core, ...args); }
@@ -100,6 +102,7 @@ export class LibraryStore {
   clearMissing(...args: Args<typeof missingTracks.clearMissing>) { return missingTracks.clearMissing(this.core, ...args); }
   missingTrackCandidates(...args: Args<typeof missingTracks.missingTrackCandidates>) { return missingTracks.missingTrackCandidates(this.core, ...args); }
   emptiedFolderTrackCandidates(...args: Args<typeof missingTracks.emptiedFolderTrackCandidates>) { return missingTracks.emptiedFolderTrackCandidates(this.core, ...args); }
+  audioTwinFinder(...args: Args<typeof missingTracks.audioTwinFinder>) { return missingTracks.audioTwinFinder(this.core, ...args); }
   movedRootTrackCandidates(...args: Args<typeof missingTracks.movedRootTrackCandidates>) { return missingTracks.movedRootTrackCandidates(this.core, ...args); }
   remountedRootTrackCandidates(...args: Args<typeof missingTracks.remountedRootTrackCandidates>) { return missingTracks.remountedRootTrackCandidates(this.core, ...args); }
   respellTracksUnder(...args: Args<typeof missingTracks.respellTracksUnder>) { return missingTracks.respellTracksUnder(this.core, ...args); }

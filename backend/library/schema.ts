@@ -199,6 +199,9 @@ export const ADDITIVE_COLUMNS: readonly { table: string; column: string; definit
   // old size and modification time, or replaced by another with both, shows a new one. NULL in
   // rows written before the column existed.
   { table: 'tracks', column: 'ctime', definition: 'INTEGER' },
+  // What the file's audio was when a scan read it, its tags left out ("length:hash"; NULL where
+  // its bytes cannot tell it apart): a file retagged and moved at once is found by it.
+  { table: 'tracks', column: 'audio_print', definition: 'TEXT' },
   { table: 'smart_rules', column: 'min_rating', definition: 'INTEGER' },
   { table: 'smart_rules', column: 'search_query', definition: 'TEXT' },
   { table: 'playlists', column: 'cover_art_path', definition: 'TEXT' },

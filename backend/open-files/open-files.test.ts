@@ -56,7 +56,7 @@ describe('openFiles', () => {
   it('skips a pipe named like a song, saying why, without waiting on it', async () => {
     execFileSync('mkfifo', [file('x.mp3')]);
     const result = await openFiles([file('x.mp3')], deps);
-    expect(result).toEqual({ tracks: [], importedPlaylists: [], skipped: [`${file('x.mp3')}: ${NOT_A_FILE}`] });
+    expect(result).toEqual({ tracks: [], importedPlaylists: [], stations: [], skipped: [`${file('x.mp3')}: ${NOT_A_FILE}`] });
     expect(allow).not.toHaveBeenCalled();
   });
 
@@ -112,7 +112,21 @@ describe('openFiles', () => {
     fs.writeFileSync(file('Show.cue'), 'FILE "Show.flac" WAVE\nTRACK 01 AUDIO\nINDEX 01 00:00:00\n');
     // A scan cancelled while queued never runs.
     const result = await openFiles([file('Show.cue')], { ...deps, scanner: () => ({ start: async () => undefined }) });
-    expect(result).toEqual({ tracks: [], importedPlaylists: [], skipped: [`${file('Show.cue')}: ${CUE_NOT_CATALOGED}`] });
+    expect(result).toEqual({ tracks: [], importedPlaylists: [], stations: [], skipped: [`${file('Show.cue')}: ${CUE_NOT_CATALOGED}`] });
+  });
+
+  // A station's list names its streams alone: it is tuned to, not saved as a playlist of nothing.
+  it.each([
+    ['a PLS file with two mirrors', 'Jazz FM.pls', '[playlist]\nNumberOfEntries=2\nFile1=https://radio.example/jazz\nTitle1=Jazz FM\nFile2=http://mirror.example/jazz\nVersion=2\n', [{ name: 'Jazz FM', url: 'https://radio.example/jazz' }]],
+    ['an M3U file', 'lounge.m3u', '#EXTM3U\n#EXTINF:-1,Lounge\nhttp://radio.example/lounge.mp3\n', [{ name: 'lounge', url: 'http://radio.example/lounge.mp3' }]],
+    ['a PLS file of a stream and a local file', 'mixed.pls', '[playlist]\nFile1=https://radio.example/jazz\nFile2=/elsewhere/x.flac\n', []],
+    ['a PLS file of another scheme', 'odd.pls', '[playlist]\nFile1=ftp://radio.example/jazz\n', []],
+  ])('opens %s as a station only when every entry is an http(s) address', async (_case, name, text, stations) => {
+    fs.writeFileSync(file(name), text);
+    const result = await openFiles([file(name)], deps);
+    expect(result.stations).toEqual(stations);
+    expect(result.importedPlaylists).toHaveLength(stations.length === 0 ? 1 : 0);
+    expect(library.getPlaylists()).toEqual([]);
   });
 
   it('imports a playlist under its file name, and updates that one playlist when it is opened again', async () => {

@@ -1,5 +1,5 @@
 import fsp from 'node:fs/promises';
-import type { OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
+import type { OpenedStation, OpenFilesResult, PlaylistImportResult, Track } from '../../shared/records/track.js';
 import type { LibraryStore } from '../library/library-store.js';
 
 import { cueAudioPaths, cueEntriesToTracks, readCueSheet, type CueEntry } from '../scanner/sidecars/cue-sheet.js';
@@ -84,8 +84,11 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
     }
   }
 
+  // A list of web addresses alone (a station's .pls or .m3u) is a station to tune to, not a playlist.
+  const stations = lists.flatMap((list) => stationOf(list) ?? []);
+  const playlistFiles = lists.filter((list) => stationOf(list) === null);
   const store = deps.store();
-  const listed = await uncataloguedAudio(store, lists);
+  const listed = await uncataloguedAudio(store, playlistFiles);
   const toScan = [...folders, ...audio, ...sheets.flatMap((sheet) => cueAudioPaths(sheet.entries)), ...listed];
   if (toScan.length > 0) await deps.scanner().start(toScan, { libraryRoots: roots });
 
@@ -105,7 +108,7 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
   for (const folder of folders) add(unsplit(store.getFolderTracks(folder, { recursive: true, limit: FOLDER_TRACK_LIMIT })));
 
   const importedPlaylists: PlaylistImportResult[] = [];
-  for (const list of lists) {
+  for (const list of playlistFiles) {
     const result = store.importPlaylistEntries(list);
     importedPlaylists.push(result);
     if (result.playlist) add(store.getPlaylistTracks(result.playlist.id));
@@ -117,7 +120,22 @@ export async function openFiles(paths: readonly unknown[], deps: OpenFilesDeps):
     else add(cueTracks);
   }
 
-  return { tracks, importedPlaylists, skipped };
+  return { tracks, importedPlaylists, stations, skipped };
+}
+
+const isWebAddress = (text: string): boolean => {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+};
+
+/** The station a list names when every entry of it is an http(s) address, under the list's name; else null. */
+function stationOf(list: PlaylistFile): OpenedStation | null {
+  const addresses = list.entries.map((entry) => entry.written.trim());
+  if (addresses.length === 0 || !list.entries.every((entry) => entry.web) || !addresses.every(isWebAddress)) return null;
+  return { name: list.name, url: addresses[0]! };
 }
 
 async function isFile(filePath: string): Promise<boolean> {

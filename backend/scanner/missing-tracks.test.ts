@@ -298,6 +298,23 @@ describe('what a scan of the whole library removes', () => {
   });
 });
 
+describe.skipIf(process.platform !== 'linux')('an album whose files were deleted from a drive that is here, its folder left empty', () => {
+  it('marks its tracks missing, keeping what the user made, removes the rest, and calls the scan complete', async () => {
+    const { album, first, second, id, playlistId } = await cherishedAlbum();
+    fs.rmSync(first);
+    fs.rmSync(second);
+    expect(fs.readdirSync(album)).toEqual([]);
+    // A play says the file is gone, not that its drive may be away.
+    expect(store.markTracksMissing([first], [root])).toEqual([{ path: first, state: 'missing' }]);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: first, rating: 5, loved: 1, missing: 1 });
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual([id]);
+    expect(trackAt(second)).toBeUndefined();
+    expect(lastRecord()).toMatchObject({ done: true });
+    expect(lastRecord().unreadRoots).toBeUndefined();
+  });
+});
+
 describe('a track whose drive is away', () => {
   it('is not taken over by an equal file elsewhere, and is found where it was when the drive is back', async () => {
     const drive = path.join(makeTempDir('korvel-away-'), 'Drive');

@@ -1,7 +1,7 @@
 // A file that is new to the library but equal to a track whose file went missing is that track
 // at a new path: a folder renamed or tidied inside the library keeps its tracks' ids. So is a
-// file that took the missing one's place in another format, and one a tagger rewrote as it
-// renamed its folder.
+// file that took the missing one's place in another format, one a tagger rewrote as it
+// renamed its folder, and one a tagger retagged as it renamed or re-filed it, found by its audio.
 
 import path from 'node:path';
 import type { MovedTrackCandidate, ScannedTrack } from '../../shared/records/track.js';
@@ -57,6 +57,16 @@ function retaggedFile(track: ScannedTrack, candidate: MovedTrackCandidate): bool
   return candidate.title === track.title && candidate.artist === track.artist;
 }
 
+/**
+ * The track's file retagged as it was renamed or re-filed (a title's spelling fixed and the
+ * album filed anew): of the same audio print and a known length equal to the track's, whatever
+ * its tags, size and name.
+ */
+function sameAudio(track: ScannedTrack, candidate: MovedTrackCandidate): boolean {
+  if (track.audioPrint === undefined || candidate.audioPrint !== track.audioPrint) return false;
+  return candidate.duration !== null && sameLength(candidate.duration, track.duration);
+}
+
 function groupedBy(candidates: readonly MovedTrackCandidate[], key: (candidate: MovedTrackCandidate) => string | number | null): Map<string | number, MovedTrackCandidate[]> {
   const groups = new Map<string | number, MovedTrackCandidate[]>();
   for (const candidate of candidates) {
@@ -72,10 +82,14 @@ function groupedBy(candidates: readonly MovedTrackCandidate[], key: (candidate: 
 /**
  * The missing tracks a scan may find again at new paths, or converted in their place. Each is
  * taken at most once; among several equal ones the one of the same file name wins, else the
- * lowest id; a file of the same size wins over a converted one, and a converted one over one
- * retagged in a renamed folder.
+ * lowest id; a file of the same size wins over a converted one, a converted one over one
+ * retagged in a renamed folder, and that over the one `audioTwin` finds by the file's audio
+ * print (which may be none of the candidates).
  */
-export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (track: ScannedTrack) => MovedTrackCandidate | null {
+export function movedTrackMatcher(
+  candidates: readonly MovedTrackCandidate[],
+  audioTwin: (print: string) => MovedTrackCandidate | null = () => null,
+): (track: ScannedTrack) => MovedTrackCandidate | null {
   const sorted = [...candidates].sort((a, b) => a.id - b.id);
   // Keyed by size, so that a whole library moved at once is matched file by file, not each new
   // file against every missing track.
@@ -84,13 +98,18 @@ export function movedTrackMatcher(candidates: readonly MovedTrackCandidate[]): (
   const byFileName = groupedBy(sorted, (candidate) => path.basename(candidate.path));
   const taken = new Set<number>();
   const open = (candidate: MovedTrackCandidate) => !taken.has(candidate.id);
+  const twinOf = (track: ScannedTrack) => {
+    const twin = track.audioPrint === undefined ? null : audioTwin(track.audioPrint);
+    return twin && open(twin) && sameAudio(track, twin) ? twin : null;
+  };
   return (track) => {
     if (track.unreadable !== undefined) return null;
     const equal = bySize.get(track.size)?.filter((candidate) => open(candidate) && sameFile(track, candidate)) ?? [];
     const name = path.basename(track.path);
     const chosen = equal.find((candidate) => path.basename(candidate.path) === name) ?? equal[0]
       ?? byName.get(convertedKey(track.path))?.find((candidate) => open(candidate) && convertedFile(track, candidate))
-      ?? byFileName.get(name)?.find((candidate) => open(candidate) && retaggedFile(track, candidate)) ?? null;
+      ?? byFileName.get(name)?.find((candidate) => open(candidate) && retaggedFile(track, candidate))
+      ?? twinOf(track);
     if (chosen) taken.add(chosen.id);
     return chosen;
   };

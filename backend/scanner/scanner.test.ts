@@ -44,7 +44,7 @@ afterEach(() => {
 
 const SCAN_STORE_METHODS = [
   'getExactTrackFileStates', 'getUnsettledTrackFileStates', 'getTrackFileStates', 'presentTrackCount', 'hasTracks', 'upsertTracks', 'storeScannedCovers', 'holdScanWrites', 'noteMountPoints', 'rootsNewToLibrary', 'markVanishedUnder', 'unreachableFolders', 'markGoneOutside', 'clearBackOutside', 'respellTrack', 'clearMissing',
-  'missingTrackCandidates', 'emptiedFolderTrackCandidates', 'movedRootTrackCandidates', 'remountedRootTrackCandidates', 'moveTrack', 'respellTracksUnder', 'removeUnattachedMissing', 'getFolderTrackIds', 'presentPathsOfSizes',
+  'missingTrackCandidates', 'emptiedFolderTrackCandidates', 'audioTwinFinder', 'movedRootTrackCandidates', 'remountedRootTrackCandidates', 'moveTrack', 'respellTracksUnder', 'removeUnattachedMissing', 'getFolderTrackIds', 'presentPathsOfSizes', 'unprintedEditedPaths', 'setAudioPrints',
 ] as const satisfies readonly (keyof ScanStore)[];
 
 /** The test's store as a scan sees it, with some of its services replaced. */

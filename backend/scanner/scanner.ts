@@ -15,6 +15,8 @@ import { movedTrackMatcher } from './moved-files.js';
 import { pMap } from './p-map.js';
 import { readBatches, type Batch } from './read-batches.js';
 import { withFolderArt } from './reading/read-meta.js';
+import { audioPrint } from './reading/audio-print.js';
+import { withFileSource } from './byte-source.js';
 import { noteUnreadable, settleReads } from './unreadable-files.js';
 import { READ_TASK_FILES, ScanWorkerPool } from './scan-pool.js';
 import { nativeSubtreeWalker, walk, walkTreeInTurns, type DiscoveredFile, type SubtreeWalker } from './walk.js';
@@ -67,6 +69,8 @@ export interface ScanStore extends FoundFilesStore {
   missingTrackCandidates(libraryRoots: readonly string[]): MovedTrackCandidate[];
   /** The unmarked tracks of these sizes whose files are gone from a folder left empty (which may be a drive away, or a folder moved). */
   emptiedFolderTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
+  /** A finder, for one scan, of the one track whose file, gone from a drive that is here or from a folder left empty, held an audio print. */
+  audioTwinFinder(libraryRoots: readonly string[]): (print: string) => MovedTrackCandidate | null;
   /** The tracks of these sizes under library roots renamed or moved away from a drive that is here (not a drive away). */
   movedRootTrackCandidates(libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[];
   /** For each of these new roots where the drive of another library root is back at another mount point, the tracks of these sizes stored under that root. */
@@ -81,6 +85,10 @@ export interface ScanStore extends FoundFilesStore {
   removeUnattachedMissing(folders: readonly string[]): number;
   /** The paths of the present tracks whose files are of these sizes. */
   presentPathsOfSizes(sizes: readonly number[]): string[];
+  /** The present tracks whose tags the user edited that an older reader read, so no audio print was taken of. */
+  unprintedEditedPaths(): string[];
+  /** Stores the audio prints taken of these tracks' files. */
+  setAudioPrints(prints: ReadonlyMap<string, string | null>): void;
   /** The ids of the tracks stored under a folder (up to `limit`). */
   getFolderTrackIds(folder: string, options: { recursive: true; limit: number }): number[];
 }
@@ -180,8 +188,9 @@ export class Scanner {
     // library its walkers list and stat the subtrees side by side while this thread compares
     // what they found with what is stored; in a small one, where starting a worker costs more
     // than the listing and status calls it would take over, the native module walks (or this
-    // thread walks, without the module).
-    this.store.noteMountPoints(roots);
+    // thread walks, without the module). The drives mounted inside the library's roots are
+    // remembered, also one the watcher's scan of a single folder was given as its root.
+    this.store.noteMountPoints([...new Set([...(options.libraryRoots ?? []), ...roots])]);
     const readsAll = !this.store.hasTracks();
     if (readsAll) this.pool.prepareReaders();
     const workers: SubtreeWalker = { walk: (folder) => this.pool.walk(folder), ahead: (folders) => this.pool.walkAll(folders) };
@@ -235,6 +244,7 @@ export class Scanner {
       this.store.storeScannedCovers([track]);
       await write(await this.settleBatch([track], lookups, setAside));
     }
+    await this.printEditedTracks(plan.unprinted);
     const removed = options.wholeLibrary === true ? this.store.removeUnattachedMissing(listedRoots) : 0;
     const changed = parsed > 0 || plan.marks > 0 || removed > 0;
     unreadable += setAside.unwritten;
@@ -305,7 +315,23 @@ export class Scanner {
     // Asked before any row is written, while a new root holds no track yet.
     const newRoots = this.store.rootsNewToLibrary(roots, options.libraryRoots ?? roots);
     const folderSamples = oneFilePerFolder(found.paths);
-    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, folderSamples, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots, newRoots) };
+    const unprinted = this.store.unprintedEditedPaths().filter((filePath) => found.paths.has(filePath));
+    return { total: found.count, batches: readBatches(found, METADATA_BATCH_SIZE), listedRoots, rootsWithFiles, marks, unreachable, emptied, folderSamples, unprinted, takeMoved: this.moveTaker(found.toRead, options.libraryRoots ?? roots, newRoots) };
+  }
+
+  /**
+   * Takes the audio print of the files found (`unprinted`, of the plan) whose tracks a newer tag reader leaves as they are
+   * (their tags the user's edits), which it read for no print: such a file retagged and moved
+   * later is known by its audio too. A file that cannot be read now is tried again next time.
+   */
+  private async printEditedTracks(unprinted: readonly string[]): Promise<void> {
+    if (unprinted.length === 0) return;
+    const prints = new Map<string, string | null>();
+    await pMap(unprinted, DISCOVERY_CONCURRENCY, async (filePath) => {
+      const print = await withFileSource(diskPath(filePath), audioPrint).catch(() => undefined);
+      if (print !== undefined) prints.set(filePath, print);
+    });
+    this.store.setAudioPrints(prints);
   }
 
   /**
@@ -322,8 +348,7 @@ export class Scanner {
     const candidates = [...this.store.missingTrackCandidates(libraryRoots), ...this.store.emptiedFolderTrackCandidates(libraryRoots, sizes)];
     const fromMovedRoots = newRoots.length > 0 ? this.store.movedRootTrackCandidates(libraryRoots, sizes) : [];
     const remounted = newRoots.length > 0 ? this.store.remountedRootTrackCandidates(libraryRoots, newRoots, sizes) : [];
-    if (candidates.length === 0 && fromMovedRoots.length === 0 && remounted.length === 0) return () => undefined;
-    const match = movedTrackMatcher(candidates);
+    const match = movedTrackMatcher(candidates, this.store.audioTwinFinder(libraryRoots));
     const matchMovedRoot = movedTrackMatcher(fromMovedRoots);
     // A drive back at another mount point: the root at its place there takes the tracks of the root it was.
     const matchRemounted = remounted.map(({ root, candidates: onDrive }) => ({ root, match: movedTrackMatcher(onDrive) }));
@@ -408,6 +433,8 @@ interface Plan {
   emptied: ReadonlySet<string>;
   /** One file found in each folder that held files. */
   folderSamples: string[];
+  /** The files found whose tracks hold the user's tag edits and no audio print (see `printEditedTracks`). */
+  unprinted: string[];
   takeMoved: (track: ScannedTrack) => void;
 }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryStore } from '../library/library-store.js';
 import { tempLibraryPath } from '../library/test-support/fixtures.js';
 import { sqlOne } from '../library/test-support/store-sql.js';
@@ -11,7 +11,18 @@ import { bindMount, canMount, unmount, unmountLeft } from './test-support/mounts
 // Drives unplugged from under the library, in the three shapes they leave behind, through the
 // clean-up of missing files, a rescan, a failed play and the folder watcher, and back again.
 // With mounts (as root on Linux) each drive is a bind mount of a folder of its own; without,
-// unplugging moves the drive's files away, which leaves the same folders behind.
+// unplugging moves the drive's files away, which leaves the same folders behind, as on a system
+// that tells nothing of what is mounted (macOS, Windows): the mount table is hidden from them.
+
+const mountTable = vi.hoisted(() => ({ hidden: false }));
+vi.mock('../platform/system/mount-points.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/system/mount-points.js')>();
+  return {
+    ...actual,
+    mountedPointsNow: () => (mountTable.hidden ? new Set<string>() : actual.mountedPointsNow()),
+    unmountedMountPoints: (seen?: Iterable<string>) => (mountTable.hidden ? new Set<string>() : actual.unmountedMountPoints(seen)),
+  };
+});
 
 let media: string;
 let tone: string;
@@ -38,6 +49,7 @@ function bindDrive(store: string, at: string, leavesFolder: boolean): Drive {
 }
 
 function movedDrive(store: string, at: string, leavesFolder: boolean): Drive {
+  mountTable.hidden = true;
   return {
     plug: () => fs.renameSync(store, at),
     unplug: () => {
@@ -58,6 +70,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   unmountLeft();
+  mountTable.hidden = false;
   store.close();
   fs.rmSync(work, { recursive: true, force: true });
 });

@@ -77,6 +77,8 @@ export type ScannedTrack = Pick<
   art: ArtImage | null;
   /** The hash of the cover a scan already wrote to the art folder, `art` then null (see `storeScannedCovers`). */
   artHash?: string;
+  /** What the file's audio is, tags left out (see audio-print); absent where its bytes cannot tell it apart. */
+  audioPrint?: string;
   /** Why no audio could be read from the file (the tag reader's words); absent when it could. Not stored. */
   unreadable?: string;
 };
@@ -131,6 +133,8 @@ export interface MovedTrackCandidate {
   folderGone?: boolean;
   /** The user edited its tags in the library, so they need not be the file's. */
   tagsEdited?: boolean;
+  /** What its file's audio was when last read; null where it could not be told. */
+  audioPrint?: string | null;
 }
 
 export interface TrackListOptions {
@@ -268,10 +272,18 @@ export interface PlaylistImportResult {
   folders: number;
 }
 
+/** An internet radio station a playlist file opened names: the list's name and the station's first http(s) address. */
+export interface OpenedStation {
+  name: string;
+  url: string;
+}
+
 /** The answer of opening paths from the command line, the operating system or a drop. */
 export interface OpenFilesResult {
   tracks: Track[];
   importedPlaylists: PlaylistImportResult[];
+  /** Playlist files opened that name only web addresses: stations to tune to, not playlists to save. */
+  stations: OpenedStation[];
   skipped: string[];
 }
 

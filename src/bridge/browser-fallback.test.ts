@@ -41,7 +41,7 @@ describe('stand-alone fallback', () => {
   it.each([
     ['getTracks', []], ['getPlaylists', []], ['getTrack', null], ['pickFolder', null], ['scanLibrary', undefined],
     ['toggleLove', false], ['getTrackCount', 0], ['getStats', { tracks: 0, albums: 0, artists: 0, duration: 0 }],
-    ['openFiles', { tracks: [], importedPlaylists: [], skipped: [] }],
+    ['openFiles', { tracks: [], importedPlaylists: [], stations: [], skipped: [] }],
   ])('%s answers %j', async (name, answer) => {
     await expect(api[name]!()).resolves.toEqual(answer);
   });

@@ -9,7 +9,9 @@ import type { PlayerTrack } from './player-track.js';
 export type PendingNavigation =
   | { kind: 'artist'; name: string }
   | { kind: 'album'; album: string; albumArtist: string }
-  | { kind: 'album-with-track'; album: string; albumArtist: string; trackId: number | null; trackTitle: string | null };
+  | { kind: 'album-with-track'; album: string; albumArtist: string; trackId: number | null; trackTitle: string | null }
+  /** A station a playlist file opened named, for the radio screen to tune to. */
+  | { kind: 'station'; name: string; url: string };
 
 /** An internet radio station sounding outside the engine: the desktop's controls show it, pause, resume and stop it. */
 export interface SoundingStation {

@@ -2,7 +2,7 @@ import { subscribeWithSelector } from 'zustand/middleware';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { QueueMode } from '../../shared/playback/playback-controls.js';
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
-import type { ScanProgress } from '../../shared/records/track.js';
+import type { OpenedStation, ScanProgress } from '../../shared/records/track.js';
 import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { createPlaybackRules } from './playback-rules/playback-rules.js';
 import { createEngineOutput } from './engine-output.js';
@@ -156,6 +156,7 @@ function playerActions({ engine, bridge, shell, now }: Required<PlayerStoreDeps>
     navigateToArtist: (name?: string | null) => view.navigateToArtist(state, name),
     navigateToAlbum: (album?: string | null, albumArtist?: string | null) => view.navigateToAlbum(state, album, albumArtist),
     navigateToTrack: (track: view.TrackPlace) => view.navigateToTrack(state, track),
+    openStation: (station: OpenedStation) => view.openStation(state, station),
     consumePendingNavigation: (): void => set({ pendingNavigation: null }),
     toggleEq: (): void => set({ showEq: !get().showEq }),
     setFullscreenViz: (on: boolean) => view.setFullscreenViz(viewParts, on),

@@ -1,6 +1,6 @@
 import type { PublicAppSettings } from '../../shared/settings/app-settings.js';
 import { CUSTOM_THEME, NO_VALID_VARIABLES, normalizeCustomSkin } from '../../shared/skins/custom-skin.js';
-import type { Track } from '../../shared/records/track.js';
+import type { OpenedStation, Track } from '../../shared/records/track.js';
 import type { PlayerShell } from './player-bridge.js';
 import type { PlayerState, SaveSettings, StateAccess } from './player-state.js';
 
@@ -45,6 +45,11 @@ export function navigateToAlbum(parts: StateAccess, album?: string | null, album
   const title = (album ?? '').trim();
   if (!title) return;
   parts.set({ view: 'albums', pendingNavigation: { kind: 'album', album: title, albumArtist: (albumArtist ?? '').trim() } });
+}
+
+/** The radio screen, tuning to a station a playlist file named. */
+export function openStation(parts: StateAccess, station: OpenedStation): void {
+  parts.set({ view: 'radio', pendingNavigation: { kind: 'station', name: station.name, url: station.url } });
 }
 
 export function navigateToTrack(parts: StateAccess, track: TrackPlace): void {

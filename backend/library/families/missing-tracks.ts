@@ -82,6 +82,11 @@ export function emptiedFolderTrackCandidates(core: LibraryCore, libraryRoots: re
   return missing.emptiedFolderTrackCandidates(core.db, libraryRoots, sizes);
 }
 
+/** A finder, for one scan, of the track whose gone file held a new file's audio print. */
+export function audioTwinFinder(core: LibraryCore, libraryRoots: readonly string[]): (print: string) => MovedTrackCandidate | null {
+  return missing.audioTwinFinder(core.db, libraryRoots);
+}
+
 /** The tracks of these sizes under library roots renamed or moved away from a drive that is here: those a new root's file may be the move of. */
 export function movedRootTrackCandidates(core: LibraryCore, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
   return missing.movedRootTrackCandidates(core.db, libraryRoots, sizes);

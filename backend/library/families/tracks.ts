@@ -80,6 +80,18 @@ export function presentTrackCount(core: LibraryCore): number {
   return tracks.presentTrackCount(core.db);
 }
 
+/** The present tracks whose tags the user edited that an older reader read, so no audio print was taken of. */
+export function unprintedEditedPaths(core: LibraryCore): string[] {
+  return tracks.unprintedEditedPaths(core.db);
+}
+
+/** Stores the audio prints taken of these tracks' files. */
+export function setAudioPrints(core: LibraryCore, prints: ReadonlyMap<string, string | null>): void {
+  if (prints.size === 0) return;
+  tracks.setAudioPrints(core.db, prints);
+  core.scheduleFlush({ bulk: true });
+}
+
 /** The paths of the present tracks whose files are of these sizes. */
 export function presentPathsOfSizes(core: LibraryCore, sizes: readonly number[]): string[] {
   return sizes.length === 0 ? [] : tracks.presentPathsOfSizes(core.db, sizes);

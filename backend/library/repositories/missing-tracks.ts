@@ -141,7 +141,7 @@ export function clearMissing(db: Database.Database, paths: readonly string[]): n
   return cleared;
 }
 
-const CANDIDATE_COLUMNS = 'id, path, size, duration, title, artist, album, tags_edited';
+const CANDIDATE_COLUMNS = 'id, path, size, duration, title, artist, album, tags_edited, audio_print';
 
 function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTrackCandidate {
   return {
@@ -154,6 +154,7 @@ function candidateOf(row: Record<string, unknown>, folderGone: boolean): MovedTr
     album: row.album as string,
     folderGone,
     tagsEdited: row.tags_edited === 1,
+    audioPrint: typeof row.audio_print === 'string' ? row.audio_print : null,
   };
 }
 
@@ -171,16 +172,27 @@ export function missingTrackCandidates(db: Database.Database, libraryRoots: read
 }
 
 /**
- * The tracks not marked, of the sizes asked, whose files are gone from a folder that is empty
- * now, lowest id first. An empty folder is taken for a drive unplugged from it, so they are
- * never marked; but it is also what moving an album's folder (or its files) elsewhere leaves
- * behind, and a new file equal to one of them is that file moved. A root and a mount point
- * awaiting its drive are no such folder.
+ * A test of whether a track not marked missing is gone from a folder that is empty now. An
+ * empty folder is taken for a drive unplugged from it, so such tracks are never marked; but it
+ * is also what moving an album's folder (or its files) elsewhere leaves behind, and a new file
+ * equal to one of them is that file moved. A root and a mount point awaiting its drive are no
+ * such folder. Answers the track as a candidate, or null.
  */
-export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
+function emptiedFolderTest(db: Database.Database, libraryRoots: readonly string[]): (row: Record<string, unknown>) => MovedTrackCandidate | null {
   const judge = presenceJudgeOf(db, libraryRoots);
   const rootKeys = new Set(libraryRoots.map(normalizedPruneKey));
   let awaiting: ReadonlySet<string> | null = null;
+  return (row) => {
+    const presence = judge(row.path as string);
+    if (presence.state !== 'unreachable' || presence.why !== 'away' || rootKeys.has(normalizedPruneKey(presence.folder))) return null;
+    if ((awaiting ??= awaitingMountPoints(db)).has(presence.folder)) return null;
+    return candidateOf(row, presence.folder !== path.dirname(row.path as string));
+  };
+}
+
+/** The tracks not marked, of the sizes asked, whose files are gone from a folder left empty (see `emptiedFolderTest`), lowest id first. */
+export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
+  const emptied = emptiedFolderTest(db, libraryRoots);
   const wanted = new Set(sizes);
   // Sizes have no index: one pass over the sizes picks the few rows to look at.
   const sized = db.prepare('SELECT id, size FROM tracks WHERE missing_since IS NULL').raw(true).all() as Array<[number, number | null]>;
@@ -188,13 +200,36 @@ export function emptiedFolderTrackCandidates(db: Database.Database, libraryRoots
   const candidates: MovedTrackCandidate[] = [];
   for (const chunk of chunks(ids)) {
     for (const row of many(db, `SELECT ${CANDIDATE_COLUMNS} FROM tracks WHERE id IN (${placeholders(chunk.length)})`, chunk)) {
-      const presence = judge(row.path as string);
-      if (presence.state !== 'unreachable' || presence.why !== 'away' || rootKeys.has(normalizedPruneKey(presence.folder))) continue;
-      if ((awaiting ??= awaitingMountPoints(db)).has(presence.folder)) continue;
-      candidates.push(candidateOf(row, presence.folder !== path.dirname(row.path as string)));
+      const candidate = emptied(row);
+      if (candidate) candidates.push(candidate);
     }
   }
   return candidates.sort((a, b) => a.id - b.id);
+}
+
+/**
+ * A finder of the track a new file's audio print names, for a scan: the one track that holds
+ * that print, when its file is gone (marked missing from a drive that is here, or gone from a
+ * folder left empty, as `emptiedFolderTest`). A print that two tracks hold (copies of one file,
+ * or two files that differ only in their tags) names none. The prints are read once, on the
+ * first ask.
+ */
+export function audioTwinFinder(db: Database.Database, libraryRoots: readonly string[]): (print: string) => MovedTrackCandidate | null {
+  let heldOnce: Map<string, number> | null = null;
+  const judge = presenceJudgeOf(db, libraryRoots);
+  const emptied = emptiedFolderTest(db, libraryRoots);
+  const rowOf = db.prepare(`SELECT ${CANDIDATE_COLUMNS}, missing_since FROM tracks WHERE id = ?`);
+  return (print) => {
+    heldOnce ??= new Map(
+      (db.prepare('SELECT audio_print, min(id) FROM tracks WHERE audio_print IS NOT NULL GROUP BY audio_print HAVING count(*) = 1').raw(true).all() as Array<[string, number]>),
+    );
+    const id = heldOnce.get(print);
+    const row = id === undefined ? undefined : (rowOf.get(id) as Record<string, unknown> | undefined);
+    if (row === undefined) return null;
+    if (row.missing_since === null) return emptied(row);
+    const presence = judge(row.path as string);
+    return presence.state === 'missing' ? candidateOf(row, presence.goneFolder !== null) : null;
+  };
 }
 
 /** A root as the paths of its tracks begin: resolved here, or another platform's without its trailing separators. */

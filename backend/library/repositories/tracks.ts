@@ -15,8 +15,8 @@ import { statusUnchanged } from '../../scanner/reading/status-change.js';
 import type { TrackTagRow } from '../../playlist-files/named-entry-match.js';
 
 const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist, track_no, disc_no, year, genre, duration, bitrate,
-    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, ctime, has_art, art_hash, artists, album_artist_tagged, read_by)
-  VALUES (${placeholders(23)}, ${TAG_READER_VERSION})
+    sample_rate, bpm, "key", replaygain_track_db, replaygain_album_db, size, mtime, ctime, has_art, art_hash, artists, album_artist_tagged, audio_print, read_by)
+  VALUES (${placeholders(24)}, ${TAG_READER_VERSION})
   ON CONFLICT(path) DO UPDATE SET title = excluded.title, artist = excluded.artist, album = excluded.album,
     album_artist = excluded.album_artist, artists = excluded.artists, album_artist_tagged = excluded.album_artist_tagged,
     track_no = excluded.track_no, disc_no = excluded.disc_no,
@@ -25,7 +25,7 @@ const UPSERT_SQL = `INSERT INTO tracks (path, title, artist, album, album_artist
     replaygain_track_db = COALESCE(excluded.replaygain_track_db, replaygain_track_db),
     replaygain_album_db = COALESCE(excluded.replaygain_album_db, replaygain_album_db),
     size = excluded.size, mtime = excluded.mtime, ctime = excluded.ctime, has_art = excluded.has_art, art_hash = excluded.art_hash,
-    read_by = excluded.read_by, tags_edited = 0, missing_since = NULL`;
+    audio_print = excluded.audio_print, read_by = excluded.read_by, tags_edited = 0, missing_since = NULL`;
 
 /** A statement prepared on its first use with each database, and kept for it. */
 function preparedOnce(prepare: (db: Database.Database) => Database.Statement): (db: Database.Database) => Database.Statement {
@@ -61,6 +61,7 @@ export function upsertScannedTracks(
         item.genre, item.duration, item.bitrate, item.sampleRate, item.bpm ?? null, item.key ?? null,
         item.replayGainTrackDb, item.replayGainAlbumDb, item.size, item.mtime, item.ctime ?? null, hash ? 1 : 0, hash,
         item.artists?.length ? JSON.stringify(item.artists) : null, item.albumArtistTagged === false ? 0 : 1,
+        item.audioPrint ?? null,
       );
     }
   })();
@@ -179,6 +180,23 @@ export function trackFileStates(
 /** How many tracks are not marked missing. */
 export function presentTrackCount(db: Database.Database): number {
   return db.prepare('SELECT count(*) FROM tracks WHERE missing_since IS NULL').pluck().get() as number;
+}
+
+/**
+ * The paths of the present tracks that no audio print was taken of because a newer tag reader
+ * leaves them as they are (their tags the user's edits): read by an older reader.
+ */
+export function unprintedEditedPaths(db: Database.Database): string[] {
+  return db.prepare('SELECT path FROM tracks WHERE tags_edited = 1 AND read_by < ? AND audio_print IS NULL AND missing_since IS NULL')
+    .pluck().all(TAG_READER_VERSION) as string[];
+}
+
+/** Stores the audio prints taken of these tracks' files (null where none can be), as this reader's. */
+export function setAudioPrints(db: Database.Database, prints: ReadonlyMap<string, string | null>): void {
+  const statement = db.prepare('UPDATE tracks SET audio_print = ?, read_by = ? WHERE path = ?');
+  db.transaction(() => {
+    for (const [filePath, print] of prints) statement.run(print, TAG_READER_VERSION, filePath);
+  })();
 }
 
 /** The paths of the tracks not marked missing whose files are of these sizes (sizes have no index: one pass picks them). */

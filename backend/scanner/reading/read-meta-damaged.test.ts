@@ -84,9 +84,13 @@ beforeAll(() => {
   fs.writeFileSync(at('garbage.ogg'), Buffer.alloc(20_000, 0x5a));
   fs.writeFileSync(at('truncated.mp3'), fs.readFileSync(at('tagged.mp3')).subarray(0, 40));
   fs.copyFileSync(at('two-artists.flac'), at('flac-named.mp3'));
-  // audio behind bytes of garbage, which the tag reader stops at
-  encodeTone(at('before-garbage.flac'), 3, ['-c:a', 'flac']);
-  fs.writeFileSync(at('garbage-led.flac'), Buffer.concat([Buffer.alloc(4096, 0xa5), fs.readFileSync(at('before-garbage.flac'))]));
+  // audio behind bytes of garbage, which the tag reader stops at and FFmpeg's decode stops in
+  // (about 10 s in): one read whole, one too large for that, read through the window
+  encodeTone(at('before-garbage.flac'), 20, ['-c:a', 'flac', '-metadata', 'title=Led Astray', '-metadata', 'artist=Band']);
+  encodeNoise(at('large-before-garbage.flac'), 20, ['-c:a', 'flac', '-metadata', 'title=Led Astray', '-metadata', 'artist=Band']);
+  for (const name of ['before-garbage.flac', 'large-before-garbage.flac']) {
+    fs.writeFileSync(at(name.replace('before', 'led-by')), Buffer.concat([Buffer.alloc(4096, 0xa5), fs.readFileSync(at(name))]));
+  }
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -248,13 +252,14 @@ describe('files nothing can read', () => {
     expect(track.duration).toBeCloseTo(0.5, 1);
   });
 
-  it('measures the audio behind bytes of garbage, which ffprobe finds where the tag reader gives up', async () => {
-    const track = await read('garbage-led.flac');
-    const decoded = await decodedDuration(at('garbage-led.flac'));
-    expect(decoded).toBeGreaterThan(1);
-    expect(track.duration).not.toBeNull();
-    expect(isWithinLengthTolerance(track.duration!, decoded!)).toBe(true);
+  it.each(['led-by-garbage.flac', 'large-led-by-garbage.flac'])('reads the FLAC stream behind bytes of garbage, its tags and whole length: %s', async (name) => {
+    expect(fs.statSync(at(name)).size > 1024 * 1024).toBe(name.startsWith('large'));
+    const track = await read(name);
+    expect(track).toMatchObject({ title: 'Led Astray', artist: 'Band', sampleRate: 44100 });
+    expect(track.duration).toBeCloseTo(20, 1);
     expect(track.unreadable).toBeUndefined();
+    // Its audio is that of the stream alone.
+    expect(track.audioPrint).toBe((await read(name.replace('led-by', 'before'))).audioPrint);
   });
 
   it('stores no negative, endless or impossible length for any file of the folder', async () => {

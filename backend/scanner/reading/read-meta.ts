@@ -21,6 +21,7 @@ import { oneBlockTags } from './tag-blocks.js';
 import { tagGains, type Gains } from './gain-tags.js';
 import { trailingApeGains } from './ape-text.js';
 import { hasNumberedItems, readMdtaKeys } from './mp4-keys.js';
+import { audioPrint } from './audio-print.js';
 import { isTagYear } from '../../../shared/records/tag-year.js';
 import { readTagsKeepingBytes, type ReadTags } from './tag-reader.js';
 import type { ReadBound } from './worker-read-bound.js';
@@ -336,8 +337,15 @@ export async function readFileMeta(file: DiscoveredFile, readers: Partial<MetaRe
     track.albumArtistTagged = false;
   }
   if (track.duration === null) track.unreadable = readerError ?? 'no audio stream could be read';
+  else await withPrint(file, read, bound, track);
   changeShownText(track, shownText);
   return track;
+}
+
+/** Gives the track its file's audio print, where the bytes tell one. */
+async function withPrint(file: DiscoveredFile, read: ReadTags | null, bound: ReadBound | null, track: ScannedTrack): Promise<void> {
+  const print = await withSource(file, read, bound, audioPrint).catch(() => null);
+  if (print !== null) track.audioPrint = print;
 }
 
 const SHOWN_TEXT = ['title', 'artist', 'album', 'albumArtist', 'genre', 'key'] as const;

@@ -14,6 +14,7 @@
 import { diskPath, type DiskPath } from '../../storage/file-names.js';
 import { memorySource, type ByteSource } from '../byte-source.js';
 import { containerTypeOverName } from './container-kind.js';
+import { flacStartAfterLeadingBytes } from './flac-start.js';
 import { checkBlockLength, checkTextLength, type ReadBound } from './worker-read-bound.js';
 
 import fs from 'node:fs';
@@ -256,6 +257,9 @@ function tokenizerSource(file: Tokenizer): ByteSource {
   };
 }
 
+/** Where a file named as FLAC holds its stream after other bytes (see flac-start), else null. */
+const flacStart = (filePath: string, source: ByteSource) => (/\.flac$/i.test(filePath) ? flacStartAfterLeadingBytes(source) : Promise.resolve(null));
+
 async function readTagsWindowed(filePath: string, bound: ReadBound | null): Promise<IAudioMetadata> {
   const file = await tokenizers.fromFile(diskPath(filePath));
   // The reader tells formats apart by the name's extension: it gets the name as stored, and the
@@ -265,6 +269,8 @@ async function readTagsWindowed(filePath: string, bound: ReadBound | null): Prom
   try {
     const mimeType = await containerTypeOverName(filePath, tokenizerSource(file));
     if (mimeType) file.fileInfo.mimeType = mimeType;
+    const start = await flacStart(filePath, tokenizerSource(file));
+    if (start !== null) await windowed.ignore(start);
     return await parseFromTokenizer(windowed, metadataOptions(bound));
   } finally {
     await windowed.close();
@@ -282,6 +288,13 @@ export interface ReadTags {
 export async function readTagsKeepingBytes(filePath: string, wholeReadMaxBytes = WHOLE_READ_MAX_BYTES, bound: ReadBound | null = null): Promise<ReadTags> {
   const bytes = isMainThread ? await readWhole(filePath, wholeReadMaxBytes) : readWholeSync(filePath, wholeReadMaxBytes);
   if (bytes === null) return { meta: await readTagsWindowed(filePath, bound), bytes };
+  // A FLAC stream after other bytes is read, and measured, as the stream alone.
+  const start = await flacStart(filePath, memorySource(bytes, bound));
+  if (start !== null) return readTagsKeepingBytesOf(filePath, bytes.subarray(start), bound);
+  return readTagsKeepingBytesOf(filePath, bytes, bound);
+}
+
+async function readTagsKeepingBytesOf(filePath: string, bytes: Uint8Array, bound: ReadBound | null): Promise<ReadTags> {
   const mimeType = (await containerTypeOverName(filePath, memorySource(bytes, bound))) ?? undefined;
   const fileInfo = { path: filePath, size: bytes.length, mimeType };
   return { meta: await parseFromTokenizer(bounded(tokenizers.fromBuffer(bytes, { fileInfo }), bound), metadataOptions(bound)), bytes };

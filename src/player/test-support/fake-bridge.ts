@@ -53,7 +53,7 @@ export function createFakeBridge(settings: Partial<AppSettings> = {}): FakeBridg
     getTrack: (id) => answer('getTrack', [id], () => bridge.library.get(id) ?? null),
     getTracks: (options) => answer('getTracks', [options], () => bridge.searchTracks(options ?? {})),
     getTracksByIds: (ids) => answer('getTracksByIds', [ids], () => (ids as number[]).flatMap((id) => bridge.library.get(id) ?? [])),
-    openFiles: (paths) => answer('openFiles', [paths], () => ({ tracks: paths.flatMap((path) => bridge.sheets.get(path) ?? []), importedPlaylists: [], skipped: [] })),
+    openFiles: (paths) => answer('openFiles', [paths], () => ({ tracks: paths.flatMap((path) => bridge.sheets.get(path) ?? []), importedPlaylists: [], stations: [], skipped: [] })),
     recordPlay: (id) => answer('recordPlay', [id], () => undefined),
     recordSkip: (id, position) => answer('recordSkip', [id, position], () => undefined),
     toggleLove: (id) => answer('toggleLove', [id], () => {

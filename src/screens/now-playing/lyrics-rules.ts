@@ -40,6 +40,24 @@ export function normalizeLyricsResult(record: LyricsRecord | null | undefined): 
   return { lyrics: NO_LYRICS, status: 'none' };
 }
 
+/**
+ * The stretch of a file's timed lyrics that a CUE sheet entry cut from the file plays, timed from
+ * the entry's start (`start` to `end`, seconds into the file; no end: to the file's end); null
+ * where the lyrics are not timed, or time no line in the stretch. Lyrics that are not timed say
+ * nothing of where an entry's words are.
+ */
+export function lyricsOfStretch<T extends LyricsRecord>(record: T, start: number, end: number | null): T | null {
+  if (!filled(record.syncedLyrics)) return null;
+  const within = (line: LyricLine) => line.time >= start && (end === null || line.time < end);
+  const fromStart = (time: number) => Math.round((time - start) * 1000) / 1000;
+  const lines = readLrc(record.syncedLyrics).lines.filter(within).map((line) => ({
+    ...line,
+    time: fromStart(line.time),
+    ...(line.words ? { words: line.words.map((word) => ({ ...word, time: Math.max(0, fromStart(word.time)) })) } : {}),
+  }));
+  return lines.length === 0 ? null : { ...record, syncedLyrics: serializeLrc(lines), plainLyrics: null };
+}
+
 /** The last line at or before the position, or -1 before the first. */
 export function currentLyricIndex(lines: readonly LyricLine[] | null, position: number): number {
   let index = -1;

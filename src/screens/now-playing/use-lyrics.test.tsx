@@ -5,6 +5,7 @@ import { makeTrack } from '../../player/test-support/tracks.js';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import type { LrclibLookup } from '../../api/lrclib.js';
 import { LyricsPanel } from './lyrics-panel.js';
+import { formatLrcStamp } from './lyrics-rules.js';
 import { useNowPlayingLyrics, type NowPlayingLyricsHandle } from './use-lyrics.js';
 
 // What the Lyrics tab says for each kind of answer from LRCLIB, for a track without lyrics of its own.
@@ -31,7 +32,9 @@ vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
   const clearCustomLyrics = async () => {
     saved.record = null;
   };
-  return { ...real, windowApi: { ...real.windowApi, getLocalLyrics: async () => saved.record, saveCustomLyrics, clearCustomLyrics } };
+  // Only library tracks (positive ids) have lyrics of their own.
+  const getLocalLyrics = async (id: number) => (id > 0 ? saved.record : null);
+  return { ...real, windowApi: { ...real.windowApi, getLocalLyrics, saveCustomLyrics, clearCustomLyrics } };
 });
 
 function Lyrics() {
@@ -59,6 +62,38 @@ describe('the Lyrics tab after an LRCLIB lookup', () => {
     const panel = mounted.host.querySelector('[data-korvel-lyrics-panel]')!;
     expect(panel.getAttribute('data-korvel-lyrics-status')).toBe(status);
     expect(panel.textContent).toContain(shown);
+  });
+});
+
+describe('the lyrics of a CUE sheet entry', () => {
+  // The album's image (track 4) has one LRC beside it, timed over the whole image.
+  const ALBUM_LRC = '[ar:Band]\n[00:05.00]First song opens\n[02:58.00]First song ends\n[03:00.50]Second song opens\n[05:59.00]Second song ends\n[06:00.00]Third song opens';
+  let handle: NowPlayingLyricsHandle | null = null;
+  function Entry({ start, end }: { start: number; end: number | null }) {
+    handle = useNowPlayingLyrics({ ...makeTrack(-2), artFromTrackId: 4, cueStart: start, cueEnd: end });
+    return null;
+  }
+
+  it.each<[string, number, number | null, string[] | null]>([
+    ['a middle entry: its own lines, timed from its start', 180, 360, ['00:00.50 Second song opens', '02:59.00 Second song ends']],
+    ['the first entry', 0, 180, ['00:05.00 First song opens', '02:58.00 First song ends']],
+    ['the last entry, to the end of the file', 360, null, ['00:00.00 Third song opens']],
+    ['an entry no line of the file falls in', 400, 500, null],
+  ])('%s', async (_case, start, end, lines) => {
+    lookup.answer = { record: null, failed: false };
+    saved.record = { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics: null, syncedLyrics: ALBUM_LRC };
+    mounted = await mountRoot(<Entry start={start} end={end} />);
+    await settle();
+    const shown = handle!.lyrics.lines?.map((line) => `${formatLrcStamp(line.time)} ${line.text}`) ?? null;
+    expect(shown).toEqual(lines);
+  });
+
+  it('shows none of plain lyrics of the file, which say nothing of where the entry\'s words are', async () => {
+    lookup.answer = { record: null, failed: false };
+    saved.record = { source: 'custom', path: 'korvel:lyrics:custom:4', plainLyrics: 'The whole album', syncedLyrics: null };
+    mounted = await mountRoot(<Entry start={180} end={360} />);
+    await settle();
+    expect(handle!.lyrics).toMatchObject({ lines: null, plain: null });
   });
 });
 

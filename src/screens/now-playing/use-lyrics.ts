@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { lookupLrclibLyrics } from '../../api/lrclib.js';
 import { windowApi } from '../../bridge/bridge-client.js';
-import type { PlayerTrack } from '../../player/player-track.js';
-import { editorSeed, normalizeLyricsResult, NO_LYRICS, type LyricsRecord, type LyricsSource, type LyricsStatus, type NowPlayingLyrics } from './lyrics-rules.js';
+import { cueEndOf, cueStartOf, type PlayerTrack } from '../../player/player-track.js';
+import { editorSeed, lyricsOfStretch, normalizeLyricsResult, NO_LYRICS, type LyricsRecord, type LyricsSource, type LyricsStatus, type NowPlayingLyrics } from './lyrics-rules.js';
 
 // The current track's lyrics and the editor that corrects them. Each load is cancelled by the
 // next one (its web request aborted, its answers ignored). The editor saves for the track it was
@@ -31,6 +31,18 @@ function applied(record: LyricsRecord | null, source: LyricsSource): LyricsState
   return { lyrics, status, source: status === 'ok' ? source : null };
 }
 
+/**
+ * The lyrics the library has for a track: a library track's own; for a CUE sheet entry, its
+ * stretch of the timed lyrics of the file it is cut from (an `.lrc` beside the album's image).
+ */
+async function localLyricsOf(track: PlayerTrack) {
+  if (track.id > 0) return windowApi.getLocalLyrics(track.id);
+  const file = track.artFromTrackId;
+  if (typeof file !== 'number' || file <= 0) return null;
+  const whole = await windowApi.getLocalLyrics(file);
+  return whole && lyricsOfStretch(whole, cueStartOf(track), cueEndOf(track));
+}
+
 export function useNowPlayingLyrics(track: PlayerTrack | null) {
   const [state, setState] = useState<LyricsState>(IDLE);
   const [editor, setEditor] = useState<LyricsEditor>(CLOSED);
@@ -48,7 +60,7 @@ export function useNowPlayingLyrics(track: PlayerTrack | null) {
     const load = new AbortController();
     setState({ lyrics: NO_LYRICS, status: 'loading', source: null });
     (async () => {
-      const local = await windowApi.getLocalLyrics(track.id).catch(() => null);
+      const local = await localLyricsOf(track).catch(() => null);
       if (load.signal.aborted) return;
       if (local) {
         setState(applied(local, local.source));

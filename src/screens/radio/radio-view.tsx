@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { fetchRadioTags, type RadioStation, type RadioTag } from '../../api/radio-browser.js';
 import { outsideMediaAddress } from '../../api/media-address.js';
 import { countNoun } from '../../transport/formatters.js';
@@ -13,6 +14,9 @@ import './radio.css';
 // the screen's own element outside the library, the queue and the history.
 
 const TAG_LIMIT = 40;
+
+/** A station known by a file's name and address alone, not from the directory. */
+const OPENED_STATION: RadioStation = { id: '', name: '', url: '', homepage: '', favicon: '', country: '', language: '', tags: '', bitrate: 0, codec: '' };
 
 function RadioIcon() {
   return (
@@ -58,6 +62,14 @@ export function RadioView() {
   const [tags, setTags] = useState<RadioTag[]>([]);
   const { results, loading, failure } = useStationSearch(name, tag);
   const { element, current, status, play, stop, resume } = useStationPlayer();
+  const pending = usePlayerStore((state) => state.pendingNavigation);
+
+  // A station a playlist file opened (named at launch, handed over, dropped) plays at once.
+  useEffect(() => {
+    if (pending?.kind !== 'station') return;
+    playerStore.getState().consumePendingNavigation();
+    play({ ...OPENED_STATION, name: pending.name, url: pending.url });
+  }, [pending, play]);
 
   useEffect(() => {
     let open = true;

@@ -91,7 +91,8 @@ export function useStationPlayer() {
     setGaveWay(false);
     connection.current?.play(station, stream);
     setCurrent(station);
-    reportStationClick(station.id);
+    // Only a station of the directory is reported to it.
+    if (station.id) reportStationClick(station.id);
   }, []);
 
   const stop = useCallback(() => {

@@ -37,13 +37,14 @@ const nothingFound: Imported = { playlist: null, name: 'Abroad', updated: false,
 describe('dropped items', () => {
   it.each<[string, string[], OpenFilesResult | null, string[]]>([
     ['nothing with a path', [], null, [DROP_HINT]],
-    ['a text file', ['/d/notes.txt'], { tracks: [], importedPlaylists: [], skipped: ['/d/notes.txt'] }, ['Opening 1 dropped item...', 'No playable audio was found in the dropped items.']],
-    ['two music files', ['/d/a.flac', '/d/b.mp3'], { tracks: [track, track], importedPlaylists: [], skipped: [] }, ['Opening 2 dropped items...', 'Playing 2 tracks.']],
+    ['a text file', ['/d/notes.txt'], { tracks: [], importedPlaylists: [], stations: [], skipped: ['/d/notes.txt'] }, ['Opening 1 dropped item...', 'No playable audio was found in the dropped items.']],
+    ['two music files', ['/d/a.flac', '/d/b.mp3'], { tracks: [track, track], importedPlaylists: [], stations: [], skipped: [] }, ['Opening 2 dropped items...', 'Playing 2 tracks.']],
+    ['a station\'s playlist file', ['/d/jazz.pls'], { tracks: [], importedPlaylists: [], stations: [{ name: 'jazz', url: 'https://radio.example/jazz' }], skipped: [] }, ['Opening 1 dropped item...', 'Tuning in to jazz.']],
     ['a failed open', ['/d/a.flac'], null, ['Opening 1 dropped item...', 'Could not open the dropped items.']],
-    ['a list that finds nothing', ['/d/abs.pls'], { tracks: [], importedPlaylists: [nothingFound], skipped: [] }, [
+    ['a list that finds nothing', ['/d/abs.pls'], { tracks: [], importedPlaylists: [nothingFound], stations: [], skipped: [] }, [
       'Opening 1 dropped item...', 'No playable audio was found in the dropped items. 3 entries could not be opened: 2 are not in your library, 1 is a web address.',
     ]],
-    ['a list and a track', ['/d/abs.pls', '/d/a.flac'], { tracks: [track], importedPlaylists: [nothingFound, { ...nothingFound, skipped: 1, notInLibrary: 1, webAddresses: 0 }], skipped: [] }, [
+    ['a list and a track', ['/d/abs.pls', '/d/a.flac'], { tracks: [track], importedPlaylists: [nothingFound, { ...nothingFound, skipped: 1, notInLibrary: 1, webAddresses: 0 }], stations: [], skipped: [] }, [
       'Opening 2 dropped items...', 'Playing 1 track. 4 entries could not be opened: 3 are not in your library, 1 is a web address.',
     ]],
   ])('%s', async (_, paths, result, statuses) => {
@@ -54,7 +55,7 @@ describe('dropped items', () => {
   });
 
   it('a playlist of tracks outside the library is imported and shows the playlists', async () => {
-    const outcome = await run(['/d/list.m3u8'], { tracks: [], importedPlaylists: [playlist], skipped: [] });
+    const outcome = await run(['/d/list.m3u8'], { tracks: [], importedPlaylists: [playlist], stations: [], skipped: [] });
     expect(outcome.seen.at(-1)).toBe('Imported 1 playlist.');
     expect(outcome.playlists).toBe(1);
   });
@@ -67,7 +68,7 @@ describe('dropped items', () => {
 
   it('applies two skins in order, keeps the second, then plays the folder and names the skin', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const outcome = await run(['/d/a.ZIP', '/d/music', '/d/b.korvelskin.json', '/d/broken.wsz'], { tracks: [track, track, track], importedPlaylists: [], skipped: [] }, {
+    const outcome = await run(['/d/a.ZIP', '/d/music', '/d/b.korvelskin.json', '/d/broken.wsz'], { tracks: [track, track, track], importedPlaylists: [], stations: [], skipped: [] }, {
       '/d/a.ZIP': 'First', '/d/b.korvelskin.json': 'Second', '/d/broken.wsz': new Error('damaged'),
     });
     expect(outcome.applied).toEqual(['First', 'Second']);

@@ -58,6 +58,9 @@ function outcome(result: OpenFilesResult | null, skin: string | null): { text: s
   if (!result) return { text: 'Could not open the dropped items.', playlists: false };
   const missed = missedEntries(result);
   if (result.tracks.length > 0) return { text: `Playing ${counted(result.tracks.length, 'track')}.${missed}${suffix}`, playlists: false };
+  // A station's playlist file plays on the radio screen, where the tracks' absence is no news.
+  const station = result.stations[0];
+  if (station) return { text: `Tuning in to ${station.name}.${suffix}`, playlists: false };
   const saved = result.importedPlaylists.filter((list) => list.playlist !== null).length;
   if (saved > 0) return { text: `Imported ${counted(saved, 'playlist')}.${missed}${suffix}`, playlists: true };
   return { text: skin === null ? `No playable audio was found in the dropped items.${missed}` : `${appliedText(skin)}${missed}`, playlists: false };

@@ -13,10 +13,10 @@ vi.mock('../../audio/audio-engine.js', async () => {
   return { AudioEngine: function AudioEngine() { return createFakeEngine(); } };
 });
 
-const opened = vi.hoisted(() => ({ tracks: [] as unknown[], importedPlaylists: [] as unknown[], skipped: [] as string[], told: [] as string[][] }));
+const opened = vi.hoisted(() => ({ tracks: [] as unknown[], importedPlaylists: [] as unknown[], stations: [] as unknown[], skipped: [] as string[], told: [] as string[][] }));
 vi.mock('../../bridge/bridge-client.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../bridge/bridge-client.js')>();
-  return { ...real, windowApi: { ...real.windowApi, openFiles: async () => ({ tracks: opened.tracks, importedPlaylists: opened.importedPlaylists, skipped: opened.skipped }),
+  return { ...real, windowApi: { ...real.windowApi, openFiles: async () => ({ tracks: opened.tracks, importedPlaylists: opened.importedPlaylists, stations: opened.stations, skipped: opened.skipped }),
     pendingOpenFilesOpened: (paths: string[]) => void opened.told.push(paths) } };
 });
 
@@ -24,6 +24,7 @@ describe('opening files', () => {
   beforeEach(() => {
     playerStore.setState({ view: 'library' });
     opened.importedPlaylists = [];
+    opened.stations = [];
     opened.skipped = [];
     for (const toast of readToasts()) dismissToast(toast.id);
   });
@@ -34,6 +35,14 @@ describe('opening files', () => {
     expect(playerStore.getState().view).toBe('now-playing');
     expect(playerStore.getState().current?.id).toBe(1);
     expect(playerStore.getState().queue.map((track) => track.id)).toEqual([1, 2]);
+  });
+
+  it('tunes the radio screen to the station a playlist file named, when nothing else was opened', async () => {
+    opened.tracks = [];
+    opened.stations = [{ name: 'Jazz FM', url: 'https://radio.example/jazz' }];
+    await openAndPlayFiles(['/x/Jazz FM.pls']);
+    expect(playerStore.getState()).toMatchObject({ view: 'radio', pendingNavigation: { kind: 'station', name: 'Jazz FM', url: 'https://radio.example/jazz' } });
+    playerStore.getState().consumePendingNavigation();
   });
 
   it('leaves the screen as it was when nothing playable was opened', async () => {

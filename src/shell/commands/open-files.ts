@@ -6,14 +6,20 @@ import { hasScreen } from '../screen-names.js';
 import { notOpenedFilesText } from './not-opened-files.js';
 import { pushToast, toastFailure } from '../notices/toast-queue.js';
 
-/** Opens the paths through the back-end and plays the tracks they yield as one queue, in Now Playing. */
+/**
+ * Opens the paths through the back-end and plays the tracks they yield as one queue, in Now
+ * Playing; where they yield none but a station (a station's .pls file), the radio screen tunes to it.
+ */
 export async function openAndPlayFiles(paths: readonly string[]): Promise<OpenFilesResult | null> {
   if (paths.length === 0) return null;
   try {
     const result = await windowApi.openFiles([...paths]);
+    const station = result.stations[0];
     if (result.tracks.length > 0) {
       if (hasScreen('now-playing')) playerStore.getState().setView('now-playing');
       await playerStore.getState().playQueue(result.tracks, 0);
+    } else if (station && hasScreen('radio')) {
+      playerStore.getState().openStation(station);
     }
     return result;
   } catch (error) {

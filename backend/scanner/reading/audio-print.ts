@@ -1,0 +1,152 @@
+// What a file's audio is, whatever its tags say: the length of its audio bytes and a hash of a
+// few stretches of them spread over the audio. A tagger that rewrites the tags and renames or
+// re-files the file leaves both as they were, where a re-encode changes both. Tags are left out:
+// the ID3v2 tags at the start and the ID3v1 and APEv2 tags at the end of any file, the length
+// header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
+// metadata blocks, and all but a WAV file's data chunk, an AIFF file's sound data or an MP4 file's
+// media data. Ogg and Matroska files, which a tagger may lay out anew, get none; nor do files too
+// short to tell, nor audio whose stretches hold little (digital silence encodes the same in every
+// track of its length, so it tells one track from another no better than its length does).
+
+import { createHash } from 'node:crypto';
+import { deflateRawSync } from 'node:zlib';
+import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
+import { mpegFrameAt } from '../../../shared/playback/mpeg-header.js';
+import type { ByteSource } from '../byte-source.js';
+import { flacStartAfterLeadingBytes } from './flac-start.js';
+
+/** Stretches hashed, each this long. */
+const STRETCHES = 4;
+const STRETCH_BYTES = 4096;
+/** Audio shorter than this (a second or two of most codecs) is not told apart by its bytes. */
+const MIN_AUDIO_BYTES = 32 * 1024;
+/** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
+const MIN_DEFLATED_SHARE = 0.5;
+/** ID3v2 tags stacked at a file's start, chunks or boxes walked, metadata blocks, at most. */
+const MAX_STEPS = 4096;
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** Where the ID3v2 tags at the file's start end. */
+async function afterLeadingId3v2(source: ByteSource): Promise<number> {
+  let at = 0;
+  for (let step = 0; step < MAX_STEPS; step++) {
+    const length = id3v2Size(await source.read(at, 10));
+    if (length === 0) return at;
+    at += length;
+  }
+  return at;
+}
+
+/** Where the ID3v1 and APEv2 tags at the file's end begin. */
+async function beforeTrailingTags(source: ByteSource, start: number): Promise<number> {
+  let end = source.size;
+  if (end - 128 >= start && ascii(await source.read(end - 128, 3), 0, 3) === 'TAG') end -= 128;
+  if (end - 32 >= start) {
+    const footer = await source.read(end - 32, 32);
+    if (footer.length === 32 && ascii(footer, 0, 8) === 'APETAGEX') {
+      const tagBytes = view(footer).getUint32(12, true) + (view(footer).getUint32(20, true) & 0x80000000 ? 32 : 0);
+      if (tagBytes <= end - start) end -= tagBytes;
+    }
+  }
+  return end;
+}
+
+/** A FLAC stream's frames: after its last metadata block. */
+async function flacFrames(source: ByteSource, start: number): Promise<Span | null> {
+  let at = start + 4;
+  for (let step = 0; step < MAX_STEPS; step++) {
+    const header = await source.read(at, 4);
+    if (header.length < 4) return null;
+    at += 4 + ((header[1]! << 16) | (header[2]! << 8) | header[3]!);
+    if (header[0]! & 0x80) return { start: at, end: await beforeTrailingTags(source, at) };
+  }
+  return null;
+}
+
+/** The body of the first chunk of this id in a RIFF (little-endian sizes) or AIFF (big-endian) file. */
+async function chunkBody(source: ByteSource, start: number, id: string, littleEndian: boolean): Promise<Span | null> {
+  let at = start + 12;
+  for (let step = 0; step < MAX_STEPS && at + 8 <= source.size; step++) {
+    const header = await source.read(at, 8);
+    const size = view(header).getUint32(4, littleEndian);
+    if (ascii(header, 0, 4) === id) return { start: at + 8, end: Math.min(source.size, at + 8 + size) };
+    at += 8 + size + (size % 2);
+  }
+  return null;
+}
+
+/** Where an MPEG stream's frames begin: after its first frame when that frame is a length header. */
+async function afterLengthHeader(source: ByteSource, start: number): Promise<number> {
+  const head = await source.read(start, 64);
+  const frame = mpegFrameAt(head, 0);
+  if (frame === null) return start;
+  const at = (from: number) => ascii(head, from, from + 4);
+  return ['Xing', 'Info'].includes(at(frame.sideInfoEnd)) || at(36) === 'VBRI' ? start + frame.length : start;
+}
+
+/** The largest media data box of an MP4 file. */
+async function mediaData(source: ByteSource, start: number): Promise<Span | null> {
+  let best: Span | null = null;
+  for (let at = start, step = 0; at + 8 <= source.size && step < MAX_STEPS; step++) {
+    const header = await source.read(at, 16);
+    let size = view(header).getUint32(0);
+    let headerBytes = 8;
+    if (size === 1 && header.length >= 16) {
+      size = Number(view(header).getBigUint64(8));
+      headerBytes = 16;
+    } else if (size === 0) size = source.size - at;
+    if (size < headerBytes) return best;
+    if (ascii(header, 4, 8) === 'mdat' && (best === null || size - headerBytes > best.end - best.start)) {
+      best = { start: at + headerBytes, end: Math.min(source.size, at + size) };
+    }
+    at += size;
+  }
+  return best;
+}
+
+/** The span of the file that holds its audio and nothing a tagger writes; null where that cannot be told. */
+export async function audioSpan(source: ByteSource): Promise<Span | null> {
+  const start = await afterLeadingId3v2(source);
+  const head = await source.read(start, 12);
+  if (head.length < 12) return null;
+  const magic = ascii(head, 0, 4);
+  if (magic === 'fLaC') return flacFrames(source, start);
+  if (magic === 'RIFF' && ascii(head, 8, 12) === 'WAVE') return chunkBody(source, start, 'data', true);
+  if (magic === 'FORM' && /^AIF[FC]$/.test(ascii(head, 8, 12))) {
+    // SSND's body opens with its offset and block size.
+    const sound = await chunkBody(source, start, 'SSND', false);
+    return sound && { start: sound.start + 8, end: sound.end };
+  }
+  if (ascii(head, 4, 8) === 'ftyp') return mediaData(source, start);
+  if (magic === 'OggS' || (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
+  // A FLAC stream after other bytes (see flac-start) is its frames alone.
+  const flac = mpegFrameAt(head, 0) === null ? await flacStartAfterLeadingBytes(source) : null;
+  if (flac !== null) return flacFrames(source, flac);
+  const frames = await afterLengthHeader(source, start);
+  return { start: frames, end: await beforeTrailingTags(source, frames) };
+}
+
+/** The file's audio print ("length:hash"), or null where its audio cannot be told apart by its bytes. */
+export async function audioPrint(source: ByteSource): Promise<string | null> {
+  const span = await audioSpan(source);
+  if (span === null) return null;
+  const length = span.end - span.start;
+  if (length < MIN_AUDIO_BYTES) return null;
+  const stretches: Uint8Array[] = [];
+  for (let index = 1; index <= STRETCHES; index++) {
+    const at = span.start + Math.floor((length * index) / (STRETCHES + 1)) - STRETCH_BYTES / 2;
+    const stretch = await source.read(at, STRETCH_BYTES);
+    if (stretch.length < STRETCH_BYTES) return null;
+    stretches.push(stretch);
+  }
+  const sampled = Buffer.concat(stretches);
+  if (deflateRawSync(sampled).length < sampled.length * MIN_DEFLATED_SHARE) return null;
+  return `${length}:${createHash('sha1').update(sampled).digest('base64url')}`;
+}
