@@ -46,3 +46,22 @@ export function switchUnderDip(ctx: BaseAudioContext, param: AudioParam, restore
     glideParam(param, restore(), 0.004, ctx.currentTime);
   };
 }
+
+/**
+ * Sound that stops or starts mid-signal (a pause, resume, stop, seek or skip) glides over this
+ * long instead of stepping: at a sink, a tone cut this way departs from its own smooth course
+ * by no more than it does at a clean gapless join, while the controls still act at once.
+ */
+export const TRANSPORT_GLIDE_SECONDS = 0.005;
+/**
+ * Such a glide ends this far ahead of the context's clock: past the render batch the browser
+ * may be working on, so the whole glide is heard rather than a jump into its middle.
+ */
+export const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
+
+/** Holds `param` where it is until the transport glide before `end`, then ramps it linearly to `target` by `end`. */
+export function glideParamTo(param: AudioParam, target: number, now: number, end = now + TRANSPORT_GLIDE_LEAD_SECONDS): void {
+  param.cancelScheduledValues(now);
+  param.setValueAtTime(param.value, Math.max(now, end - TRANSPORT_GLIDE_SECONDS));
+  param.linearRampToValueAtTime(target, end);
+}

@@ -341,7 +341,8 @@ export class PcmFeed {
     // Counted before the post: the transfer leaves the planes empty.
     const frames = planes[0]!.length;
     if (frames === 0) return;
-    this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
+    const head = track.appended === 0 && track.startSec === 0;
+    this.post({ type: 'append', key: track.key, channels: planes, final: false, ...(head ? { head } : {}) }, planes.map((p) => p.buffer));
     this.appended += frames;
     track.appended += frames;
   }
