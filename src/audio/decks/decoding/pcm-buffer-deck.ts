@@ -51,7 +51,7 @@ interface Chunk {
   right: Float32Array;
   final: boolean;
   at: number;
-  /** Its first sample is its track's first. */
+  /** Its first sample is its track's first, from near silence: it needs no glide in. */
   head: boolean;
 }
 
@@ -64,7 +64,7 @@ interface Block {
   offset: number;
   /** Its last sample is its track's last. */
   final: boolean;
-  /** Its first sample is its track's first. */
+  /** Its first sample is its track's first, from near silence: it needs no glide in. */
   head: boolean;
   node: AudioBufferSourceNode;
   buffer: AudioBuffer;
@@ -456,7 +456,8 @@ export class BufferDeck {
     }
     const head = pieces[0]!.chunk.head && pieces[0]!.from === 0;
     // A start from nothing in the middle of a track (a resume, a seek, data back after running
-    // dry) glides in; a track's own first sample starts as the file has it.
+    // dry), or on a track that begins mid-signal, glides in; a track that begins from near
+    // silence starts as the file has it.
     if (fromNothing && !head) glideIn(buffer, frames, this.rate);
     // A start from nothing is set for the batch about to render once its samples are copied: a
     // page stalled in the copy does not start it late.
