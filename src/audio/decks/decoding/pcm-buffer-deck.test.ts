@@ -117,6 +117,31 @@ describe('the buffer deck', () => {
     expect(ends).toEqual([first + 4 * RATE, Math.round(resumed.time * RATE) + 4 * RATE - paused.frames]);
   });
 
+  it.each([
+    { page: 'that answers at once', step: 1024 },
+    { page: 'four render batches late', step: 4096 },
+  ])('pauses at the join when pressed just before it, and resumes into the next track without a gap, on a page $page', async ({ step }) => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, RATE), true);
+    append(2, ramp(RATE + 1, RATE), true);
+    send({ type: 'run', on: true, epoch: 0 });
+    await at(0.2);
+    const first = fake.render(0, RATE).indexOf(1);
+    // the cut would come 20 ms before the first track's end
+    await at((first + RATE) / RATE - 0.04);
+    send({ type: 'run', on: false, epoch: 0 });
+    await at((first + RATE) / RATE + 0.5);
+    send({ type: 'run', on: true, epoch: 0 });
+    const resumedAt = Math.round(fake.ctx.currentTime * RATE);
+    fake.advance(resumedAt + 2 * RATE, step);
+    await Promise.resolve();
+    // the first track played to its end before the pause; the second plays whole after it, without a break
+    expectNear(Float32Array.from(sounding(fake.render(0, resumedAt))), [...ramp(1, RATE)].map((x, i) => x * glideOut(RATE - 1 - i)));
+    const after = fake.render(resumedAt, resumedAt + 2 * RATE);
+    const began = after.findIndex((x) => x !== 0);
+    expect([...after.subarray(began, began + RATE)]).toEqual([...ramp(RATE + 1, RATE)]);
+  });
+
   it('goes silent when the data runs out before the track ends, says so once, and glides back in from the next sample when it comes', async () => {
     const { fake, append, send, at, told } = setup();
     append(1, ramp(1, RATE / 2));

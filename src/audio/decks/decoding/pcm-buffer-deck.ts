@@ -222,12 +222,27 @@ export class BufferDeck {
       from += Math.round(CUT_MARGIN_SECONDS * this.rate);
       // A start the browser has not shown yet has not been heard yet: all of it plays after the pause.
       if (!this.settle()) this.pending!.block.start = from;
+      else from = this.clearOfJoin(from);
       this.glideOut(from);
       this.cut(from);
       this.cutAt = from;
     }
     this.endUnsaid = on;
     this.report('both', from);
+  }
+
+  /**
+   * Where a pause at context frame `at` cuts: there, or at the join just after it where less
+   * than a join's margin of the track would be left before it. Resumed, such a sliver plays from
+   * nothing and ends before the page can see where it began and join the next track to it, so
+   * that a gap came between them; the track now plays to its end and the pause comes there.
+   */
+  private clearOfJoin(at: number): number {
+    const last = this.blocks.find((block) => block.final && block.start + block.frames > at);
+    if (!last) return at;
+    const join = last.start + last.frames;
+    const followed = this.blocks.some((block) => block.key > last.key) || this.queue.some((chunk) => chunk.key > last.key);
+    return followed && join - at < JOIN_MARGIN_SECONDS * this.rate ? join : at;
   }
 
   /** The buffers' gain, made for the first buffer after a clear. */
