@@ -8,6 +8,7 @@ import { renderLavfi } from './support/test-media.js';
 // FFmpeg's sines are an eighth of full scale; low tones change little from one sample to the next.
 const TONE = 0.125;
 const TONES = { first: 220, second: 330 } as const;
+const JOIN_CUT = 2 * 48_000 + 337;
 
 const h = useEngineHarness(async (dir) => {
   await Promise.all([
@@ -15,6 +16,10 @@ const h = useEngineHarness(async (dir) => {
       renderLavfi(dir, `${name}.flac`, `sine=frequency=${frequency}:duration=8:sample_rate=48000`)),
     // cut from the middle of a tone, as a track of a live set begins: its first sample is near the crest
     renderLavfi(dir, 'cut.flac', `aevalsrc=${TONE}*cos(2*PI*${TONES.second}*t):s=48000:d=8`),
+    // one tone cut into two tracks at 2 s and 337 samples, which join gaplessly
+    ...(['a', 'b'] as const).map((half) => renderLavfi(dir, `join-${half}.flac`, `aevalsrc=${TONE}*sin(2*PI*${TONES.first}*t):s=48000:d=4`, {
+      filter: half === 'a' ? `atrim=end_sample=${JOIN_CUT}` : `atrim=start_sample=${JOIN_CUT},asetpts=PTS-STARTPTS`,
+    })),
   ]);
 });
 
@@ -71,5 +76,54 @@ describe('on the decoded deck', () => {
     const toneStep = (TONE * 2 * Math.PI * (TONES.first + TONES.second)) / rate;
     expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(TONE * 0.9);
     expect(largestStep(samples)).toBeLessThan(toneStep * 1.25);
+  });
+});
+
+describe('a pause pressed just before a gapless join, on the decoded deck', () => {
+  it('resumes into the next track without a gap, on a page busy as it resumes', async () => {
+    const page = await openHarnessPage(h, '');
+    try {
+      await passOutputAsPlayed(page);
+      const samples = await page.evaluate(async ([a, b]) => {
+        const k = window.korvelEngineHarness;
+        const e = k.engine;
+        const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        // As the player store does: on the first end, play the next entry on a zero-delay timer.
+        let handedOff = false;
+        e.subscribe((s) => {
+          if (!s.ended || s.src !== a || handedOff) return;
+          handedOff = true;
+          setTimeout(() => void e.play(b as string, 2), 0);
+        });
+        await e.play(a as string, 1);
+        e.prepareNext(b as string, 2);
+        // pressed some 40 ms before the join (as the page sees the position): the pause's cut, 20 ms
+        // on, would leave a sliver of the first track
+        while (!(e.getState().duration > 0 && e.getState().currentTime >= e.getState().duration - 0.045)) await wait(1);
+        e.pause();
+        await wait(400);
+        const recorder = await k.startRecorder();
+        e.togglePlayPause();
+        // a page busy for a moment as it resumes, as on a loaded machine
+        for (const until = performance.now() + 50; performance.now() < until;);
+        await wait(600);
+        const recorded = await recorder.dump();
+        recorder.stop();
+        e.stop();
+        return Array.from(recorded);
+      }, [h.mediaUrl('join-a.flac'), h.mediaUrl('join-b.flac')] as const);
+      const onset = samples.findIndex((x) => Math.abs(x) > 1e-3);
+      expect(onset).toBeGreaterThanOrEqual(0);
+      let silent = 0;
+      let longest = 0;
+      for (const x of samples.slice(onset, onset + 24_000)) {
+        silent = Math.abs(x) < 1e-4 ? silent + 1 : 0;
+        longest = Math.max(longest, silent);
+      }
+      // a tone crosses zero for a sample or two, never for a millisecond
+      expect(longest).toBeLessThan(48);
+    } finally {
+      await page.close();
+    }
   });
 });

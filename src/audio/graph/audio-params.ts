@@ -49,8 +49,10 @@ export function switchUnderDip(ctx: BaseAudioContext, param: AudioParam, restore
 
 /**
  * Sound that stops or starts mid-signal (a pause, resume, stop, seek or skip) glides over this
- * long instead of stepping: at a sink, a tone cut this way departs from its own smooth course
- * by no more than it does at a clean gapless join, while the controls still act at once.
+ * long instead of stepping. A linear glide of 5 ms leaves a burst above 1 kHz some 52 dB under
+ * a low tone it ends (a cut: 24 dB under), short and faint enough to pass unheard at a
+ * listening level, where 2 ms leave 48 dB and 10 ms 57 dB: longer ones gain little and begin
+ * to be heard as a fade, and each millisecond is one more before the control takes effect.
  */
 export const TRANSPORT_GLIDE_SECONDS = 0.005;
 /**
