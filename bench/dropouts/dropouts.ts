@@ -221,7 +221,7 @@ async function main(): Promise<void> {
     console.log(`heard: ${pitchesHeard(samples, RATE).map(({ atSeconds, hz }) => `${hz} Hz from ${atSeconds} s`).join(', ')}`);
     console.log(describe(found, recorder.firstDataMs(), longTasks).join('\n'));
     console.log(`recorded ${(samples.length / RATE).toFixed(3)} s of sound over ${((stoppedMs - recorder.firstDataMs()) / 1000).toFixed(3)} s of wall clock from its first data`);
-    if (pressed) console.log(`at each press (s from the first sound), from 0.1 s before it to 0.6 s after:\n${describeCuts(samples, RATE, pressed).join('\n')}`);
+    if (pressed) console.log(`at each press (s from the first sound), from 0.1 s before it to 0.6 s after it answered or the next press:\n${describeCuts(samples, RATE, pressed).join('\n')}`);
     else if (album) {
       console.log(measureJoins(samples, RATE, album.joins).map((j, i) =>
         `  join ${i + 1}, ${album.labels[i]} → ${album.labels[i + 1]}: ${j.shift > 0 ? '+' : ''}${j.shift} samples, level step ${j.levelStepDb} dB, largest departure from the tone near it ${j.clickDb} dB`).join('\n'));

@@ -27,7 +27,9 @@ const SEEK_BAR_PAGE_UP = `(() => { const bar = document.querySelector('[data-kor
 export const TRANSPORT_PRESSES: readonly TransportPress[] = [
   { atSeconds: 3, what: 'pause', korvel: shortcut('c'), strawberry: ['--pause'] },
   { atSeconds: 3.6, what: 'resume', korvel: shortcut('x'), strawberry: ['--play'] },
-  { atSeconds: 5, what: 'seek on', korvel: SEEK_BAR_PAGE_UP, strawberry: ['--seek-by', '2.345'] },
+  // Strawberry's command line seeks by whole seconds, over which the tone runs on unbroken: its
+  // seek shows no step however it cuts.
+  { atSeconds: 5, what: 'seek on', korvel: SEEK_BAR_PAGE_UP, strawberry: ['--seek-by', '2'] },
   { atSeconds: 7, what: 'next track', korvel: shortcut('b'), strawberry: ['--next'] },
   { atSeconds: 9, what: 'pause', korvel: shortcut('c'), strawberry: ['--pause'] },
   { atSeconds: 9.6, what: 'resume', korvel: shortcut('x'), strawberry: ['--play'] },
@@ -71,8 +73,8 @@ export function toneLevel(x: Float32Array, rate: number): number {
 /**
  * Lines that say, for each press made (from the wall-clock second `pressedAt` to `doneAt`,
  * both from the recording's first data), how far the sound stepped from 0.1 s before it to
- * 0.6 s after it answered; first the steady tone alone, a second before the first press, for
- * the floor of both measures.
+ * 0.6 s after it answered, or to the next press; first the steady tone alone, a second before
+ * the first press, for the floor of both measures.
  */
 export function describeCuts(x: Float32Array, rate: number, presses: Array<{ what: string; pressedAt: number; doneAt: number }>): string[] {
   const level = toneLevel(x, rate);
@@ -81,6 +83,9 @@ export function describeCuts(x: Float32Array, rate: number, presses: Array<{ wha
   const steady = measureCut(x, rate, level, Math.round((first - 1.1) * rate), Math.round((first - 0.1) * rate));
   return [
     line(`the tone alone, ${(first - 1.1).toFixed(1)}–${(first - 0.1).toFixed(1)} s`, steady),
-    ...presses.map((p) => line(`${p.pressedAt.toFixed(3)} s ${p.what}`, measureCut(x, rate, level, Math.round((p.pressedAt - 0.1) * rate), Math.round((p.doneAt + 0.6) * rate)))),
+    ...presses.map((p, i) => {
+      const until = Math.min(p.doneAt + 0.6, presses[i + 1]?.pressedAt ?? Infinity);
+      return line(`${p.pressedAt.toFixed(3)} s ${p.what}`, measureCut(x, rate, level, Math.round((p.pressedAt - 0.1) * rate), Math.round(until * rate)));
+    }),
   ];
 }
