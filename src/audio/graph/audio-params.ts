@@ -61,9 +61,12 @@ export const TRANSPORT_GLIDE_SECONDS = 0.005;
  */
 export const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
 
-/** Holds `param` where it is until the transport glide before `end`, then ramps it linearly to `target` by `end`. */
+/**
+ * Lets `param` run as scheduled until the transport glide before `end`, holds it there, and
+ * ramps it linearly to `target` by `end`: a glide that takes over from one still running (a
+ * pause's, say) goes on from the level that one has reached rather than jumping back.
+ */
 export function glideParamTo(param: AudioParam, target: number, now: number, end = now + TRANSPORT_GLIDE_LEAD_SECONDS): void {
-  param.cancelScheduledValues(now);
-  param.setValueAtTime(param.value, Math.max(now, end - TRANSPORT_GLIDE_SECONDS));
+  param.cancelAndHoldAtTime(Math.max(now, end - TRANSPORT_GLIDE_SECONDS));
   param.linearRampToValueAtTime(target, end);
 }

@@ -142,6 +142,28 @@ describe('the buffer deck', () => {
     expect([...after.subarray(began, began + RATE)]).toEqual([...ramp(RATE + 1, RATE)]);
   });
 
+  it('lets a clear that comes during a pause\'s glide, played on again at once, go on gliding down from where it is, never back up', async () => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, 4 * RATE), true);
+    send({ type: 'run', on: true, epoch: 0 });
+    await at(1);
+    const first = fake.render(0, RATE).indexOf(1);
+    send({ type: 'run', on: false, epoch: 0 });
+    send({ type: 'run', on: true, epoch: 0 });
+    // the clear of a seek, as the glide out has begun
+    await at(1 + TRANSPORT_GLIDE_LEAD_SECONDS - TRANSPORT_GLIDE_SECONDS / 2);
+    send({ type: 'clear', epoch: 1 });
+    await at(2);
+    // up to the pause's cut, where what was played again begins
+    const cut = Math.round(RATE * (1 + TRANSPORT_GLIDE_LEAD_SECONDS));
+    const from = cut - 2 * GLIDE;
+    const out = fake.render(from, cut);
+    // each sample numbered from the first: its level is what it sounds at over its number
+    const levels = [...out].map((x, i) => x / (from + i - first + 1));
+    expect(levels.filter((level, i) => i > 0 && level > levels[i - 1]! + 1e-6)).toEqual([]);
+    expect(levels.at(-1)).toBeLessThan(0.01);
+  });
+
   it('goes silent when the data runs out before the track ends, says so once, and glides back in from the next sample when it comes', async () => {
     const { fake, append, send, at, told } = setup();
     append(1, ramp(1, RATE / 2));

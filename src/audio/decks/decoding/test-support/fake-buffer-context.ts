@@ -140,8 +140,11 @@ export function fakeBufferContext(sampleRate: number) {
         get value() {
           return levelAt(gain, nowFrame());
         },
-        cancelScheduledValues(when: number) {
-          gain.events = gain.events.filter((event) => event.frame < toFrame(when));
+        cancelAndHoldAtTime(when: number) {
+          const frame = toFrame(when);
+          const held = levelAt(gain, frame);
+          gain.events = gain.events.filter((event) => event.frame < frame);
+          schedule(frame, held, false);
         },
         setValueAtTime: (value: number, when: number) => schedule(toFrame(when), value, false),
         linearRampToValueAtTime: (value: number, when: number) => schedule(toFrame(when), value, true),
