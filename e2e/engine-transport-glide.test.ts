@@ -55,6 +55,8 @@ const ACTIONS: Array<[string, string]> = [
   ['a seek while it plays', 'engine.seek(4.321);'],
   ['a seek while it is paused, and the resume after it', 'engine.pause(); await wait(200); engine.seek(5.5); await wait(200); engine.togglePlayPause();'],
   ['a stop', 'engine.stop();'],
+  ['a stop after a pause and a resume', 'engine.pause(); await wait(200); engine.togglePlayPause(); await wait(300); engine.stop();'],
+  ['a seek after a pause and a resume', 'engine.pause(); await wait(200); engine.togglePlayPause(); await wait(300); engine.seek(6.1);'],
   ['another track played in its place', 'await engine.play(urls.second, 2);'],
   ['a track that begins mid-signal played in its place', 'await engine.play(urls.cut, 3);'],
   ['the same track played again from another place', 'await engine.play(urls.first, 1, 3.21);'],

@@ -62,11 +62,16 @@ export const TRANSPORT_GLIDE_SECONDS = 0.005;
 export const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
 
 /**
- * Lets `param` run as scheduled until the transport glide before `end`, holds it there, and
- * ramps it linearly to `target` by `end`: a glide that takes over from one still running (a
- * pause's, say) goes on from the level that one has reached rather than jumping back.
+ * Lets `param` run as scheduled until the transport glide before `end`, holds it there at
+ * `held` (what it stands at then: where it stands now unless told), and ramps it linearly to
+ * `target` by `end`. A glide that takes over from one still running (a pause's, say) goes on
+ * from the level that one has reached rather than jumping back; the hold is set explicitly, as
+ * a browser adds none where no ramp runs at that moment, and the ramp would then begin at the
+ * last change, long past.
  */
-export function glideParamTo(param: AudioParam, target: number, now: number, end = now + TRANSPORT_GLIDE_LEAD_SECONDS): void {
-  param.cancelAndHoldAtTime(Math.max(now, end - TRANSPORT_GLIDE_SECONDS));
+export function glideParamTo(param: AudioParam, target: number, now: number, end = now + TRANSPORT_GLIDE_LEAD_SECONDS, held = param.value): void {
+  const from = Math.max(now, end - TRANSPORT_GLIDE_SECONDS);
+  param.cancelAndHoldAtTime(from);
+  param.setValueAtTime(held, from);
   param.linearRampToValueAtTime(target, end);
 }

@@ -245,6 +245,16 @@ export class BufferDeck {
     return followed && join - at < JOIN_MARGIN_SECONDS * this.rate ? join : at;
   }
 
+  private glideFrames(): number {
+    return Math.round(TRANSPORT_GLIDE_SECONDS * this.rate);
+  }
+
+  /** The bus's level at context frame `frame`, as scheduled: full, but in a pause's glide, which ends at its cut. */
+  private busLevelAt(frame: number): number {
+    const cut = this.cutAt;
+    return cut !== null && frame < cut && frame > cut - this.glideFrames() ? (cut - frame) / this.glideFrames() : 1;
+  }
+
   /** The buffers' gain, made for the first buffer after a clear. */
   private busNode(): GainNode {
     if (!this.bus) {
@@ -257,7 +267,7 @@ export class BufferDeck {
   /** The bus glides to silence by context frame `end`, and stands at full level from there for what plays after. */
   private glideOut(end: number): void {
     if (!this.bus) return;
-    glideParamTo(this.bus.gain, 0, this.ctx.currentTime, end / this.rate);
+    glideParamTo(this.bus.gain, 0, this.ctx.currentTime, end / this.rate, this.busLevelAt(end - this.glideFrames()));
     this.bus.gain.setValueAtTime(1, end / this.rate);
   }
 
@@ -272,7 +282,7 @@ export class BufferDeck {
     this.release();
     const end = this.now() + Math.round(CUT_MARGIN_SECONDS * this.rate);
     // Paused, all of it stops at the pause's cut already.
-    if (this.running && bus) glideParamTo(bus.gain, 0, this.ctx.currentTime, end / this.rate);
+    if (this.running && bus) glideParamTo(bus.gain, 0, this.ctx.currentTime, end / this.rate, this.busLevelAt(end - this.glideFrames()));
     let sounding = 0;
     for (const block of blocks) {
       if (block.start >= end) {
