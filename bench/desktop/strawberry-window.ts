@@ -21,6 +21,8 @@ const ATTEMPTS = 4;
 export interface StrawberryWindow {
   side: Side;
   setPlaying(on: boolean): Promise<void>;
+  /** Sends the running Strawberry a command line (`--next`, `--seek-by 5`, …), answering once it has taken it. */
+  command(args: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,6 +173,7 @@ async function played(program: string, child: ChildProcess, childEnv: NodeJS.Pro
   return {
     side: { roots: [child.pid!], backendPid: -1 },
     setPlaying: (on) => follow([on ? '--play' : '--pause'], on),
+    command: async (args) => void (await send(args)),
     close: () => stopStrawberry(child),
   };
 }

@@ -19,6 +19,9 @@
 //   --seconds N                  how long each track is (40); the whole album is recorded
 //   --joins                      the album is one steady tone cut into tracks of many formats and two rates;
 //                                prints the samples inserted or lost and the level step at each join
+//   --transport                  on that album, pause and resume, seek, skip, stop and play again mid-tone
+//                                (transport-cuts.ts), recording until just after; prints how far the sound
+//                                steps at each press
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,13 +30,15 @@ import { startBusyLoad } from '../support/busy-load.js';
 import { sleep } from '../support/figures.js';
 import { countOption, textOption } from '../support/options.js';
 import { startKorvelWindow, type KorvelWindow } from '../desktop/korvel-window.js';
-import { startStrawberryWindow, strawberryPath } from '../desktop/strawberry-window.js';
+import { startStrawberryWindow, strawberryPath, type StrawberryWindow } from '../desktop/strawberry-window.js';
+import { missingDecoders } from '../desktop/gstreamer-decoders.js';
 import { openDisplay, openSoundServer, stopChild } from '../desktop/virtual-desktop.js';
 import { cachedLibrary } from '../support/generated-library.js';
 import { scannedLibrary } from '../support/scanned-library.js';
 import { findBreaks, firstChannel, pitchesHeard, type SoundBreak } from './sine-breaks.js';
 import { sineAlbum } from './sine-album.js';
 import { joinAlbum, measureJoins } from './tone-joins.js';
+import { describeCuts, TRANSPORT_PRESSES, TRANSPORT_TAIL_SECONDS } from './transport-cuts.js';
 
 const RATE = 48_000;
 const CHANNELS = 2;
@@ -130,6 +135,23 @@ async function korvelWork(korvel: KorvelWindow, music: string | null, soundStart
   return stops;
 }
 
+/** Presses the transport's buttons in turn, each at its second after the first sound; answers when each was pressed and answered, from there. */
+async function pressTransport(press: (p: (typeof TRANSPORT_PRESSES)[number]) => Promise<unknown>, firstDataMs: () => number): Promise<Array<{ what: string; pressedAt: number; doneAt: number }>> {
+  const done: Array<{ what: string; pressedAt: number; doneAt: number }> = [];
+  // The player may still be opening the album: the presses count from its first sound.
+  for (const end = Date.now() + 60_000; !Number.isFinite(firstDataMs()); await sleep(50)) {
+    if (Date.now() > end) throw new Error('no sound reached the sink within a minute');
+  }
+  for (const p of TRANSPORT_PRESSES) {
+    await sleep(Math.max(0, firstDataMs() + p.atSeconds * 1000 - Date.now()));
+    const pressedAt = (Date.now() - firstDataMs()) / 1000;
+    await press(p);
+    done.push({ what: p.what, pressedAt, doneAt: (Date.now() - firstDataMs()) / 1000 });
+  }
+  await sleep(TRANSPORT_TAIL_SECONDS * 1000);
+  return done;
+}
+
 function describe(found: SoundBreak[], startedMs: number, longTasks: Array<[number, number]>): string[] {
   return found.map((b) => {
     const wall = startedMs + b.atSeconds * 1000;
@@ -143,7 +165,8 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-dropouts-'));
   const closers: Array<() => Promise<void> | void> = [];
   try {
-    const album = has('--joins') ? joinAlbum(path.join(os.tmpdir(), `korvel-dropouts-joins-${TRACK_SECONDS}`), TRACK_SECONDS) : null;
+    const transport = has('--transport');
+    const album = has('--joins') || transport ? joinAlbum(path.join(os.tmpdir(), `korvel-dropouts-joins-${TRACK_SECONDS}`), TRACK_SECONDS) : null;
     const files = album?.files ?? sineAlbum(path.join(os.tmpdir(), `korvel-dropouts-album-${TRACK_SECONDS}`), TRACK_SECONDS);
     const sound = await openSoundServer();
     if (!sound) throw new Error('PulseAudio is not installed (Debian: apt-get install pulseaudio)');
@@ -155,12 +178,15 @@ async function main(): Promise<void> {
     const music = SCAN ? path.join(cachedLibrary(SCAN), 'Music') : null;
     const recording = path.join(work, 'sink.raw');
     let korvel: KorvelWindow | null = null;
+    let strawberry: StrawberryWindow | null = null;
     const recorder = record(recording, sound.env);
     closers.push(recorder.stop);
     if (PLAYER === 'strawberry') {
       const program = strawberryPath();
       if (!program) throw new Error('Strawberry is not installed (Debian: apt-get install strawberry)');
-      const player = await startStrawberryWindow(program, path.join(work, 'strawberry-home'), path.dirname(files[0]!), files.length, files, env, sound);
+      const missing = missingDecoders(files);
+      if (missing) throw new Error(missing);
+      const player = strawberry = await startStrawberryWindow(program, path.join(work, 'strawberry-home'), path.dirname(files[0]!), files.length, files, env, sound);
       closers.push(player.close);
     } else {
       const userData = LIBRARY ? (await scannedLibrary(LIBRARY)).userData : path.join(work, 'user-data');
@@ -178,7 +204,11 @@ async function main(): Promise<void> {
     if (has('--memory')) closers.push(() => stopChild(holdMemory(1024)));
     if (has('--disk')) closers.push(heavyWrites(work));
     if (korvel) for (const stop of await korvelWork(korvel, music, recorder.firstDataMs)) closers.push(stop);
-    await sleep((files.length * TRACK_SECONDS + 5) * 1000 - CROSSFADE_MS * (files.length - 1));
+    const pressed = !transport ? null : await pressTransport(
+      (p) => korvel ? korvel.evaluate(`(${p.korvel}, true)`) : strawberry!.command(p.strawberry),
+      recorder.firstDataMs,
+    );
+    if (!transport) await sleep((files.length * TRACK_SECONDS + 5) * 1000 - CROSSFADE_MS * (files.length - 1));
     const longTasks = korvel ? await korvel.evaluate<Array<[number, number]>>('window.__longTasks') : [];
     const done = korvel ? await korvel.evaluate<string>('Promise.all([window.korvel.getTrackCount(), window.korvel.getDnaStats()]).then(([tracks, dna]) => JSON.stringify({ tracks, dna }))') : '';
     const stoppedMs = Date.now();
@@ -191,7 +221,8 @@ async function main(): Promise<void> {
     console.log(`heard: ${pitchesHeard(samples, RATE).map(({ atSeconds, hz }) => `${hz} Hz from ${atSeconds} s`).join(', ')}`);
     console.log(describe(found, recorder.firstDataMs(), longTasks).join('\n'));
     console.log(`recorded ${(samples.length / RATE).toFixed(3)} s of sound over ${((stoppedMs - recorder.firstDataMs()) / 1000).toFixed(3)} s of wall clock from its first data`);
-    if (album) {
+    if (pressed) console.log(`at each press (s from the first sound), from 0.1 s before it to 0.6 s after it answered or the next press:\n${describeCuts(samples, RATE, pressed).join('\n')}`);
+    else if (album) {
       console.log(measureJoins(samples, RATE, album.joins).map((j, i) =>
         `  join ${i + 1}, ${album.labels[i]} → ${album.labels[i + 1]}: ${j.shift > 0 ? '+' : ''}${j.shift} samples, level step ${j.levelStepDb} dB, largest departure from the tone near it ${j.clickDb} dB`).join('\n'));
     }

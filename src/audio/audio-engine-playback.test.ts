@@ -215,8 +215,10 @@ describe('crossfade', () => {
     await second;
     f.el(1).settlePlay();
     await first;
-    const rampsOnOne = f.deckGain(1).events.filter((e) => e.type === 'linear');
-    expect(rampsOnOne).toEqual([{ type: 'linear', value: 0, time: expect.any(Number) }]);
+    // Deck 1 only ever glides down (silenced, then faded out from under c.flac): b.flac's fade in never came.
+    const events = f.deckGain(1).events;
+    expect(events.filter((e) => e.type === 'linear' && e.value! > 0)).toEqual([]);
+    expect(events.at(-1)).toEqual({ type: 'linear', value: 0, time: expect.any(Number) });
     expect(f.activeDeck()).toBe(0);
     expect(f.engine.getState()).toMatchObject({ src: 'c.flac', trackId: 3, error: null });
   });

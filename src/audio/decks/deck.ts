@@ -2,7 +2,7 @@
 // its own gain. Plain functions over the record so the engine can hand a deck from one role
 // (active, idle, prepared) to another.
 import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
-import { setParamNow } from '../graph/audio-params.js';
+import { glideParamTo } from '../graph/audio-params.js';
 import { DeckMedia } from './deck-media.js';
 import type { PcmSupport } from './decoding/pcm-support.js';
 
@@ -109,7 +109,10 @@ export function emptyDeck(deck: Deck): void {
   deck.media.load();
 }
 
-/** Pause, rewind and mute a deck at once; emptying also lets the element drop its source. */
+/**
+ * Pause, rewind and mute a deck; emptying also lets the element drop its source. Its gain glides
+ * to silence, so what a decoded source still plays out is not cut off mid-glide.
+ */
 export function silenceDeck(deck: Deck, empty: boolean, now: number): void {
   cancelPendingSeek(deck);
   try {
@@ -120,7 +123,7 @@ export function silenceDeck(deck: Deck, empty: boolean, now: number): void {
     // an element that refuses is reset by its next source
   }
   try {
-    setParamNow(deck.gain.gain, 0, now);
+    glideParamTo(deck.gain.gain, 0, now);
   } catch {
     // a closed context has nothing left to hear
   }

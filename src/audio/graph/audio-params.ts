@@ -46,3 +46,32 @@ export function switchUnderDip(ctx: BaseAudioContext, param: AudioParam, restore
     glideParam(param, restore(), 0.004, ctx.currentTime);
   };
 }
+
+/**
+ * Sound that stops or starts mid-signal (a pause, resume, stop, seek or skip) glides over this
+ * long instead of stepping. A linear glide of 5 ms leaves a burst above 1 kHz some 52 dB under
+ * a low tone it ends (a cut: 24 dB under), short and faint enough to pass unheard at a
+ * listening level, where 2 ms leave 48 dB and 10 ms 57 dB: longer ones gain little and begin
+ * to be heard as a fade, and each millisecond is one more before the control takes effect.
+ */
+export const TRANSPORT_GLIDE_SECONDS = 0.005;
+/**
+ * Such a glide ends this far ahead of the context's clock: past the render batch the browser
+ * may be working on, so the whole glide is heard rather than a jump into its middle.
+ */
+export const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
+
+/**
+ * Lets `param` run as scheduled until the transport glide before `end`, holds it there at
+ * `held` (what it stands at then: where it stands now unless told), and ramps it linearly to
+ * `target` by `end`. A glide that takes over from one still running (a pause's, say) goes on
+ * from the level that one has reached rather than jumping back; the hold is set explicitly, as
+ * a browser adds none where no ramp runs at that moment, and the ramp would then begin at the
+ * last change, long past.
+ */
+export function glideParamTo(param: AudioParam, target: number, now: number, end = now + TRANSPORT_GLIDE_LEAD_SECONDS, held = param.value): void {
+  const from = Math.max(now, end - TRANSPORT_GLIDE_SECONDS);
+  param.cancelAndHoldAtTime(from);
+  param.setValueAtTime(held, from);
+  param.linearRampToValueAtTime(target, end);
+}

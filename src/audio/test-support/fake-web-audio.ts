@@ -2,7 +2,7 @@
 // schedules so unit tests can check ramps, wiring and element calls without a browser.
 
 export interface ParamEvent {
-  type: 'cancel' | 'set' | 'linear' | 'target';
+  type: 'cancel' | 'hold' | 'set' | 'linear' | 'target';
   value?: number;
   time: number;
   timeConstant?: number;
@@ -13,6 +13,10 @@ export class FakeParam {
   constructor(public value: number) {}
   cancelScheduledValues(time: number): this {
     this.events.push({ type: 'cancel', time });
+    return this;
+  }
+  cancelAndHoldAtTime(time: number): this {
+    this.events.push({ type: 'hold', time });
     return this;
   }
   setValueAtTime(value: number, time: number): this {

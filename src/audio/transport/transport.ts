@@ -2,7 +2,7 @@
 // offered to exclusive output first while it is on.
 import type { AudioEngineState, FollowingTrack } from '../audio-engine-types.js';
 import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
-import { setParamNow } from '../graph/audio-params.js';
+import { glideParamTo } from '../graph/audio-params.js';
 import { isRelayedEpisode } from '../../../shared/network/podcast-relay.js';
 import { applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, type Deck } from '../decks/deck.js';
 import type { DeckPair } from '../decks/deck-pair.js';
@@ -169,7 +169,7 @@ export class Transport {
         } catch {
           // an element without data has nothing to rewind
         }
-        setParamNow(deck.gain.gain, deck.id === this.decks.activeIndex ? 1 : 0, now);
+        glideParamTo(deck.gain.gain, deck.id === this.decks.activeIndex ? 1 : 0, now);
       }
     }
     this.status.set({ playing: false, currentTime: 0, ended: false, buffering: false, error: null, stopped: true });

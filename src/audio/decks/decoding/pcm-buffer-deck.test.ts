@@ -3,6 +3,7 @@ import { BufferDeck } from './pcm-buffer-deck.js';
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 import { startClock } from './start-clock.js';
 import { fakeBufferContext } from './test-support/fake-buffer-context.js';
+import { TRANSPORT_GLIDE_LEAD_SECONDS, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
 
 // The deck's output as the browser plays it: what was heard, sample by sample, and what the page
 // and the worker were told of it, and when.
@@ -21,7 +22,13 @@ function setup() {
   const feed = { onmessage: null, postMessage: (message: PcmFromDeck, transfer: Transferable[] = []) => worker.push({ message, transfer }), close() {} };
   deck.port.postMessage({ type: 'feed', port: feed as unknown as MessagePort });
   const send = (message: PcmToDeck) => deck.port.postMessage(message);
-  const append = (key: number, samples: Float32Array, final = false) => send({ type: 'append', key, channels: [samples], final });
+  /** A key's first samples open its track, as the feed sends a track played from its start. */
+  const heads = new Set<number>();
+  const append = (key: number, samples: Float32Array | Float32Array[], final = false) => {
+    const head = !heads.has(key);
+    heads.add(key);
+    send({ type: 'append', key, channels: Array.isArray(samples) ? samples : [samples], final, head });
+  };
   /** The clock moved on to `seconds`, and the page's messages delivered. */
   const at = async (seconds: number, lastFirst = false) => {
     fake.advance(Math.round(seconds * RATE), 1024, lastFirst);
@@ -29,6 +36,18 @@ function setup() {
   };
   const told = <T extends PcmFromDeck['type']>(type: T) => page.filter((message): message is Extract<PcmFromDeck, { type: T }> => message.type === type);
   return { fake, deck, page, worker, send, append, at, told };
+}
+
+const GLIDE = Math.round(TRANSPORT_GLIDE_SECONDS * RATE);
+/** The level of the `i`th frame of a glide in from silence, and of the `i`th frame before the silence a glide out ends in. */
+const glideIn = (i: number) => (i < GLIDE ? (i + 1) / (GLIDE + 1) : 1);
+const glideOut = (i: number) => (i < GLIDE ? (i + 1) / GLIDE : 1);
+
+/** Whether `out` holds `expected` but for rounding. */
+function expectNear(out: Float32Array, expected: number[]): void {
+  expect(out.length).toBe(expected.length);
+  const worst = expected.reduce((most, x, i) => Math.max(most, Math.abs(out[i]! - x) / Math.max(1, Math.abs(x))), 0);
+  expect(worst).toBeLessThan(1e-6);
 }
 
 /** The frames of `out` that are not silence. */
@@ -69,7 +88,7 @@ describe('the buffer deck', () => {
   it.each([
     { when: 'for a moment', pauseFor: 0.01 },
     { when: 'for a second', pauseFor: 1 },
-  ])('pauses and goes on from the very sample it stopped at, pausing $when', async ({ pauseFor }) => {
+  ])('pauses and goes on from the very sample it stopped at, gliding out and back in, pausing $when', async ({ pauseFor }) => {
     const { fake, append, send, at, told } = setup();
     append(1, ramp(1, 4 * RATE), true);
     send({ type: 'run', on: true, epoch: 0 });
@@ -82,19 +101,70 @@ describe('the buffer deck', () => {
     await at(1.3 + pauseFor);
     const resumed = told('progress').at(-1)!;
     await at(6);
-    expect(sounding(fake.render(0, 6 * RATE))).toEqual([...ramp(1, 4 * RATE)]);
+    // Every sample is heard once, in order; the last ones before the pause glide out and the first after it glide in.
+    const heard = [...ramp(1, 4 * RATE)].map((x, i) => x * (i < paused.frames ? glideOut(paused.frames - 1 - i) : glideIn(i - paused.frames)));
+    expectNear(Float32Array.from(sounding(fake.render(0, 6 * RATE))), heard);
     // The position held at the pause is where the sound stopped, and goes on from there.
     const stoppedAt = Math.round(paused.time * RATE);
-    expect(fake.render(stoppedAt - 1, stoppedAt + 1)[0]).toBe(paused.frames);
+    expect(fake.render(stoppedAt - 1, stoppedAt + 1)[0]).toBeCloseTo(paused.frames / GLIDE, 3);
     expect(resumed.frames).toBe(paused.frames);
-    expect(fake.render(Math.round(resumed.time * RATE), Math.round(resumed.time * RATE) + 1)[0]).toBe(paused.frames + 1);
+    const resumedAt = Math.round(resumed.time * RATE);
+    expect(fake.render(resumedAt, resumedAt + 1)[0]).toBeCloseTo((paused.frames + 1) / (GLIDE + 1), 3);
+    expect(fake.render(resumedAt + GLIDE, resumedAt + GLIDE + 1)[0]).toBe(paused.frames + GLIDE + 1);
     // The end told before the pause moved on by it, and is told anew.
     const ends = told('ends-at').map((message) => Math.round(message.at * RATE));
     const first = fake.render(0, RATE).indexOf(1);
     expect(ends).toEqual([first + 4 * RATE, Math.round(resumed.time * RATE) + 4 * RATE - paused.frames]);
   });
 
-  it('goes silent when the data runs out before the track ends, says so once, and goes on without a step when it comes', async () => {
+  it.each([
+    { page: 'that answers at once', step: 1024 },
+    { page: 'four render batches late', step: 4096 },
+  ])('pauses at the join when pressed just before it, and resumes into the next track without a gap, on a page $page', async ({ step }) => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, RATE), true);
+    append(2, ramp(RATE + 1, RATE), true);
+    send({ type: 'run', on: true, epoch: 0 });
+    await at(0.2);
+    const first = fake.render(0, RATE).indexOf(1);
+    // the cut would come 20 ms before the first track's end
+    await at((first + RATE) / RATE - 0.04);
+    send({ type: 'run', on: false, epoch: 0 });
+    await at((first + RATE) / RATE + 0.5);
+    send({ type: 'run', on: true, epoch: 0 });
+    const resumedAt = Math.round(fake.ctx.currentTime * RATE);
+    fake.advance(resumedAt + 2 * RATE, step);
+    await Promise.resolve();
+    // the first track played to its end before the pause; the second plays whole after it, without a break
+    expectNear(Float32Array.from(sounding(fake.render(0, resumedAt))), [...ramp(1, RATE)].map((x, i) => x * glideOut(RATE - 1 - i)));
+    const after = fake.render(resumedAt, resumedAt + 2 * RATE);
+    const began = after.findIndex((x) => x !== 0);
+    expect([...after.subarray(began, began + RATE)]).toEqual([...ramp(RATE + 1, RATE)]);
+  });
+
+  it('lets a clear that comes during a pause\'s glide, played on again at once, go on gliding down from where it is, never back up', async () => {
+    const { fake, append, send, at } = setup();
+    append(1, ramp(1, 4 * RATE), true);
+    send({ type: 'run', on: true, epoch: 0 });
+    await at(1);
+    const first = fake.render(0, RATE).indexOf(1);
+    send({ type: 'run', on: false, epoch: 0 });
+    send({ type: 'run', on: true, epoch: 0 });
+    // the clear of a seek, as the glide out has begun
+    await at(1 + TRANSPORT_GLIDE_LEAD_SECONDS - TRANSPORT_GLIDE_SECONDS / 2);
+    send({ type: 'clear', epoch: 1 });
+    await at(2);
+    // up to the pause's cut, where what was played again begins
+    const cut = Math.round(RATE * (1 + TRANSPORT_GLIDE_LEAD_SECONDS));
+    const from = cut - 2 * GLIDE;
+    const out = fake.render(from, cut);
+    // each sample numbered from the first: its level is what it sounds at over its number
+    const levels = [...out].map((x, i) => x / (from + i - first + 1));
+    expect(levels.filter((level, i) => i > 0 && level > levels[i - 1]! + 1e-6)).toEqual([]);
+    expect(levels.at(-1)).toBeLessThan(0.01);
+  });
+
+  it('goes silent when the data runs out before the track ends, says so once, and glides back in from the next sample when it comes', async () => {
     const { fake, append, send, at, told } = setup();
     append(1, ramp(1, RATE / 2));
     send({ type: 'run', on: true, epoch: 0 });
@@ -108,7 +178,7 @@ describe('the buffer deck', () => {
     expect(told('starved')).toHaveLength(1);
     expect(back).toMatchObject({ flowing: true, frames: RATE / 2 });
     expect(Math.round(back.time * RATE)).toBeGreaterThanOrEqual(2 * RATE);
-    expect(sounding(fake.render(0, 4 * RATE))).toEqual([...ramp(1, RATE)]);
+    expectNear(Float32Array.from(sounding(fake.render(0, 4 * RATE))), [...ramp(1, RATE)].map((x, i) => x * (i < RATE / 2 ? 1 : glideIn(i - RATE / 2))));
   });
 
   it('starts a moment from now, not in the past, when the page was too busy to queue in time', async () => {
@@ -121,7 +191,7 @@ describe('the buffer deck', () => {
     await at(5);
     // The batch about to render is not in the past.
     expect(fake.startOf(fake.sources.length - 1)).toBeGreaterThanOrEqual(3 * RATE);
-    expect(sounding(fake.render(0, 5 * RATE))).toEqual([...ramp(1, RATE)]);
+    expectNear(Float32Array.from(sounding(fake.render(0, 5 * RATE))), [...ramp(1, RATE)].map((x, i) => x * (i < RATE / 2 ? 1 : glideIn(i - RATE / 2))));
   });
 
   it.each<{ when: string; late: number; stall?: { method: 'copyToChannel' | 'createChannelSplitter'; batches: number }; told: boolean }>([
@@ -191,10 +261,10 @@ describe('the buffer deck', () => {
     expect(told('ended').map(({ key, epoch }) => ({ key, epoch }))).toEqual([{ key: 2, epoch: 1 }]);
   });
 
-  it('moves the planes it copied back to the worker, and silences what a clear or a withdrawn continuation drops', async () => {
+  it('moves the planes it copied back to the worker, and silences what a withdrawn continuation drops, and what a clear drops by a glide', async () => {
     const { fake, append, send, at, worker } = setup();
     const [left, right] = [ramp(1, 4096), ramp(1, 4096)];
-    send({ type: 'append', key: 1, channels: [left, right], final: false });
+    append(1, [left!, right!]);
     append(1, ramp(4097, RATE));
     append(2, ramp(9, RATE));
     send({ type: 'run', on: true, epoch: 0 });
@@ -209,6 +279,10 @@ describe('the buffer deck', () => {
     await at(2.5);
     send({ type: 'clear', epoch: 1 });
     await at(4);
-    expect(sounding(fake.render(2.5 * RATE, 4 * RATE))).toEqual([]);
+    // What played on glides out, ending the lead after the clear.
+    const end = 2.5 * RATE + Math.round(TRANSPORT_GLIDE_LEAD_SECONDS * RATE);
+    const [before] = fake.render(end - GLIDE - 1, end - GLIDE);
+    expectNear(fake.render(end - GLIDE, end), [...ramp(1, GLIDE)].map((i) => (before! + i) * glideOut(GLIDE - i)));
+    expect(sounding(fake.render(end, 4 * RATE))).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@
 // what it reports is stamped with the context time it is heard at.
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 import { COUNT_CHANNEL, writeCount, type ClockContext, type StartClock, type StartWatch } from './start-clock.js';
+import { glideParamTo, TRANSPORT_GLIDE_LEAD_SECONDS, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -29,11 +30,11 @@ const URGENT_SECONDS = 1.5;
  */
 const JOIN_MARGIN_SECONDS = 0.1;
 /**
- * A pause cuts the output this far ahead: the browser's next render batch or so, after which
- * the position the page showed at the pause is what was heard. Should the cut come late, what
- * played past it is played again after the pause rather than lost.
+ * A pause cuts the output this far ahead, gliding out just before: the browser's next render
+ * batch or so, after which the position the page showed at the pause is what was heard. Should
+ * the cut come late, what played past it is played again after the pause rather than lost.
  */
-const CUT_MARGIN_SECONDS = 0.02;
+const CUT_MARGIN_SECONDS = TRANSPORT_GLIDE_LEAD_SECONDS;
 /**
  * A watched buffer is followed by this much silence: begun this late, it still plays all of its
  * samples before the browser ends it where its start and length said.
@@ -50,6 +51,8 @@ interface Chunk {
   right: Float32Array;
   final: boolean;
   at: number;
+  /** Its first sample is its track's first, from near silence: it needs no glide in. */
+  head: boolean;
 }
 
 interface Block {
@@ -61,6 +64,8 @@ interface Block {
   offset: number;
   /** Its last sample is its track's last. */
   final: boolean;
+  /** Its first sample is its track's first, from near silence: it needs no glide in. */
+  head: boolean;
   node: AudioBufferSourceNode;
   buffer: AudioBuffer;
   /** The nodes it plays through, where not straight into the output. */
@@ -77,12 +82,20 @@ interface Pending {
 
 /** What of the context the deck uses. */
 export type BufferDeckContext = ClockContext &
-  Pick<BaseAudioContext, 'createChannelSplitter' | 'createChannelMerger'> & { renderQuantumSize?: number };
+  Pick<BaseAudioContext, 'createChannelSplitter' | 'createChannelMerger' | 'createGain'> & { renderQuantumSize?: number };
 
 /** The page's end of the deck: the player's controls in, its reports out, as a node's port would carry them. */
 export interface PcmDeckPort {
   onmessage: ((event: MessageEvent<PcmFromDeck>) => void) | null;
   postMessage(message: PcmToDeck, transfer?: Transferable[]): void;
+}
+
+/** Fades the first of a buffer's `frames` in, on both of the channels it plays, over the transport glide. */
+function glideIn(buffer: AudioBuffer, frames: number, rate: number): void {
+  const glide = Math.min(frames, Math.round(TRANSPORT_GLIDE_SECONDS * rate));
+  for (const channel of [buffer.getChannelData(0), buffer.getChannelData(1)]) {
+    for (let i = 0; i < glide; i += 1) channel[i]! *= (i + 1) / (glide + 1);
+  }
 }
 
 export class BufferDeck {
@@ -108,6 +121,13 @@ export class BufferDeck {
   private readonly rate: number;
   /** The one-frame silence that wakes the page to read a watched start. */
   private tickBuffer: AudioBuffer | null = null;
+  /**
+   * The gain the buffers play through, which glides them out at a pause; buffers let go (at a
+   * clear, or as the deck retires) glide out with theirs, and those after play through a new one.
+   */
+  private bus: GainNode | null = null;
+  /** Where the last pause cut the output: what is queued to start there starts from silence. */
+  private cutAt: number | null = null;
 
   constructor(
     private readonly ctx: BufferDeckContext,
@@ -157,12 +177,13 @@ export class BufferDeck {
   private receive(msg: PcmToDeck): void {
     if (msg.type === 'append') {
       const [left, right] = msg.channels;
-      this.queue.push({ key: msg.key, left: left!, right: right ?? left!, final: msg.final, at: 0 });
+      this.queue.push({ key: msg.key, left: left!, right: right ?? left!, final: msg.final, at: 0, head: msg.head === true });
       if (msg.final) this.endUnsaid = true;
       this.schedule();
     } else if (msg.type === 'clear') {
       this.epoch = msg.epoch;
-      this.cancel(() => true);
+      this.letGo();
+      this.cutAt = null;
       for (const chunk of this.queue) this.spend(chunk);
       this.queue = [];
       this.given.clear();
@@ -182,7 +203,7 @@ export class BufferDeck {
       this.feed = msg.port;
       this.feed.onmessage = (event: MessageEvent<PcmToDeck>) => this.receive(event.data);
     } else if (msg.type === 'retire') {
-      this.cancel(() => true);
+      this.letGo();
       this.queue = [];
       this.spent = [];
       this.feed?.close();
@@ -201,10 +222,84 @@ export class BufferDeck {
       from += Math.round(CUT_MARGIN_SECONDS * this.rate);
       // A start the browser has not shown yet has not been heard yet: all of it plays after the pause.
       if (!this.settle()) this.pending!.block.start = from;
+      else from = this.clearOfJoin(from);
+      this.glideOut(from);
       this.cut(from);
+      this.cutAt = from;
     }
     this.endUnsaid = on;
     this.report('both', from);
+  }
+
+  /**
+   * Where a pause at context frame `at` cuts: there, or at the join just after it where less
+   * than a join's margin of the track would be left before it. Resumed, such a sliver plays from
+   * nothing and ends before the page can see where it began and join the next track to it, so
+   * that a gap came between them; the track now plays to its end and the pause comes there.
+   */
+  private clearOfJoin(at: number): number {
+    const last = this.blocks.find((block) => block.final && block.start + block.frames > at);
+    if (!last) return at;
+    const join = last.start + last.frames;
+    const followed = this.blocks.some((block) => block.key > last.key) || this.queue.some((chunk) => chunk.key > last.key);
+    return followed && join - at < JOIN_MARGIN_SECONDS * this.rate ? join : at;
+  }
+
+  private glideFrames(): number {
+    return Math.round(TRANSPORT_GLIDE_SECONDS * this.rate);
+  }
+
+  /** The bus's level at context frame `frame`, as scheduled: full, but in a pause's glide, which ends at its cut. */
+  private busLevelAt(frame: number): number {
+    const cut = this.cutAt;
+    return cut !== null && frame < cut && frame > cut - this.glideFrames() ? (cut - frame) / this.glideFrames() : 1;
+  }
+
+  /** The buffers' gain, made for the first buffer after a clear. */
+  private busNode(): GainNode {
+    if (!this.bus) {
+      this.bus = this.ctx.createGain();
+      this.bus.connect(this.output);
+    }
+    return this.bus;
+  }
+
+  /** The bus glides to silence by context frame `end`, and stands at full level from there for what plays after. */
+  private glideOut(end: number): void {
+    if (!this.bus) return;
+    glideParamTo(this.bus.gain, 0, this.ctx.currentTime, end / this.rate, this.busLevelAt(end - this.glideFrames()));
+    this.bus.gain.setValueAtTime(1, end / this.rate);
+  }
+
+  /**
+   * Lets every buffer go: what sounds glides out through the bus, which goes with it once the
+   * last of them has stopped; what would only start after the glide never does.
+   */
+  private letGo(): void {
+    const { bus, blocks, pending } = this;
+    this.blocks = [];
+    this.bus = null;
+    this.release();
+    const end = this.now() + Math.round(CUT_MARGIN_SECONDS * this.rate);
+    // Paused, all of it stops at the pause's cut already.
+    if (this.running && bus) glideParamTo(bus.gain, 0, this.ctx.currentTime, end / this.rate, this.busLevelAt(end - this.glideFrames()));
+    let sounding = 0;
+    for (const block of blocks) {
+      if (block.start >= end) {
+        this.drop(block);
+        continue;
+      }
+      sounding += 1;
+      block.node.onended = () => {
+        block.node.disconnect();
+        for (const node of block.via) node.disconnect();
+        sounding -= 1;
+        if (sounding === 0) bus?.disconnect();
+      };
+      // One whose start the browser had not shown may have begun late: only the glide's end stops it.
+      block.node.stop((block === pending?.block ? end : Math.min(end, block.start + block.frames)) / this.rate);
+    }
+    if (sounding === 0) bus?.disconnect();
   }
 
   /** Stops the output at context frame `at`: what would have played from there goes back to the head of the queue. */
@@ -218,8 +313,8 @@ export class BufferDeck {
         continue;
       }
       const [left, right] = [0, 1].map((c) => block.buffer.getChannelData(c).slice(from, block.frames));
-      back.push({ key: block.key, left: left!, right: right!, final: false, at: 0 });
-      if (block.final) back.push({ key: block.key, left: new Float32Array(0), right: new Float32Array(0), final: true, at: 0 });
+      back.push({ key: block.key, left: left!, right: right!, final: false, at: 0, head: block.head && from === 0 });
+      if (block.final) back.push({ key: block.key, left: new Float32Array(0), right: new Float32Array(0), final: true, at: 0, head: false });
       this.given.set(block.key, (this.given.get(block.key) ?? 0) - (block.frames - from));
       if (from === 0) {
         this.drop(block);
@@ -316,11 +411,14 @@ export class BufferDeck {
     const end = this.queuedEnd();
     const joined = end !== null && end >= this.joinable();
     let at = joined ? end : Math.max(this.now(), end ?? 0);
+    // Nothing sounds just before it: a start, a resume, data back after running dry.
+    let fromNothing = end === null || at > end || end === this.cutAt;
     let first: Block | null = null;
     while (this.queue.length > 0 && at - this.now() < LEAD_SECONDS * this.rate && !this.pending) {
       if (at - this.now() >= URGENT_SECONDS * this.rate && !this.wholeBlockQueued()) break;
-      const block = this.nextBlock(at, !joined && !first);
+      const block = this.nextBlock(at, !joined && !first, fromNothing);
       if (!block) continue;
+      fromNothing = false;
       first ??= block;
       at = block.start + block.frames;
     }
@@ -349,7 +447,7 @@ export class BufferDeck {
    * only a track's end. A `watched` one is followed by silence, counts its frames for the clock,
    * and becomes the pending start.
    */
-  private nextBlock(at: number, watched: boolean): Block | null {
+  private nextBlock(at: number, watched: boolean, fromNothing: boolean): Block | null {
     const key = this.queue[0]!.key;
     const pieces: Array<{ chunk: Chunk; from: number; frames: number }> = [];
     let frames = 0;
@@ -381,6 +479,11 @@ export class BufferDeck {
       written += count;
       if (chunk.at >= chunk.left.length) this.spend(chunk);
     }
+    const head = pieces[0]!.chunk.head && pieces[0]!.from === 0;
+    // A start from nothing in the middle of a track (a resume, a seek, data back after running
+    // dry), or on a track that begins mid-signal, glides in; a track that begins from near
+    // silence starts as the file has it.
+    if (fromNothing && !head) glideIn(buffer, frames, this.rate);
     // A start from nothing is set for the batch about to render once its samples are copied: a
     // page stalled in the copy does not start it late.
     if (watched) {
@@ -390,10 +493,10 @@ export class BufferDeck {
     const node = this.ctx.createBufferSource();
     node.buffer = buffer;
     const via = watched ? this.split(node) : [];
-    if (!watched) node.connect(this.output);
+    if (!watched) node.connect(this.busNode());
     const offset = this.given.get(key) ?? 0;
     this.given.set(key, offset + frames);
-    const block: Block = { key, start: at, frames, offset, final, node, buffer, via };
+    const block: Block = { key, start: at, frames, offset, final, head, node, buffer, via };
     node.onended = () => this.finished(block);
     node.start(at / this.rate);
     this.blocks.push(block);
@@ -414,7 +517,7 @@ export class BufferDeck {
     const merger = this.ctx.createChannelMerger(2);
     splitter.connect(merger, 0, 0);
     splitter.connect(merger, 1, 1);
-    merger.connect(this.output);
+    merger.connect(this.busNode());
     node.connect(splitter);
     return [splitter, merger];
   }
@@ -507,6 +610,6 @@ export class BufferDeck {
 
   /** The deck's output, for the player to take off the graph. */
   disconnect(): void {
-    this.cancel(() => true);
+    this.letGo();
   }
 }

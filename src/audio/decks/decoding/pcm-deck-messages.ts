@@ -4,7 +4,8 @@
 // their own from the decoding worker, which hears the regular reports of what was played.
 
 export type PcmToDeck =
-  | { type: 'append'; key: number; channels: Float32Array[]; final: boolean }
+  /** `head`: its first sample is its track's own first one, and near silence: started from nothing, it needs no glide in. */
+  | { type: 'append'; key: number; channels: Float32Array[]; final: boolean; head?: boolean }
   /** Drops everything; later reports carry `epoch`, so the player can tell them from older ones. */
   | { type: 'clear'; epoch: number }
   /** Drops the queued tracks after `key`: a prepared continuation is withdrawn. */

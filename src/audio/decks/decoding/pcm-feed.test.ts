@@ -31,6 +31,29 @@ function silentSource(seconds = 60): PcmSource & { chunksRead: () => number } {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('decoding ahead', () => {
+  it.each([
+    { played: 'from its start, which begins in silence', first: 0.0005, start: 0, head: true },
+    { played: 'from its start, which begins mid-signal', first: 0.4, start: 0, head: false },
+    { played: 'from its middle', first: 0, start: 20, head: false },
+  ])('marks only a track played $played as needing no glide in, on its first chunk alone', async ({ first, start, head }) => {
+    const { fake, feed } = fakePcmFeed(RATE);
+    const source = silentSource(30);
+    const read = source.read.bind(source);
+    source.read = async function* (from) {
+      let opened = false;
+      for await (const planes of read(from)) {
+        if (!opened) planes.forEach((plane) => (plane[0] = first));
+        opened = true;
+        yield planes;
+      }
+    };
+    feed.load(1, source, start, 1);
+    await settle();
+    const heads = fake.heads();
+    expect(heads.length).toBeGreaterThan(1);
+    expect(heads).toEqual([head, ...heads.slice(1).map(() => false)]);
+  });
+
   it('decodes up to the window, sleeps until it is down to the refill mark, then fills it again', async () => {
     const { fake, feed } = fakePcmFeed(RATE);
     const source = silentSource();

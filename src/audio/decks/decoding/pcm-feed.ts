@@ -63,6 +63,14 @@ interface HeldTail {
   shared: boolean;
 }
 
+/**
+ * A track's first sample at or under this (about -60 dBFS) is no step from silence: such a
+ * start plays as the file has it. One that begins mid-signal (cut from a live set) glides in.
+ */
+const QUIET_START = 0.001;
+
+const startsQuiet = (planes: Float32Array[]): boolean => planes.every((plane) => Math.abs(plane[0] ?? 0) <= QUIET_START);
+
 function joinPlanes(parts: Float32Array[][]): Float32Array[] {
   return parts[0]!.map((_, c) => {
     const joined = new Float32Array(parts.reduce((n, planes) => n + planes[c]!.length, 0));
@@ -341,7 +349,8 @@ export class PcmFeed {
     // Counted before the post: the transfer leaves the planes empty.
     const frames = planes[0]!.length;
     if (frames === 0) return;
-    this.post({ type: 'append', key: track.key, channels: planes, final: false }, planes.map((p) => p.buffer));
+    const head = track.appended === 0 && track.startSec === 0 && startsQuiet(planes);
+    this.post({ type: 'append', key: track.key, channels: planes, final: false, ...(head ? { head } : {}) }, planes.map((p) => p.buffer));
     this.appended += frames;
     track.appended += frames;
   }

@@ -7,7 +7,8 @@
 // first sample there but stops where its start and length said, and one whose frames have all
 // passed is dropped unplayed where a batch rendered between its start and the batch that sees
 // it, and played late in that batch where none did. A channel splitter passes its first two
-// channels on to the output and the third to the analysers it feeds. `stallOnce` makes the
+// channels on to the output and the third to the analysers it feeds, and a gain scales what
+// reaches the output through it by its level as scheduled (set values and linear ramps). `stallOnce` makes the
 // page's next call of a buffer's copy or of the context's splitter maker take as long as render
 // batches do.
 const BATCH = 1024;
@@ -26,6 +27,8 @@ interface FakeSource {
   stop: number | null;
   /** Heard at the output, rather than only by analysers. */
   heard: boolean;
+  /** The gain it reaches the output through, straight or by a splitter. */
+  gain: FakeGain | null;
   onended: (() => void) | null;
   ended: boolean;
 }
@@ -39,6 +42,26 @@ interface FakeTap {
 
 interface FakeSplitter {
   sources: FakeSource[];
+  merger: { gain: FakeGain | null } | null;
+}
+
+/** A gain's schedule, in frames: set values, and ramps that end at theirs. */
+interface FakeGain {
+  events: Array<{ frame: number; value: number; ramp: boolean }>;
+}
+
+/** The level a gain scheduled as `events` has at `frame` (1 before any). */
+function levelAt({ events }: FakeGain, frame: number): number {
+  let before: { frame: number; value: number } = { frame: 0, value: 1 };
+  for (const event of events) {
+    if (event.frame <= frame) {
+      before = event;
+      continue;
+    }
+    if (!event.ramp) break;
+    return before.value + ((event.value - before.value) * (frame - before.frame)) / (event.frame - before.frame);
+  }
+  return before.value;
 }
 
 export function fakeBufferContext(sampleRate: number) {
@@ -60,6 +83,9 @@ export function fakeBufferContext(sampleRate: number) {
   };
   const isTap = (target: object): target is FakeTap => 'splitters' in target;
   const isSplitter = (target: object): target is FakeSplitter => 'sources' in target;
+  const isGain = (target: object): target is FakeGain => 'events' in target;
+  const gainOf = (source: FakeSource): FakeGain | null => source.gain ?? splitters.find((s) => s.sources.includes(source))?.merger?.gain ?? null;
+  const splitters: FakeSplitter[] = [];
   const ctx = {
     sampleRate,
     currentTime: 0,
@@ -84,17 +110,49 @@ export function fakeBufferContext(sampleRate: number) {
     },
     createChannelSplitter() {
       call('createChannelSplitter');
-      const splitter: FakeSplitter = { sources: [] };
+      const splitter: FakeSplitter = { sources: [], merger: null };
+      splitters.push(splitter);
       return Object.assign(splitter, {
         connect: (target: object, output: number) => {
           if (isTap(target) && output === 2) target.splitters.push(splitter);
+          else if ('gain' in target) splitter.merger = target as { gain: FakeGain | null };
         },
         disconnect: () => undefined,
       });
     },
-    createChannelMerger: () => ({ connect: () => undefined, disconnect: () => undefined }),
+    createChannelMerger() {
+      const merger = { gain: null as FakeGain | null };
+      return Object.assign(merger, {
+        connect: (target: object) => {
+          merger.gain = isGain(target) ? target : null;
+        },
+        disconnect: () => undefined,
+      });
+    },
+    createGain() {
+      const gain: FakeGain = { events: [] };
+      const toFrame = (seconds: number) => Math.round(seconds * sampleRate);
+      const schedule = (frame: number, value: number, ramp: boolean) => {
+        const at = gain.events.findIndex((event) => event.frame > frame);
+        gain.events.splice(at < 0 ? gain.events.length : at, 0, { frame, value, ramp });
+      };
+      const param = {
+        get value() {
+          return levelAt(gain, nowFrame());
+        },
+        cancelAndHoldAtTime(when: number) {
+          const frame = toFrame(when);
+          const held = levelAt(gain, frame);
+          gain.events = gain.events.filter((event) => event.frame < frame);
+          schedule(frame, held, false);
+        },
+        setValueAtTime: (value: number, when: number) => schedule(toFrame(when), value, false),
+        linearRampToValueAtTime: (value: number, when: number) => schedule(toFrame(when), value, true),
+      };
+      return Object.assign(gain, { gain: param, connect: () => undefined, disconnect: () => undefined });
+    },
     createBufferSource() {
-      const source: FakeSource = { buffer: null, loop: false, when: null, seen: null, called: null, stop: null, heard: false, onended: null, ended: false };
+      const source: FakeSource = { buffer: null, loop: false, when: null, seen: null, called: null, stop: null, heard: false, gain: null, onended: null, ended: false };
       sources.push(source);
       return {
         set buffer(buffer: FakeSource['buffer']) {
@@ -109,6 +167,7 @@ export function fakeBufferContext(sampleRate: number) {
         connect: (target: object) => {
           if (isTap(target)) target.inputs.push(source);
           else if (isSplitter(target)) target.sources.push(source);
+          else if (isGain(target)) source.gain = target;
           source.heard ||= !isTap(target);
           source.seen ??= seenNow();
         },
@@ -132,12 +191,13 @@ export function fakeBufferContext(sampleRate: number) {
   const startOf = (source: FakeSource) => Math.max(source.when!, source.seen!);
   /** Frame after the last one a source plays. */
   const endOf = (source: FakeSource) => Math.min(source.stop ?? Infinity, source.loop ? Infinity : source.when! + source.buffer!.length);
-  /** Adds channel `c` of what `from` played over frames [start, to) into `out`, which begins at frame `start`. */
-  const mix = (out: Float32Array, start: number, source: FakeSource, c: number) => {
+  /** Adds channel `c` of what `from` played over frames [start, to) into `out`, which begins at frame `start`; `scaled` by the gain it plays through. */
+  const mix = (out: Float32Array, start: number, source: FakeSource, c: number, scaled = false) => {
     if (!playing(source)) return;
     const { length, channels } = source.buffer!;
+    const gain = scaled ? gainOf(source) : null;
     for (let frame = Math.max(start, startOf(source)); frame < Math.min(start + out.length, endOf(source)); frame++) {
-      out[frame - start]! += channels[c]![(frame - startOf(source)) % length]!;
+      out[frame - start]! += channels[c]![(frame - startOf(source)) % length]! * (gain ? levelAt(gain, frame) : 1);
     }
   };
   /** What `tap` holds over frames [from, to). */
@@ -175,7 +235,7 @@ export function fakeBufferContext(sampleRate: number) {
     /** Channel `c` of what reached the output over frames [from, to). */
     render(from: number, to: number, c = 0): Float32Array {
       const out = new Float32Array(to - from);
-      for (const source of sources.filter((each) => each.heard)) mix(out, from, source, c);
+      for (const source of sources.filter((each) => each.heard)) mix(out, from, source, c, true);
       return out;
     },
   };

@@ -11,6 +11,7 @@ interface Sent {
   key: number;
   samples: Float32Array;
   final: boolean;
+  head: boolean;
 }
 
 export function fakePcmNode() {
@@ -21,7 +22,7 @@ export function fakePcmNode() {
     postMessage(message: PcmToDeck, transfer: Transferable[] = []) {
       const moved = structuredClone(message, { transfer });
       if (moved.type === 'clear') epoch = moved.epoch;
-      if (moved.type === 'append') sent.push({ key: moved.key, samples: moved.channels[0]!, final: moved.final });
+      if (moved.type === 'append') sent.push({ key: moved.key, samples: moved.channels[0]!, final: moved.final, head: moved.head === true });
       if (moved.type === 'drop-after') sent = sent.filter((s) => s.key <= moved.key);
     },
   };
@@ -33,6 +34,8 @@ export function fakePcmNode() {
     receive,
     /** Frames sent since the last clear, over every key. */
     appended,
+    /** Whether each chunk sent was marked as its track's first, from near silence, in order. */
+    heads: () => sent.filter((s) => !s.final).map((s) => s.head),
     /** Sizes of the chunks sent, in order. */
     chunkSizes: () => sent.filter((s) => !s.final).map((s) => s.samples.length),
     /** Channel 0 of everything sent for `key`, joined. */
