@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureMilkdropFrames, createMilkdropHost, MOUNT_TIMEOUT_MS, type MilkdropStatus } from './milkdrop-host.js';
 import { fakeFrame, fromWindow, type FakeFrame } from './test-support/fake-frame.js';
+import { createPictureRest, type PictureRest } from '../picture-rest.js';
 
 // A host against a stand-in frame: the frame's window records what it is sent, and the test
 // speaks for the frame page by dispatching messages from that window.
@@ -33,7 +34,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25) {
+function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25, rest: PictureRest = createPictureRest()) {
   const statuses: MilkdropStatus[] = [];
   const host = createMilkdropHost(frame.element, {
     frameUrl: 'http://127.0.0.1:1/milkdrop-frame.html',
@@ -42,6 +43,7 @@ function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25) {
     readWaveform: (out) => out.fill(255),
     waveformLength: 2048,
     frameIntervalMs: 20,
+    rest,
     onStatus: (status) => statuses.push(status),
   });
   return { host, statuses };
@@ -72,6 +74,24 @@ describe('MilkDrop host', () => {
     fromWindow(frame.childWindow, { type: 'mounted' });
     expect(frame.attributes.get('data-korvel-milkdrop-mounted')).toBe('true');
     expect(statuses).toEqual(['ready', 'mounted']);
+  });
+
+  it('sends no waveform and asks for no frame while the picture rests, and sends again on the first frame after it', () => {
+    const frame = fakeFrame();
+    const rest = createPictureRest();
+    startHost(frame, 48_000, 1, rest);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    const sentAudio = () => frame.sent.filter((message) => message.type === 'audio').length;
+    runFrame();
+    expect(sentAudio()).toBe(1);
+    rest.set(true);
+    runFrame();
+    expect(frames).toHaveLength(0);
+    expect(sentAudio()).toBe(1);
+    rest.set(false);
+    expect(frames).toHaveLength(1);
+    runFrame();
+    expect(sentAudio()).toBe(2);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 // `captureMilkdropFrames`, since the frame's canvas lives in another origin.
 import { createFrameGate } from '../../../shared/nimbrel/frame-gate.js';
 import { WAVE_BYTE_COUNT } from '../../../shared/nimbrel/governor.js';
+import { startRestingLoop, type PictureRest } from '../picture-rest.js';
 import { linkMilkdropFrame } from './frame-link.js';
 import type { MilkdropFrameCommand } from './frame-protocol.js';
 import { buildWaveBytes } from './wave-bytes.js';
@@ -23,6 +24,8 @@ export interface MilkdropHostOptions {
   /** Bytes that `readWaveform` fills: the analyser's FFT size. */
   waveformLength: number;
   frameIntervalMs: number;
+  /** While it rests no waveform is sent: the frame draws on from the last one, silence by then. */
+  rest: PictureRest;
   onStatus(status: MilkdropStatus): void;
   /** The frame's first picture is on screen. */
   onDrawn?(): void;
@@ -66,7 +69,6 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
   const listeners = new Map<FrameListener, number>();
   let presetName: string | null = null;
   let disposed = false;
-  let loop = 0;
 
   const send = (command: MilkdropFrameCommand) => link.send(command);
   const sendCapture = () => {
@@ -111,8 +113,6 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
   });
 
   const tick = (now: number) => {
-    if (disposed) return;
-    loop = requestAnimationFrame(tick);
     if (!gate(now) || !link.isReady) return;
     options.readWaveform(source);
     buildWaveBytes(source, wave);
@@ -130,7 +130,7 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
       };
     },
   });
-  loop = requestAnimationFrame(tick);
+  const stopTicks = startRestingLoop(tick, options.rest);
 
   return {
     setPresetName(name) {
@@ -141,7 +141,7 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
     dispose() {
       if (disposed) return;
       disposed = true;
-      cancelAnimationFrame(loop);
+      stopTicks();
       captures.delete(frame);
       listeners.clear();
       link.dispose();

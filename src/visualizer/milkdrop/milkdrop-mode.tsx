@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { FFT_SIZE } from '../../audio/graph/audio-graph.js';
 import { MILKDROP_FRAME_PAGE } from '../../../shared/visualizer/milkdrop-frame-page.js';
+import type { PictureRest } from '../picture-rest.js';
 import { createMilkdropHost, type MilkdropHost, type MilkdropStatus } from './milkdrop-host.js';
 
 export interface MilkdropModeProps {
@@ -16,6 +17,8 @@ export interface MilkdropModeProps {
   /** The onset analyser's time-domain bytes. */
   readWaveform(out: Uint8Array): void;
   sampleRate: number;
+  /** While it rests the frame is sent no waveform and draws on from the last one. */
+  rest: PictureRest;
   onStatus(status: MilkdropStatus): void;
   /** The frame's first picture is on screen. */
   onDrawn?(): void;
@@ -46,6 +49,7 @@ export function MilkdropMode(props: MilkdropModeProps) {
       readWaveform: (out) => latest.current.readWaveform(out),
       waveformLength,
       frameIntervalMs,
+      rest: props.rest,
       onStatus: (status) => latest.current.onStatus(status),
       onDrawn: () => latest.current.onDrawn?.(),
     });
@@ -55,7 +59,7 @@ export function MilkdropMode(props: MilkdropModeProps) {
       hostRef.current = null;
       host.dispose();
     };
-  }, [waveformLength, frameIntervalMs]);
+  }, [waveformLength, frameIntervalMs, props.rest]);
 
   useEffect(() => {
     hostRef.current?.setPresetName(props.presetName);
