@@ -55,9 +55,10 @@ export function usePictureRest(playing: boolean): PictureRest {
 
 /**
  * Calls `draw` on every animation frame until stopped; while `rest` rests it asks for no frame,
- * and draws again on the first frame after the rest ends. Answers the stop function.
+ * and draws again on the first frame after the rest ends. `rested` runs each time the loop goes
+ * to rest. Answers the stop function.
  */
-export function startRestingLoop(draw: (now: number) => void, rest: PictureRest): () => void {
+export function startRestingLoop(draw: (now: number) => void, rest: PictureRest, rested?: () => void): () => void {
   let stopped = false;
   let frame = 0;
   let unwake: (() => void) | null = null;
@@ -66,6 +67,7 @@ export function startRestingLoop(draw: (now: number) => void, rest: PictureRest)
     if (stopped) return;
     if (rest.resting) {
       unwake = rest.onWake(ask);
+      rested?.();
       return;
     }
     // Asked before the drawing, so that a frame that throws does not end the loop.
