@@ -119,12 +119,19 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     expect(warnings.filter((text) => /too many active webgl contexts|context lost/i.test(text))).toEqual([]);
   }, 180_000);
 
+  const drawsOver = async (ms: number) => {
+    const before = await page().evaluate(() => (window as unknown as { __vizDraws: number }).__vizDraws);
+    await page().waitForTimeout(ms);
+    return (await page().evaluate(() => (window as unknown as { __vizDraws: number }).__vizDraws)) - before;
+  };
+  const playPause = () => page().locator('.kv-transport .kv-playpause');
+  // The transport bar lies under the fullscreen visualizer: its button is pressed from script.
+  const pressPlayPause = () => page().evaluate(() => {
+    const labels = ['Play', 'Pause'];
+    [...document.querySelectorAll<HTMLButtonElement>('[data-korvel-transport] button')].find((button) => labels.includes(button.getAttribute('aria-label') ?? ''))!.click();
+  });
+
   it('caps the frame rate: 45 a second at full size, 30 in Lite', async () => {
-    const drawsOver = async (ms: number) => {
-      const before = await page().evaluate(() => (window as unknown as { __vizDraws: number }).__vizDraws);
-      await page().waitForTimeout(ms);
-      return (await page().evaluate(() => (window as unknown as { __vizDraws: number }).__vizDraws)) - before;
-    };
     await choose('starfield-warp');
     await page().waitForTimeout(500);
     const full = await drawsOver(5000);
@@ -137,6 +144,44 @@ describe('the fullscreen visualizer and its modes in the real UI', () => {
     expect(lite).toBeGreaterThan(0);
     expect(lite).toBeLessThanOrEqual(30 * 5 + 1);
     await page().keyboard.press('l');
+  });
+
+  it('draws nothing once three seconds into a pause, and draws again as soon as the music plays', async () => {
+    await choose('aurora');
+    await page().waitForTimeout(500);
+    expect(await drawsOver(1000)).toBeGreaterThan(0);
+    await pressPlayPause();
+    await expect.poll(() => playPause().getAttribute('data-playing')).toBe('false');
+    try {
+      // Until then it settles: its picture follows the music's fall.
+      expect(await drawsOver(1500)).toBeGreaterThan(0);
+      await page().waitForTimeout(2000);
+      expect(await drawsOver(2000)).toBe(0);
+      expect(await page().locator('[data-korvel-viz-level]').getAttribute('data-korvel-viz-level')).toBe('2');
+    } finally {
+      await pressPlayPause();
+      await expect.poll(() => playPause().getAttribute('data-playing')).toBe('true');
+    }
+    expect(await drawsOver(1000)).toBeGreaterThan(0);
+  });
+
+  it('shows a still of the MilkDrop picture with the frame out of view three seconds into a pause, and the frame again on play', async () => {
+    await choose('milkdrop');
+    await expect.poll(() => canvas().getAttribute('data-korvel-milkdrop-mounted'), { timeout: 25_000 }).toBe('true');
+    const still = page().locator('[data-korvel-milkdrop-still]');
+    const frameMoved = () => page().locator('[data-korvel-milkdrop-frame]').evaluate((frame) => (frame as HTMLElement).style.transform !== '');
+    await pressPlayPause();
+    await expect.poll(() => playPause().getAttribute('data-playing')).toBe('false');
+    try {
+      await expect.poll(() => still.isVisible(), { timeout: 8000 }).toBe(true);
+      expect(await frameMoved()).toBe(true);
+      expect(await still.evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBeGreaterThan(0);
+    } finally {
+      await pressPlayPause();
+      await expect.poll(() => playPause().getAttribute('data-playing')).toBe('true');
+    }
+    await expect.poll(() => still.isVisible()).toBe(false);
+    expect(await frameMoved()).toBe(false);
   });
 
   it('puts the fallback on a fresh canvas when a shader fails to compile', async () => {

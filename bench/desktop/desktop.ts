@@ -3,7 +3,8 @@
 // app window), each on a virtual display of its own (Xvfb, 1680 × 1050, no GPU: the browser
 // composites in software), both playing into one PulseAudio null sink, over the same generated
 // library (KorVel's scanned, Strawberry's collection scanned), the same 10-minute FLAC with a
-// cover. KorVel is measured on Now Playing, Library and Home, playing and paused (settled);
+// cover. KorVel is measured on Now Playing, Library, Home and the fullscreen visualizer (on the
+// Nimbrel preset, or the one `-- --visualizer-preset ID` names), playing and paused (settled);
 // Strawberry playing and paused with its main window showing. The turns interleave, each player
 // paused while the other is measured; each row's median and range over the rounds are printed
 // for both players and for the ratio of each round's pair of turns, which Strawberry's own
@@ -12,7 +13,7 @@
 // its window's pipe and every browser process among it), and the tree's PSS at rest; each X server's CPU, the
 // drawing its player handed it, is printed beside but not added. Prints numbers; asserts
 // nothing. `-- --tracks N` (5000) for another library size, `-- --rounds N` (3) for more turns,
-// `-- --screens Library,Home` for only some of KorVel's screens, `-- --wavpack` to play the file
+// `-- --screens Library,Visualizer` for only some of KorVel's screens, `-- --wavpack` to play the file
 // as WavPack (without its cover), which KorVel plays through FFmpeg, `-- --turn-seconds N` (20)
 // for other turns: each process's CPU is counted in 10 ms ticks, a twentieth of a point of a 20 s
 // turn, and a longer turn averages a collection or a burst of decoding over more of the playing
@@ -22,7 +23,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { measure, ROLES, type Measured, type Side } from '../cpu-shares.js';
-import { countOption } from '../support/options.js';
+import { countOption, textOption } from '../support/options.js';
 import { watchedLibrary } from '../support/scanned-library.js';
 import { screensOption, startKorvelWindow } from './korvel-window.js';
 import { longTrack } from './long-track.js';
@@ -42,6 +43,7 @@ const PAUSE_SETTLE_MS = 8000;
 const SECONDS = 600;
 const WAVPACK = process.argv.includes('--wavpack');
 const SCREENS = screensOption();
+const VISUALIZER_PRESET = textOption('--visualizer-preset');
 
 /** The player's tree and its display's X server over one window, side by side. */
 async function turn(side: Side, display: Display): Promise<{ player: Measured; display: number }> {
@@ -65,6 +67,10 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-desktop-'));
 const closers: Array<() => Promise<void>> = [];
 try {
   const { userData, music } = await watchedLibrary(TRACKS, closers);
+  if (VISUALIZER_PRESET) {
+    const settingsFile = path.join(userData, 'settings.json');
+    fs.writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(fs.readFileSync(settingsFile, 'utf8')), visualizerPreset: VISUALIZER_PRESET }));
+  }
   const opened = path.join(work, 'opened');
   fs.mkdirSync(opened);
   const file = longTrack(opened, SECONDS, WAVPACK);

@@ -9,9 +9,10 @@ import { launchApp, runningPid, type RunningApp } from '../../e2e/korvel-app.js'
 import type { Side } from '../cpu-shares.js';
 import { browserWithPort, connectToWindows, type PortPage } from '../app-window/page-over-port.js';
 
-export type Screen = 'Now Playing' | 'Library' | 'Home';
+/** The sidebar's screens, and the fullscreen visualizer opened from its VIZ button (on the preset the settings hold). */
+export type Screen = 'Now Playing' | 'Library' | 'Home' | 'Visualizer';
 
-export const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home'];
+export const ALL_SCREENS: Screen[] = ['Now Playing', 'Library', 'Home', 'Visualizer'];
 
 /** The screens named by `--screens A,B` on the benchmark's command line, in the order they are measured; else `fallback`. */
 export function screensOption(fallback: Screen[] = ALL_SCREENS): Screen[] {
@@ -82,6 +83,14 @@ export async function startKorvelWindow(userData: string, files: readonly string
     });
     const show = (screen: Screen) => drive(async (page) => {
       await page.waitFor(shows('[data-korvel-sidebar]'));
+      // The fullscreen visualizer lies over the screens; its own button closes it.
+      await page.evaluate<boolean>(`(document.querySelector('[data-korvel-viz-exit-button]')?.click(), true)`, true);
+      await page.waitFor(`!document.querySelector('[data-korvel-fullscreen-visualizer]')`);
+      if (screen === 'Visualizer') {
+        await page.evaluate<boolean>(`(document.querySelector('[data-korvel-open-visualizer]').click(), true)`, true);
+        await page.waitFor(shows('[data-korvel-fullscreen-visualizer] [data-korvel-visualizer-canvas], [data-korvel-album-breathe-visualizer]'));
+        return;
+      }
       if (!(await page.evaluate<boolean>(clickButton('[data-korvel-sidebar]', screen), true))) throw new Error(`the sidebar has no ${screen} button`);
       const marker = screen === 'Now Playing' ? '[data-korvel-now-playing]' : screen === 'Library' ? '[data-korvel-track-row]' : '[data-korvel-home-greeting]';
       await page.waitFor(shows(marker));

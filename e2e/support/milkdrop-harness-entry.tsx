@@ -3,6 +3,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { MilkdropMode } from '../../src/visualizer/milkdrop/milkdrop-mode.js';
 import { captureMilkdropFrames } from '../../src/visualizer/milkdrop/milkdrop-host.js';
+import { createPictureRest } from '../../src/visualizer/picture-rest.js';
 
 interface Report {
   status: string;
@@ -37,6 +38,7 @@ const harness = {
         readFrequency={(out) => out.fill(0)}
         readWaveform={tone}
         sampleRate={48_000}
+        rest={createPictureRest()}
         onStatus={(status) => reports.push({ status, atMs: performance.now() - mountedAt })}
       />,
     );

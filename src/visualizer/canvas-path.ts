@@ -13,6 +13,7 @@ import {
 } from './canvas-reactive-modes.js';
 import { createAudioTaps, layoutHeight, layoutWidth, type RendererContext } from './renderer-context.js';
 import { readCssVar } from './theme-colors.js';
+import { startRestingLoop } from './picture-rest.js';
 
 const DRAWINGS: Record<string, (frame: CanvasFrame) => void> = {
   spectrum: (f) => drawBars(f, false),
@@ -64,9 +65,7 @@ export function startCanvasPath(context: RendererContext): () => void {
     palette: 'theme', accent: '#39ff14', accentDim: '#1aa30a', triplet: hexToRgbTriplet('#39ff14'), t: 0, now: 0, state: createCanvasModeState(),
   };
   const size: [number, number] = [0, 0];
-  let frame = 0;
-  const loop = (t: number) => {
-    frame = requestAnimationFrame(loop);
+  return startRestingLoop((t) => {
     if (!gate(t) || !prepareSurface(canvas, limits.ratioCap, limits.pixelBudget, f, size)) return;
     f.A = taps.read(live.current.reactivity);
     if (f.state.frames % 30 === 0) {
@@ -83,9 +82,7 @@ export function startCanvasPath(context: RendererContext): () => void {
       f.g.fillStyle = '#000';
       f.g.fillRect(0, 0, f.W, f.H);
     }
-  };
-  frame = requestAnimationFrame(loop);
-  return () => cancelAnimationFrame(frame);
+  }, context.rest);
 }
 
 /** One complete fallback picture, redrawn from nothing: soft waves and rings that follow the level. */
@@ -134,11 +131,7 @@ export function paintFallbackVisualizer(canvas: HTMLCanvasElement, engine: Audio
 export function startFallbackLoop(context: RendererContext): () => void {
   const gate = createFrameGate(context.canvasRef, context.limits.frameIntervalMs);
   const spectrum = new Uint8Array(context.engine.frequencyBinCount);
-  let frame = 0;
-  const loop = (t: number) => {
-    frame = requestAnimationFrame(loop);
+  return startRestingLoop((t) => {
     if (gate(t)) paintFallbackVisualizer(context.canvas, context.engine, spectrum);
-  };
-  frame = requestAnimationFrame(loop);
-  return () => cancelAnimationFrame(frame);
+  }, context.rest);
 }

@@ -12,6 +12,7 @@ import { createCoverPaletteFollower } from './cover-palette-loader.js';
 import { releaseDetachedCanvas } from './gpu-context.js';
 import { readThemePalette } from './theme-colors.js';
 import { samePalette } from './theme-colors.js';
+import { startRestingLoop, type PictureRest } from './picture-rest.js';
 
 export interface LiveOverlayCanvases {
   scene: HTMLCanvasElement | null;
@@ -24,6 +25,7 @@ export function startLiveOverlays(
   limits: VizLimits,
   performance: string,
   currentTrackId: () => number | null,
+  rest: PictureRest,
 ): () => void {
   const reactorCanvas = canvases.reactor.current;
   const reactor = reactorCanvas ? createReactorOverlay(reactorCanvas) : null;
@@ -35,9 +37,7 @@ export function startLiveOverlays(
   // The overlays lean toward the current track's cover colours.
   const cover = createCoverPaletteFollower();
   let drawn = 0;
-  let frame = 0;
-  const loop = (t: number) => {
-    frame = requestAnimationFrame(loop);
+  const stop = startRestingLoop((t) => {
     if (!gate(t) || !reactorCanvas) return;
     const W = layoutWidth(reactorCanvas);
     const H = layoutHeight(reactorCanvas, 100);
@@ -54,10 +54,9 @@ export function startLiveOverlays(
     scene?.render(analysis, shown, dt);
     reactor?.resize(W, H, ratio);
     reactor?.render(analysis, shown, dt);
-  };
-  frame = requestAnimationFrame(loop);
+  }, rest);
   return () => {
-    cancelAnimationFrame(frame);
+    stop();
     scene?.dispose();
     reactor?.dispose();
     if (canvases.scene) releaseDetachedCanvas(canvases.scene);

@@ -7,6 +7,7 @@ import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import type { VizLimits } from '../../shared/visualizer/viz-surface.js';
 import { startLiveOverlays } from './live-overlays.js';
 import { loadMilkdropMode, type MilkdropModeProps } from './milkdrop-loader.js';
+import type { PictureRest } from './picture-rest.js';
 
 export type MilkdropStatus = 'loading' | 'ready' | 'mounted' | 'failed';
 
@@ -45,10 +46,12 @@ interface MilkdropBoxProps {
   overlays: { limits: VizLimits; performance: string } | null;
   /** The current track, whose cover colours the overlays lean toward. */
   live: { readonly current: { trackId: number | null } };
+  /** While it rests, the overlays draw nothing and the frame is sent no waveform. */
+  rest: PictureRest;
   canvas(status: MilkdropStatus): ReactNode;
 }
 
-export function MilkdropBox({ engine, className, style, overlays, live, canvas }: MilkdropBoxProps) {
+export function MilkdropBox({ engine, className, style, overlays, live, rest, canvas }: MilkdropBoxProps) {
   const box = useRef<HTMLDivElement>(null);
   const [width, height] = useBoxSize(box);
   const [Mode, setMode] = useState<ComponentType<MilkdropModeProps> | null>(null);
@@ -73,14 +76,14 @@ export function MilkdropBox({ engine, className, style, overlays, live, canvas }
   const overlayPerformance = overlays?.performance ?? null;
   useEffect(() => {
     if (overlayPerformance === null) return undefined;
-    return startLiveOverlays({ scene: scene.current, reactor }, engine, { fullSize, frameIntervalMs, ratioCap, pixelBudget }, overlayPerformance, () => live.current.trackId);
-  }, [engine, overlayPerformance, fullSize, frameIntervalMs, ratioCap, pixelBudget, live]);
+    return startLiveOverlays({ scene: scene.current, reactor }, engine, { fullSize, frameIntervalMs, ratioCap, pixelBudget }, overlayPerformance, () => live.current.trackId, rest);
+  }, [engine, overlayPerformance, fullSize, frameIntervalMs, ratioCap, pixelBudget, live, rest]);
   return (
     <div ref={box} className={`kv-viz kv-viz--milkdrop ${className ?? ''}`} style={style}>
       {canvas(status)}
       {Mode && status !== 'failed' ? (
         <Mode
-          width={width} height={height} presetName={null} sampleRate={engine.getSampleRate()}
+          width={width} height={height} presetName={null} sampleRate={engine.getSampleRate()} rest={rest}
           readFrequency={(out) => engine.getFreqData(out)} readWaveform={(out) => engine.getTimeData(out)}
           onStatus={(next) => setStatus((now) => (now === 'failed' ? now : next))}
           onDrawn={() => setDrawn(true)}

@@ -19,6 +19,7 @@ import { budgetedRatio, layoutHeight, layoutWidth, resumeAudio, type RendererCon
 import { createEngineAnalysis } from './nimbrel-analysis.js';
 import { applyWaveModeOverride, resolveSeedLook } from '../../shared/visualizer/nimbrel-looks.js';
 import { readThemePalette } from './theme-colors.js';
+import { startRestingLoop } from './picture-rest.js';
 
 const WAVE_BYTES = 256;
 
@@ -71,9 +72,7 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
   let lastReturn = -1;
   let appliedNonce = -1;
   let drawn = 0;
-  let frame = 0;
   const loop = (t: number) => {
-    frame = requestAnimationFrame(loop);
     if (!gate(t)) return;
     const started = performance.now();
     const W = layoutWidth(canvas);
@@ -117,9 +116,9 @@ export function startNimbrelMode(context: RendererContext): (() => void) | null 
     governor.endFrame(t, performance.now() - started);
   };
   canvas.setAttribute('data-korvel-gov', governorMarker(governor));
-  frame = requestAnimationFrame(loop);
+  const stop = startRestingLoop(loop, context.rest);
   return () => {
-    cancelAnimationFrame(frame);
+    stop();
     setCurrentVisualMemorySession(null);
     renderer.dispose();
   };

@@ -9,6 +9,7 @@ import { PARTICLE_UPDATE_VERTEX } from './particle-flow-update.js';
 import { budgetedRatio, createAudioTaps, layoutHeight, layoutWidth, resumeAudio, type RendererContext } from './renderer-context.js';
 import { parseCssColor, readCssVar } from './theme-colors.js';
 import { releaseContext } from './gpu-context.js';
+import { startRestingLoop } from './picture-rest.js';
 
 export interface ParticleFlowRenderer {
   resize(width: number, height: number, ratio: number): void;
@@ -172,9 +173,7 @@ export function startParticleFlow(context: RendererContext): (() => void) | null
   let accent = parseCssColor(readCssVar('--accent'));
   let last = -1;
   let drawn = 0;
-  let frame = 0;
   const loop = (t: number) => {
-    frame = requestAnimationFrame(loop);
     if (!gate(t)) return;
     const W = layoutWidth(canvas);
     const H = layoutHeight(canvas, 100);
@@ -186,9 +185,9 @@ export function startParticleFlow(context: RendererContext): (() => void) | null
     drawn += 1;
     renderer.render(levels, accent, seconds);
   };
-  frame = requestAnimationFrame(loop);
+  const stop = startRestingLoop(loop, context.rest);
   return () => {
-    cancelAnimationFrame(frame);
+    stop();
     renderer.dispose();
   };
 }

@@ -5,6 +5,7 @@ import type { AudioEngineApi } from '../audio/audio-engine-types.js';
 import { createBandBeatAnalyzer, type BandBeatFrame } from '../../shared/visualizer/band-beat.js';
 import { shapeSpectrum } from '../../shared/nimbrel/spectrum-shaping.js';
 import { cappedRatio, type VizLimits } from '../../shared/visualizer/viz-surface.js';
+import type { PictureRest } from './picture-rest.js';
 
 /** Options the running renderer reads on every frame; changing them never restarts it. */
 export interface LiveOptions {
@@ -24,6 +25,8 @@ export interface RendererContext {
   mode: string;
   live: { readonly current: LiveOptions };
   limits: VizLimits;
+  /** The renderer's loop asks for no frames while this rests. */
+  rest: PictureRest;
   performance: string;
   quality: string;
   /** The self-test harness reads pixels back, so GPU renderers keep their drawing buffers. */

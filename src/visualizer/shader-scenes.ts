@@ -7,6 +7,7 @@ import { createAudioTaps, layoutHeight, layoutWidth, type RendererContext } from
 import { SCENE_VERTEX, sceneFragment, shaderPaletteIndex } from './shader-scene-source.js';
 import { parseCssColor, readCssVar } from './theme-colors.js';
 import { releaseContext } from './gpu-context.js';
+import { startRestingLoop } from './picture-rest.js';
 
 export function compileSceneShader(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
   const shader = gl.createShader(type);
@@ -63,9 +64,7 @@ export function startShaderScene(context: RendererContext): (() => void) | null 
   let accent = parseCssColor(readCssVar('--accent'));
   const size: [number, number] = [0, 0];
   let drawn = 0;
-  let frame = 0;
   const loop = (t: number) => {
-    frame = requestAnimationFrame(loop);
     if (!gate(t)) return;
     const [bw, bh] = backingSize(layoutWidth(canvas), layoutHeight(canvas), cappedRatio(window.devicePixelRatio, limits.ratioCap), limits.pixelBudget, size);
     if (canvas.width !== bw || canvas.height !== bh) {
@@ -93,9 +92,9 @@ export function startShaderScene(context: RendererContext): (() => void) | null 
     gl.uniform4f(u.u_bands3, b[12]!, b[13]!, b[14]!, b[15]!);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   };
-  frame = requestAnimationFrame(loop);
+  const stop = startRestingLoop(loop, context.rest);
   return () => {
-    cancelAnimationFrame(frame);
+    stop();
     gl.deleteBuffer(quad);
     gl.deleteProgram(program);
     releaseContext(gl);

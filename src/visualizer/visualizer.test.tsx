@@ -3,10 +3,11 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { mountRoot, type MountedRoot } from '../shell/test-support/mounted-root.js';
-import { SMALL_REST_AFTER_MS, Visualizer } from './visualizer.js';
+import { REST_AFTER_MS, type PictureRest } from './picture-rest.js';
+import { Visualizer } from './visualizer.js';
 
 const store = vi.hoisted(() => ({ state: { fullscreenViz: false, isPlaying: true, engine: {}, current: null } as Record<string, unknown> }));
-const renderers = vi.hoisted(() => ({ started: [] as string[], stopped: [] as string[], canvases: [] as HTMLCanvasElement[], sizesAtStop: [] as number[][] }));
+const renderers = vi.hoisted(() => ({ started: [] as string[], stopped: [] as string[], canvases: [] as HTMLCanvasElement[], sizesAtStop: [] as number[][], rests: [] as PictureRest[] }));
 
 vi.mock('../shell/player.js', () => {
   const usePlayerStore = create(() => store.state);
@@ -16,10 +17,11 @@ vi.mock('./choose-renderer.js', () => ({
   isMilkdropMode: () => false,
   primaryRenderer: () => ({
     kind: 'canvas',
-    start: (context: { mode: string; canvas: HTMLCanvasElement; limits: { fullSize: boolean } }) => {
+    start: (context: { mode: string; canvas: HTMLCanvasElement; limits: { fullSize: boolean }; rest: PictureRest }) => {
       const name = context.limits.fullSize ? 'full' : 'mini';
       renderers.started.push(name);
       renderers.canvases.push(context.canvas);
+      renderers.rests.push(context.rest);
       // As a renderer sizes its canvas to draw.
       context.canvas.width = 640;
       context.canvas.height = 360;
@@ -44,47 +46,48 @@ afterEach(() => {
   renderers.stopped.length = 0;
   renderers.canvases.length = 0;
   renderers.sizesAtStop.length = 0;
+  renderers.rests.length = 0;
   setFullscreen(false);
   setPlaying(true);
   vi.useRealTimers();
 });
 
-describe('small visualizers while nothing plays', () => {
+describe('visualizers while nothing plays', () => {
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const resting = () => renderers.rests.map((rest) => rest.resting);
 
-  it('lets a mini settle after a pause, then stops it until the music plays again; the fullscreen one draws on', async () => {
+  it('lets the mini and the fullscreen one settle after a pause, then rests them, running, until the music plays again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     mounted = await mountRoot(<><Visualizer mode="mini" width={96} height={96} /><Visualizer mode="spectrum" /></>);
     setPlaying(false);
-    await wait(SMALL_REST_AFTER_MS - 1);
-    expect(renderers.stopped).toEqual([]);
+    await wait(REST_AFTER_MS - 1);
+    expect(resting()).toEqual([false, false]);
     await wait(1);
-    expect(renderers.stopped).toEqual(['mini']);
-    // Its last picture stays on the canvas while it rests.
-    expect(renderers.sizesAtStop).toEqual([[640, 360]]);
-    expect(renderers.canvases[0]!.width).toBe(640);
+    expect(resting()).toEqual([true, true]);
     setPlaying(true);
-    expect(renderers.started).toEqual(['mini', 'full', 'mini']);
-    await wait(SMALL_REST_AFTER_MS * 2);
-    expect(renderers.stopped).toEqual(['mini']);
+    expect(resting()).toEqual([false, false]);
+    // Neither renderer was stopped or started again: each keeps its picture and its state.
+    expect(renderers.started).toEqual(['mini', 'full']);
+    expect(renderers.stopped).toEqual([]);
+    await wait(REST_AFTER_MS * 2);
+    expect(resting()).toEqual([false, false]);
   });
 
-  it('keeps drawing a mini through a pause shorter than its settling, and rests one mounted paused once it has drawn', async () => {
+  it('keeps drawing through a pause shorter than its settling, and rests one mounted paused once it has drawn', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    mounted = await mountRoot(<Visualizer mode="mini" width={96} height={96} />);
+    mounted = await mountRoot(<Visualizer mode="nimbrel" />);
     setPlaying(false);
-    await wait(SMALL_REST_AFTER_MS / 2);
+    await wait(REST_AFTER_MS / 2);
     setPlaying(true);
     setPlaying(false);
-    await wait(SMALL_REST_AFTER_MS - 1);
-    expect(renderers.stopped).toEqual([]);
+    await wait(REST_AFTER_MS - 1);
+    expect(resting()).toEqual([false]);
     mounted.unmount();
-    renderers.started.length = 0;
-    renderers.stopped.length = 0;
+    renderers.rests.length = 0;
     mounted = await mountRoot(<Visualizer mode="mini" width={96} height={96} />);
-    expect(renderers.started).toEqual(['mini']);
-    await wait(SMALL_REST_AFTER_MS);
-    expect(renderers.stopped).toEqual(['mini']);
+    expect(resting()).toEqual([false]);
+    await wait(REST_AFTER_MS);
+    expect(resting()).toEqual([true]);
   });
 });
 

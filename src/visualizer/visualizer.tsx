@@ -1,8 +1,8 @@
 // The one component that draws music-reactive graphics in the main window: it picks a renderer
 // by mode, paces and sizes it, swaps in the fallback on a fresh canvas when a GPU mode cannot run,
-// pauses small instances while the fullscreen visualizer is open, and while nothing plays once
-// their picture has settled, makes a canvas taken off the page give its pixels back at once,
-// and holds off the release of freed memory while it is up.
+// pauses small instances while the fullscreen visualizer is open, rests every instance while
+// nothing plays once its picture has settled, makes a canvas taken off the page give its pixels
+// back at once, and holds off the release of freed memory while it is up.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { visualizerLimits } from '../../shared/visualizer/viz-surface.js';
@@ -11,6 +11,7 @@ import { fallbackRenderer, isMilkdropMode, primaryRenderer } from './choose-rend
 import { freedMemoryRelease } from './freed-memory-release.js';
 import { releaseDetachedCanvas } from './gpu-context.js';
 import { MilkdropBox, type MilkdropStatus } from './milkdrop-box.js';
+import { usePictureRest, type PictureRest } from './picture-rest.js';
 import type { LiveOptions, RendererContext } from './renderer-context.js';
 import './visualizer.css';
 
@@ -46,6 +47,7 @@ export function Visualizer({ mode, width, height, className, quality = 'auto', p
   const fallback = failedShape === shape;
   const style: CSSProperties | undefined = width !== undefined || height !== undefined ? { width, height } : undefined;
   const engine = usePlayerStore((state) => state.engine);
+  const rest = usePictureRest(usePlayerStore((state) => state.isPlaying));
   useEffect(() => freedMemoryRelease.drawing(), []);
   const canvasFor = (milkdrop: MilkdropStatus | null, key: string) => (
     <VisualizerCanvas
@@ -53,34 +55,14 @@ export function Visualizer({ mode, width, height, className, quality = 'auto', p
       mode={mode} width={width} height={height} quality={quality} performance={performance}
       className={milkdrop ? 'kv-viz__canvas' : className ?? 'kv-viz__canvas'}
       style={milkdrop ? undefined : style} milkdrop={milkdrop}
-      fallback={fallback || milkdrop === 'failed'} live={live} onGpuFailed={() => setFailedShape(shape)}
+      fallback={fallback || milkdrop === 'failed'} live={live} rest={rest} onGpuFailed={() => setFailedShape(shape)}
     />
   );
   if (!isMilkdropMode(mode)) return canvasFor(null, `${shape}|${fallback ? 'fallback' : 'primary'}`);
   const overlays = mode === 'nimbrel-live' ? { limits: visualizerLimits({ mode, width, height, quality, performance }), performance } : null;
   return (
-    <MilkdropBox key={shape} engine={engine} className={className} style={style} overlays={overlays} live={live} canvas={(status) => canvasFor(status, status === 'failed' ? 'fallback' : 'frame')} />
+    <MilkdropBox key={shape} engine={engine} className={className} style={style} overlays={overlays} live={live} rest={rest} canvas={(status) => canvasFor(status, status === 'failed' ? 'fallback' : 'frame')} />
   );
-}
-
-/**
- * How long a small instance goes on drawing after the music stops: its bars fall and their trail
- * fades within it, and from then on it would draw the same still picture on every frame. A
- * deck left paused drew it 30 times a second, waking the page on every display frame: 8 to
- * 10 % of a core for a window that showed nothing moving.
- */
-export const SMALL_REST_AFTER_MS = 3000;
-
-/** Whether `on` has held for `ms` without a break; false again at once when it stops holding. */
-function useHeldFor(on: boolean, ms: number): boolean {
-  const [held, setHeld] = useState(false);
-  useEffect(() => {
-    setHeld(false);
-    if (!on) return undefined;
-    const timer = setTimeout(() => setHeld(true), ms);
-    return () => clearTimeout(timer);
-  }, [on, ms]);
-  return on && held;
 }
 
 interface CanvasProps {
@@ -95,17 +77,16 @@ interface CanvasProps {
   /** The MilkDrop frame's status in the MilkDrop modes, null in the others. */
   milkdrop: MilkdropStatus | null;
   live: { readonly current: LiveOptions };
+  rest: PictureRest;
   onGpuFailed(): void;
 }
 
-function VisualizerCanvas({ mode, width, height, quality, performance, className, style, fallback, milkdrop, live, onGpuFailed }: CanvasProps) {
+function VisualizerCanvas({ mode, width, height, quality, performance, className, style, fallback, milkdrop, live, rest, onGpuFailed }: CanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const engine = usePlayerStore((state) => state.engine);
   const fullscreenOpen = usePlayerStore((state) => state.fullscreenViz);
-  const playing = usePlayerStore((state) => state.isPlaying);
   const limits = visualizerLimits({ mode, width, height, quality, performance });
-  const resting = useHeldFor(!limits.fullSize && !playing, SMALL_REST_AFTER_MS);
-  const paused = (fullscreenOpen && !limits.fullSize) || resting;
+  const paused = fullscreenOpen && !limits.fullSize;
   const failed = useRef(onGpuFailed);
   failed.current = onGpuFailed;
   const { fullSize, frameIntervalMs, ratioCap, pixelBudget } = limits;
@@ -114,7 +95,7 @@ function VisualizerCanvas({ mode, width, height, quality, performance, className
     // The MilkDrop frame draws over an idle canvas until it fails.
     if (!canvas || paused || (milkdrop !== null && !fallback)) return undefined;
     const context: RendererContext = {
-      canvas, canvasRef: ref, engine, mode, live, performance, quality, smoke: selfTest(),
+      canvas, canvasRef: ref, engine, mode, live, rest, performance, quality, smoke: selfTest(),
       limits: { fullSize, frameIntervalMs, ratioCap, pixelBudget },
     };
     if (fallback) return fallbackRenderer(mode)(context) ?? undefined;
@@ -123,7 +104,7 @@ function VisualizerCanvas({ mode, width, height, quality, performance, className
     if (stop) return stop;
     failed.current();
     return undefined;
-  }, [engine, mode, live, performance, quality, fallback, milkdrop, paused, fullSize, frameIntervalMs, ratioCap, pixelBudget]);
+  }, [engine, mode, live, rest, performance, quality, fallback, milkdrop, paused, fullSize, frameIntervalMs, ratioCap, pixelBudget]);
   useEffect(() => {
     const canvas = ref.current;
     // After the renderer's own teardown above, paused or not.

@@ -10,6 +10,7 @@ import { coverTrackId } from '../../player/player-track.js';
 import { useFinePosition, usePlayerStore } from '../../shell/player.js';
 import { formatTime, formatVolume } from '../../transport/formatters.js';
 import { Visualizer } from '../../visualizer/visualizer.js';
+import { usePictureRest } from '../../visualizer/picture-rest.js';
 import { copyPngStill, savePngStill, type CaptureRect } from '../../visualizer/stills.js';
 import { HelpPanel, PresetPicker, SettingsPanel, type NimbrelPanelProps, type VizPopoverKind } from './viz-popovers.js';
 import { MemoryBadge } from './memory-badge.js';
@@ -102,9 +103,10 @@ export function FullscreenVisualizer() {
   const root = useRef<HTMLDivElement>(null);
   const [failedArt, setFailedArt] = useState<string | null>(null);
   const latestVolume = useLatest(volume);
-  useLevelMeter(engine, bar, latestVolume);
+  const rest = usePictureRest(isPlaying);
+  useLevelMeter(engine, bar, latestVolume, rest);
   const autoVjInputs = useLatest({ preset, playing: isPlaying, performance: options.performance, setPreset: actions.setVizPreset });
-  useAutoVj(options.autoVj, engine, autoVjInputs);
+  useAutoVj(options.autoVj, engine, autoVjInputs, rest);
   const rec = useVizRecording(root, { preset, engine, fileStem: captureFileStem(current), performance: options.performance, playing: isPlaying });
 
   const stepPreset = (step: number) => actions.setVizPreset(steppedPreset(preset, step));
@@ -198,8 +200,8 @@ export function FullscreenVisualizer() {
       <div className="kv-fsviz__stage">
         {preset === 'album-breathe' ? (
           artUrl && failedArt !== artUrl
-            ? <img className="kv-fsviz__breathe" src={artUrl} alt="" draggable={false} data-korvel-album-breathe-visualizer="" onError={() => setFailedArt(artUrl)} />
-            : <div className="kv-fsviz__breathe kv-fsviz__breathe--empty" data-korvel-album-breathe-visualizer="">KV</div>
+            ? <img className={`kv-fsviz__breathe${isPlaying ? '' : ' kv-fsviz__breathe--held'}`} src={artUrl} alt="" draggable={false} data-korvel-album-breathe-visualizer="" onError={() => setFailedArt(artUrl)} />
+            : <div className={`kv-fsviz__breathe kv-fsviz__breathe--empty${isPlaying ? '' : ' kv-fsviz__breathe--held'}`} data-korvel-album-breathe-visualizer="">KV</div>
         ) : (
           <Visualizer mode={preset} className="kv-fsviz__canvas" quality={options.quality} performance={options.performance} palette={options.palette} reactivity={options.reactivity} />
         )}

@@ -1,10 +1,12 @@
 // The fullscreen visualizer's two per-frame loops: the volume meter, written straight onto its
-// bar, and the auto-VJ driver. Both allocate their buffer once and read changing values through
-// latest-value holders.
+// bar, and the auto-VJ driver. Both allocate their buffer once, read changing values through
+// latest-value holders, and rest with the visualizer's picture once the music has stopped (the
+// meter has fallen to its floor by then, and the driver examines no frame while paused).
 
 import { useEffect, useRef, type RefObject } from 'react';
 import { autoVjEnergy, pickAutoVjScene, type VizPerformance } from '../../../shared/visualizer/viz-catalogue.js';
 import type { AudioEngineApi } from '../../audio/audio-engine-types.js';
+import { startRestingLoop, type PictureRest } from '../../visualizer/picture-rest.js';
 
 export function useLatest<T>(value: T): { readonly current: T } {
   const ref = useRef(value);
@@ -12,13 +14,11 @@ export function useLatest<T>(value: T): { readonly current: T } {
   return ref;
 }
 
-export function useLevelMeter(engine: AudioEngineApi, bar: RefObject<HTMLElement | null>, volume: { readonly current: number }): void {
+export function useLevelMeter(engine: AudioEngineApi, bar: RefObject<HTMLElement | null>, volume: { readonly current: number }, rest: PictureRest): void {
   useEffect(() => {
     const samples = new Uint8Array(engine.fftSize);
     let peak = 0;
-    let frame = 0;
-    const loop = () => {
-      frame = requestAnimationFrame(loop);
+    return startRestingLoop(() => {
       engine.getTimeData(samples);
       let sum = 0;
       for (let i = 0; i < samples.length; i++) {
@@ -33,10 +33,8 @@ export function useLevelMeter(engine: AudioEngineApi, bar: RefObject<HTMLElement
         bar.current.style.height = `${height}%`;
         bar.current.setAttribute('data-korvel-viz-level', String(height));
       }
-    };
-    frame = requestAnimationFrame(loop);
-    return () => cancelAnimationFrame(frame);
-  }, [engine, bar, volume]);
+    }, rest);
+  }, [engine, bar, volume, rest]);
 }
 
 interface AutoVjInputs {
@@ -46,14 +44,12 @@ interface AutoVjInputs {
   setPreset(id: string): void;
 }
 
-export function useAutoVj(on: boolean, engine: AudioEngineApi, latest: { readonly current: AutoVjInputs }): void {
+export function useAutoVj(on: boolean, engine: AudioEngineApi, latest: { readonly current: AutoVjInputs }, rest: PictureRest): void {
   useEffect(() => {
     if (!on) return undefined;
     const bins = new Uint8Array(engine.frequencyBinCount);
     let lastSwitch = performance.now();
-    let frame = 0;
-    const loop = (now: number) => {
-      frame = requestAnimationFrame(loop);
+    return startRestingLoop((now) => {
       const inputs = latest.current;
       if (!inputs.playing) return;
       engine.getFreqData(bins);
@@ -64,8 +60,6 @@ export function useAutoVj(on: boolean, engine: AudioEngineApi, latest: { readonl
       if (pick === inputs.preset) return;
       inputs.setPreset(pick);
       lastSwitch = now;
-    };
-    frame = requestAnimationFrame(loop);
-    return () => cancelAnimationFrame(frame);
-  }, [on, engine, latest]);
+    }, rest);
+  }, [on, engine, latest, rest]);
 }

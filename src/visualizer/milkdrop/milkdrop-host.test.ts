@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureMilkdropFrames, createMilkdropHost, MOUNT_TIMEOUT_MS, type MilkdropStatus } from './milkdrop-host.js';
 import { fakeFrame, fromWindow, type FakeFrame } from './test-support/fake-frame.js';
+import { createPictureRest, type PictureRest } from '../picture-rest.js';
 
 // A host against a stand-in frame: the frame's window records what it is sent, and the test
 // speaks for the frame page by dispatching messages from that window.
@@ -33,8 +34,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25) {
+function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25, rest: PictureRest = createPictureRest()) {
   const statuses: MilkdropStatus[] = [];
+  const stills: unknown[] = [];
   const host = createMilkdropHost(frame.element, {
     frameUrl: 'http://127.0.0.1:1/milkdrop-frame.html',
     sampleRate: () => sampleRate,
@@ -42,9 +44,11 @@ function startHost(frame: FakeFrame, sampleRate = 48_000, pixelRatio = 1.25) {
     readWaveform: (out) => out.fill(255),
     waveformLength: 2048,
     frameIntervalMs: 20,
+    rest,
+    still: { show: (bitmap) => stills.push(bitmap), hide: () => stills.push('hidden') },
     onStatus: (status) => statuses.push(status),
   });
-  return { host, statuses };
+  return { host, statuses, stills };
 }
 
 /** Pictures as the frame sends them, in place of the page's ImageBitmap. */
@@ -72,6 +76,74 @@ describe('MilkDrop host', () => {
     fromWindow(frame.childWindow, { type: 'mounted' });
     expect(frame.attributes.get('data-korvel-milkdrop-mounted')).toBe('true');
     expect(statuses).toEqual(['ready', 'mounted']);
+  });
+
+  it('while the picture rests sends no waveform and shows one still of the frame in its place, until the first frame after the rest', () => {
+    const frame = fakeFrame();
+    const rest = createPictureRest();
+    const { stills } = startHost(frame, 48_000, 1, rest);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    fromWindow(frame.childWindow, { type: 'mounted' });
+    const sent = () => frame.sent.filter((message) => message.type !== 'init');
+    runFrame();
+    expect(sent()).toHaveLength(1);
+    rest.set(true);
+    runFrame();
+    expect(frames).toHaveLength(0);
+    const [still, late] = [new FakeBitmap(), new FakeBitmap()];
+    fromWindow(frame.childWindow, { type: 'frame', bitmap: still });
+    fromWindow(frame.childWindow, { type: 'frame', bitmap: late });
+    expect(sent().slice(1)).toEqual([{ type: 'capture', on: true, fps: 1 }, { type: 'capture', on: false, fps: 1 }]);
+    expect(stills).toEqual([still]);
+    expect(late.closed).toBe(true);
+    rest.set(false);
+    expect(stills).toEqual([still, 'hidden']);
+    runFrame();
+    expect(sent().map((message) => message.type)).toEqual(['audio', 'capture', 'capture', 'audio']);
+  });
+
+  it('rests without a still before the frame has mounted, and a still that comes after the rest is dropped', () => {
+    const frame = fakeFrame();
+    const rest = createPictureRest();
+    const { stills } = startHost(frame, 48_000, 1, rest);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    rest.set(true);
+    runFrame();
+    expect(frame.sent.some((message) => message.type === 'capture')).toBe(false);
+    rest.set(false);
+    fromWindow(frame.childWindow, { type: 'mounted' });
+    runFrame();
+    rest.set(true);
+    runFrame();
+    rest.set(false);
+    const late = new FakeBitmap();
+    fromWindow(frame.childWindow, { type: 'frame', bitmap: late });
+    expect(stills).toEqual([]);
+    expect(late.closed).toBe(true);
+  });
+
+  it('keeps the frame on screen for a recording: none goes under a still, and one started over a still takes it away', () => {
+    const frame = fakeFrame();
+    const rest = createPictureRest();
+    const { stills } = startHost(frame, 48_000, 1, rest);
+    fromWindow(frame.childWindow, { type: 'ready' });
+    fromWindow(frame.childWindow, { type: 'mounted' });
+    const stopRecording = captureMilkdropFrames(frame.element, 30, () => undefined)!;
+    rest.set(true);
+    runFrame();
+    expect(frame.sent.filter((message) => message.type === 'capture')).toEqual([{ type: 'capture', on: true, fps: 30 }]);
+    stopRecording();
+    rest.set(false);
+    runFrame();
+    rest.set(true);
+    runFrame();
+    const still = new FakeBitmap();
+    fromWindow(frame.childWindow, { type: 'frame', bitmap: still });
+    expect(stills).toEqual([still]);
+    captureMilkdropFrames(frame.element, 30, () => undefined);
+    expect(stills).toEqual([still, 'hidden']);
+    rest.set(false);
+    expect(stills).toEqual([still, 'hidden']);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 // `captureMilkdropFrames`, since the frame's canvas lives in another origin.
 import { createFrameGate } from '../../../shared/nimbrel/frame-gate.js';
 import { WAVE_BYTE_COUNT } from '../../../shared/nimbrel/governor.js';
+import { startRestingLoop, type PictureRest } from '../picture-rest.js';
 import { linkMilkdropFrame } from './frame-link.js';
 import type { MilkdropFrameCommand } from './frame-protocol.js';
 import { buildWaveBytes } from './wave-bytes.js';
@@ -23,6 +24,15 @@ export interface MilkdropHostOptions {
   /** Bytes that `readWaveform` fills: the analyser's FFT size. */
   waveformLength: number;
   frameIntervalMs: number;
+  /** While it rests no waveform is sent, and the frame's last picture stands in for it (see `still`). */
+  rest: PictureRest;
+  /**
+   * Shows a still of the frame's picture in its place while the picture rests, and takes it away
+   * again. The frame page draws on its own, even from a silent waveform, as long as it is on
+   * screen (20 frames a second: a few cores in software WebGL); under the still it is moved out
+   * of view, where the browser gives a frame of another origin no frames to draw.
+   */
+  still: { show(bitmap: ImageBitmap): void; hide(): void };
   onStatus(status: MilkdropStatus): void;
   /** The frame's first picture is on screen. */
   onDrawn?(): void;
@@ -66,7 +76,6 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
   const listeners = new Map<FrameListener, number>();
   let presetName: string | null = null;
   let disposed = false;
-  let loop = 0;
 
   const send = (command: MilkdropFrameCommand) => link.send(command);
   const sendCapture = () => {
@@ -111,8 +120,6 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
   });
 
   const tick = (now: number) => {
-    if (disposed) return;
-    loop = requestAnimationFrame(tick);
     if (!gate(now) || !link.isReady) return;
     options.readWaveform(source);
     buildWaveBytes(source, wave);
@@ -122,6 +129,7 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
   captures.set(frame, {
     mounted: () => link.isMounted,
     subscribe(fps, listener) {
+      if (stillShown) hideStill();
       listeners.set(listener, fps);
       sendCapture();
       return () => {
@@ -130,7 +138,33 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
       };
     },
   });
-  loop = requestAnimationFrame(tick);
+  let stopStill: (() => void) | null = null;
+  let stillShown = false;
+  let unwake: (() => void) | null = null;
+  const hideStill = () => {
+    stopStill?.();
+    stopStill = null;
+    if (stillShown) options.still.hide();
+    stillShown = false;
+  };
+  // A picture someone records keeps the frame on screen, drawing.
+  const rested = () => {
+    if (!link.isMounted || listeners.size > 0) return;
+    stopStill = captureMilkdropFrames(frame, 1, (bitmap) => {
+      stopStill?.();
+      stopStill = null;
+      if (disposed || !options.rest.resting) bitmap.close();
+      else {
+        options.still.show(bitmap);
+        stillShown = true;
+      }
+    });
+    unwake = options.rest.onWake(() => {
+      unwake = null;
+      hideStill();
+    });
+  };
+  const stopTicks = startRestingLoop(tick, options.rest, rested);
 
   return {
     setPresetName(name) {
@@ -141,7 +175,10 @@ export function createMilkdropHost(frame: HTMLIFrameElement, options: MilkdropHo
     dispose() {
       if (disposed) return;
       disposed = true;
-      cancelAnimationFrame(loop);
+      stopTicks();
+      stopStill?.();
+      unwake?.();
+      stillShown = false;
       captures.delete(frame);
       listeners.clear();
       link.dispose();

@@ -1,10 +1,42 @@
 // The MilkDrop picture of the visualizer: a sandboxed frame (its page alone may compile preset
-// code) fed the engine's waveform. The visualizer draws its own fallback when this reports
-// "failed".
+// code) fed the engine's waveform, and while the picture rests a still of it in the frame's
+// place. The visualizer draws its own fallback when this reports "failed".
 import { useEffect, useRef } from 'react';
 import { FFT_SIZE } from '../../audio/graph/audio-graph.js';
 import { MILKDROP_FRAME_PAGE } from '../../../shared/visualizer/milkdrop-frame-page.js';
+import type { PictureRest } from '../picture-rest.js';
 import { createMilkdropHost, type MilkdropHost, type MilkdropStatus } from './milkdrop-host.js';
+
+/** Where the frame goes while its still stands in for it: far out of view, its size kept. */
+const OUT_OF_VIEW = 'translateX(-100000px)';
+
+/** Draws `bitmap` on the still canvas over the frame and moves the frame out of view; `hide` undoes both. */
+function stillOf(still: { readonly current: HTMLCanvasElement | null }, frame: HTMLIFrameElement) {
+  return {
+    show(bitmap: ImageBitmap) {
+      const canvas = still.current;
+      if (!canvas) {
+        bitmap.close();
+        return;
+      }
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      canvas.hidden = false;
+      frame.style.transform = OUT_OF_VIEW;
+    },
+    hide() {
+      frame.style.transform = '';
+      const canvas = still.current;
+      if (!canvas) return;
+      canvas.hidden = true;
+      // Its pixels go back at once.
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
 
 export interface MilkdropModeProps {
   width: number;
@@ -16,6 +48,8 @@ export interface MilkdropModeProps {
   /** The onset analyser's time-domain bytes. */
   readWaveform(out: Uint8Array): void;
   sampleRate: number;
+  /** While it rests the frame is sent no waveform and draws on from the last one. */
+  rest: PictureRest;
   onStatus(status: MilkdropStatus): void;
   /** The frame's first picture is on screen. */
   onDrawn?(): void;
@@ -31,6 +65,7 @@ const FULL_SIZE_INTERVAL_MS = 1000 / 45;
 
 export function MilkdropMode(props: MilkdropModeProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
+  const stillRef = useRef<HTMLCanvasElement>(null);
   const hostRef = useRef<MilkdropHost | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -46,6 +81,8 @@ export function MilkdropMode(props: MilkdropModeProps) {
       readWaveform: (out) => latest.current.readWaveform(out),
       waveformLength,
       frameIntervalMs,
+      rest: props.rest,
+      still: stillOf(stillRef, frame),
       onStatus: (status) => latest.current.onStatus(status),
       onDrawn: () => latest.current.onDrawn?.(),
     });
@@ -55,21 +92,24 @@ export function MilkdropMode(props: MilkdropModeProps) {
       hostRef.current = null;
       host.dispose();
     };
-  }, [waveformLength, frameIntervalMs]);
+  }, [waveformLength, frameIntervalMs, props.rest]);
 
   useEffect(() => {
     hostRef.current?.setPresetName(props.presetName);
   }, [props.presetName]);
 
   return (
-    <iframe
-      ref={frameRef}
-      sandbox="allow-scripts"
-      title="KorVel Milkdrop visualizer"
-      tabIndex={-1}
-      aria-hidden="true"
-      data-korvel-milkdrop-frame=""
-      style={{ display: 'block', width: props.width, height: props.height, border: 0, pointerEvents: 'none', background: '#000' }}
-    />
+    <>
+      <iframe
+        ref={frameRef}
+        sandbox="allow-scripts"
+        title="KorVel Milkdrop visualizer"
+        tabIndex={-1}
+        aria-hidden="true"
+        data-korvel-milkdrop-frame=""
+        style={{ display: 'block', width: props.width, height: props.height, border: 0, pointerEvents: 'none', background: '#000' }}
+      />
+      <canvas ref={stillRef} className="kv-viz__still" hidden aria-hidden="true" data-korvel-milkdrop-still="" />
+    </>
   );
 }
