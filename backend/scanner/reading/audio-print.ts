@@ -1,5 +1,7 @@
 // What a file's audio is, whatever its tags say: the length of its audio bytes and a hash of a
-// few stretches of them spread over the audio. A tagger that rewrites the tags and renames or
+// few stretches of them, spread over the audio's first half megabyte and one at its very end,
+// beside the bytes the scan reads anyway at the file's start and end (stretches deeper in would
+// cost a spinning drive a seek each, on every file of a first scan). A tagger that rewrites the tags and renames or
 // re-files the file leaves both as they were, where a re-encode changes both. Tags are left out:
 // the ID3v2 tags at the start and the ID3v1 and APEv2 tags at the end of any file, the length
 // header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
@@ -15,9 +17,10 @@ import { mpegFrameAt } from '../../../shared/playback/mpeg-header.js';
 import type { ByteSource } from '../byte-source.js';
 import { flacStartAfterLeadingBytes } from './flac-start.js';
 
-/** Stretches hashed, each this long. */
-const STRETCHES = 4;
+/** Each stretch hashed is this long. */
 const STRETCH_BYTES = 4096;
+/** The stretches are spread over at most this much of the audio's start. */
+const SAMPLED_BYTES = 512 * 1024;
 /** Audio shorter than this (a second or two of most codecs) is not told apart by its bytes. */
 const MIN_AUDIO_BYTES = 32 * 1024;
 /** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
@@ -139,9 +142,10 @@ export async function audioPrint(source: ByteSource): Promise<string | null> {
   if (span === null) return null;
   const length = span.end - span.start;
   if (length < MIN_AUDIO_BYTES) return null;
+  const head = Math.min(length, SAMPLED_BYTES);
+  const starts = [1, 2, 3].map((index) => span.start + Math.floor((head * index) / 4) - STRETCH_BYTES / 2);
   const stretches: Uint8Array[] = [];
-  for (let index = 1; index <= STRETCHES; index++) {
-    const at = span.start + Math.floor((length * index) / (STRETCHES + 1)) - STRETCH_BYTES / 2;
+  for (const at of [...starts, span.end - STRETCH_BYTES]) {
     const stretch = await source.read(at, STRETCH_BYTES);
     if (stretch.length < STRETCH_BYTES) return null;
     stretches.push(stretch);
