@@ -2,9 +2,10 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 // The toast stack lies over the bottom-right corner of whatever screen is open, where a small
 // window keeps controls too (the queue's row buttons, a table's hearts). A toast over the control
-// that the pointer rests on or the keyboard focus is on lets it through: it fades to a trace and
-// takes no pointer input, so that control shows and the next click lands on it; the toast leaves
-// on its own time, as the pointer is then not on the stack. Over anything else a toast is a toast:
+// that the pointer rests on, or over the middle of the one the keyboard focus is on, lets it
+// through: it fades to a trace and takes no pointer input, so that control shows and the next
+// click lands on it; the toast leaves on its own time, as the pointer is then not on the stack. A
+// wide row the stack only overlaps at its end keeps the toast over it readable. Over anything else a toast is a toast:
 // hovering it holds it, a click dismisses it. Whether the stack is hovered is read here too, from
 // the same boxes, so that a toast turning see-through under a resting pointer lets go at once.
 
@@ -17,10 +18,6 @@ function enabledControl(element: Element | null): Element | null {
 
 function holds(box: DOMRect, x: number, y: number): boolean {
   return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
-}
-
-function meets(a: DOMRect, b: DOMRect): boolean {
-  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
 /** Whether an enabled control of the page, under the stack, lies at that point. */
@@ -36,7 +33,7 @@ function focusedControl(host: Element): Element | null {
 }
 
 /**
- * Marks each toast of the host that lies over the pointer's control or the focused control with
+ * Marks each toast of the host that lies over the pointer's control or the focused control's middle with
  * `data-see-through`, from the pointer's moves, the focus's moves and each change of `toasts`,
  * and tells `onHover` whether the pointer is on a toast that is not see-through (the stack is
  * hovered), each time that changes.
@@ -54,7 +51,8 @@ export function useSeeThroughToasts(hostRef: RefObject<HTMLElement | null>, toas
       for (const toast of host.querySelectorAll<HTMLElement>('[data-korvel-toast]')) {
         const box = toast.getBoundingClientRect();
         const underPointer = pointer !== null && holds(box, pointer.x, pointer.y);
-        const seeThrough = (underPointer && controlAt(host, pointer!.x, pointer!.y)) || (focused !== null && meets(box, focused));
+        const overFocus = focused !== null && holds(box, focused.left + focused.width / 2, focused.top + focused.height / 2);
+        const seeThrough = (underPointer && controlAt(host, pointer!.x, pointer!.y)) || overFocus;
         if (seeThrough) toast.dataset.seeThrough = '';
         else delete toast.dataset.seeThrough;
         onToast ||= underPointer && !seeThrough;
