@@ -109,4 +109,18 @@ describe('name links in the rows of a small window', () => {
     await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
     await wholeNames(page.locator('.kv-editor-row__text', { hasText: SHORT.title }));
   });
+
+  it('shows the artist a Wrapped top track\'s Tab stop lands on beside a long title, without sliding the line', async () => {
+    const { page } = korvel;
+    const spec = SPECS[0]!;
+    await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Wrapped', exact: true }).click();
+    const item = page.locator('[data-korvel-wrapped-panels] .kv-wrapped-list li', { hasText: spec.title });
+    const link = item.locator('[data-korvel-artist-link]');
+    await page.getByRole('button', { name: 'Year', exact: true }).focus();
+    for (let step = 0; step < 20 && !(await link.evaluate((element) => element === document.activeElement)); step += 1) await page.keyboard.press('Tab');
+    const focused = await focusedInLine(page, '.kv-wrapped-list__name');
+    expect(focused.link).toBe(`Show all ${spec.artist} albums in your library`);
+    expect(focused.shown).toBeGreaterThanOrEqual(24);
+    expect(focused.scrolled).toBe(0);
+  });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from '../backend/library/library-store.js';
 import { tempDir } from './korvel-app.js';
 import { openKorvel, scannedTrack, seedLibrary, type OpenedKorvel } from './fixtures/ui/ui-app.js';
+import { shotPath } from './support/shot-path.js';
 
 // The Playlists screen over a real library of 80 rows whose tags hold no digits, so a
 // filter of digits can only match positions.
@@ -154,5 +155,65 @@ describe('the Playlists screen: queue editor, saved playlists and smart rules', 
     await page.getByRole('button', { name: 'NEW PLAYLIST' }).click();
     await page.getByRole('button', { name: 'UPDATE PLAYLIST' }).waitFor({ state: 'detached' });
     expect(await boxes()).toEqual(before);
+  });
+
+  it('lets the row buttons under a toast take the pointer and the focus in the smallest window, and holds a toast hovered over no control', async () => {
+    const { page } = korvel;
+    await page.setViewportSize({ width: 980, height: 640 });
+    const shown = () => page.locator('[data-korvel-toast][data-state="shown"]', { hasText: 'Playlist selected' });
+    const titles = async () => (await editorRows().locator('.kv-editor-row__title').allTextContents()).slice(0, 12);
+    /** The DOWN button of the first row whose button lies under the toast, and the point at its middle. */
+    const coveredDown = async () => {
+      const over = (await shown().boundingBox())!;
+      for (const row of await editorRows().all()) {
+        const box = await row.getByRole('button', { name: 'DOWN' }).boundingBox();
+        const where = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        if (where && where.x > over.x && where.x < over.x + over.width && where.y > over.y && where.y < over.y + over.height) return { row, where };
+      }
+      throw new Error('no row button lies under the toast');
+    };
+    const hit = (where: { x: number; y: number }) => page.evaluate(({ x, y }) => {
+      const element = document.elementFromPoint(x, y);
+      return element?.closest('[data-korvel-toast]') ? 'toast' : element?.closest('button')?.textContent ?? null;
+    }, where);
+
+    await page.mouse.move(5, 320);
+    await page.locator('[data-korvel-saved-playlist]', { hasText: 'KorVel Set 2' }).click();
+    await shown().waitFor();
+    const { row, where } = await coveredDown();
+    await expect(hit(where)).resolves.toBe('toast');
+    const before = await titles();
+    const title = await row.locator('.kv-editor-row__title').textContent();
+    // The pointer on the button: the toast over it lets it through, and the click moves the row down.
+    await page.mouse.move(where.x, where.y);
+    await expect(hit(where)).resolves.toBe('DOWN');
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(async () => (await titles()).indexOf(title!)).toBe(before.indexOf(title!) + 1);
+    // Not held by the resting pointer: it leaves on its own time.
+    await shown().waitFor({ state: 'detached', timeout: 6000 });
+
+    // From the keyboard: the focus ring on a button under a toast shows through it.
+    await page.mouse.move(5, 320);
+    await page.locator('[data-korvel-saved-playlist]', { hasText: 'KorVel Set 2' }).click();
+    await shown().waitFor();
+    const covered = await coveredDown();
+    await covered.row.getByRole('button', { name: 'UP' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('DOWN');
+    await expect.poll(() => shown().first().evaluate((toast) => Number(getComputedStyle(toast).opacity))).toBeLessThan(0.2);
+    await page.screenshot({ path: shotPath('playlists-toast-over-focus.png') });
+    await shown().waitFor({ state: 'detached', timeout: 6000 });
+
+    // Over the empty playlist's note, which is no control, a hovered toast stays until the pointer leaves.
+    await page.locator('[data-korvel-saved-playlist]', { hasText: /^PLkorvel set/ }).click();
+    await shown().waitFor();
+    const note = (await shown().boundingBox())!;
+    await page.mouse.move(note.x + 30, note.y + note.height / 2);
+    await expect(hit({ x: note.x + 30, y: note.y + note.height / 2 })).resolves.toBe('toast');
+    await page.waitForTimeout(4500);
+    await expect(shown().count()).resolves.toBe(1);
+    await page.mouse.move(5, 320);
+    await shown().waitFor({ state: 'detached', timeout: 6000 });
   });
 });

@@ -8,7 +8,8 @@ import { shotPath } from './support/shot-path.js';
 // In the smallest window, a row stays under the pointer while bars come and go, and the next
 // click lands on the row it was aimed at: the selection bar, which comes and goes at a tick of a
 // box, lies over the page instead of pushing it down; the scan strip takes its own row under the
-// title bar, and the list under the pointer is scrolled by as much as that row moved it; the
+// title bar above the page, beside the sidebar, which keeps its place, and the list under the
+// pointer is scrolled by as much as that row moved it; the
 // table's status line does the same as it comes, and stays in sight above the header row.
 
 const SPECS: ToneSpec[] = Array.from({ length: 24 }, (_, at) => ({
@@ -64,7 +65,7 @@ describe('bars that come and go over the Library in the smallest window', () => 
     expect(await tops()).toEqual(before);
   });
 
-  it('keeps the row under the pointer where it was while the scan strip shows and once it has gone', async () => {
+  it('keeps the sidebar and the row under the pointer where they were while the scan strip shows and once it has gone', async () => {
     const { page } = korvel;
     const row = page.locator(`[data-korvel-track-row][data-track-title="${SPECS[4]!.title}"]`);
     const box = (await row.getByRole('checkbox').boundingBox())!;
@@ -73,16 +74,24 @@ describe('bars that come and go over the Library in the smallest window', () => 
     const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-korvel-track-row]')?.getAttribute('data-track-title') ?? null, where);
     await expect(under()).resolves.toBe(SPECS[4]!.title);
 
+    const sidebar = () => page.locator('[data-korvel-sidebar]').evaluate((element) => {
+      const boxOf = (at: Element) => at.getBoundingClientRect().toJSON() as DOMRect;
+      return { column: boxOf(element), library: boxOf([...element.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Library')!) };
+    });
+    const sidebarBefore = await sidebar();
     const scan = page.evaluate(async (folder) => (window as BridgeWindow).korvel!.scanLibrary([folder]), music);
     await page.locator('[data-korvel-scan-progress]').waitFor({ timeout: 15_000 });
-    // In its own row under the title bar, the page below it.
-    const [strip, titleBar, body] = await Promise.all(['.kv-scan-strip', '.kv-titlebar', '.kv-body'].map((selector) => page.locator(selector).boundingBox()));
+    // In its own row under the title bar, above the page and beside the sidebar, which keeps its place.
+    const [strip, titleBar, screen] = await Promise.all(['.kv-scan-strip', '.kv-titlebar', '.kv-main'].map((selector) => page.locator(selector).boundingBox()));
     expect(Math.round(strip!.y)).toBe(Math.round(titleBar!.y + titleBar!.height));
-    expect(Math.round(body!.y)).toBe(Math.round(strip!.y + strip!.height));
+    expect(Math.round(strip!.x)).toBe(Math.round(sidebarBefore.column.right));
+    expect(Math.round(screen!.y)).toBe(Math.round(strip!.y + strip!.height));
+    await expect(sidebar()).resolves.toEqual(sidebarBefore);
     await expect(under()).resolves.toBe(SPECS[4]!.title);
     await page.screenshot({ path: shotPath('steady-scan-strip.png') });
     await scan;
     await page.locator('[data-korvel-scan-progress]').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(sidebar()).resolves.toEqual(sidebarBefore);
     await expect(under()).resolves.toBe(SPECS[4]!.title);
     await page.mouse.click(where.x, where.y);
     await expect(row.getByRole('checkbox').isChecked()).resolves.toBe(true);

@@ -211,12 +211,16 @@ export function App() {
     <>
       <div className="kv-chrome" inert={covered} data-korvel-drop-zone="" data-korvel-settings-loaded={settingsLoaded ? 'true' : undefined} {...drops.handlers}>
         <TitleBar />
-        <StoreWriteNotice />
-        <LibraryRecoveryNotice />
-        <ScanProgressBar />
         <div className="kv-body">
           <Sidebar />
-          <MainArea />
+          {/* The strips that come and go take their row above the page, never the sidebar's: the
+              navigation keeps its place under the pointer while a scan runs. */}
+          <div className="kv-page">
+            <StoreWriteNotice />
+            <LibraryRecoveryNotice />
+            <ScanProgressBar />
+            <MainArea />
+          </div>
         </div>
         <TransportBar />
         <DropOverlay active={drops.active} message={drops.status} />

@@ -75,9 +75,11 @@ export function WrappedPanels({ stats }: { stats: WrappedStats }) {
           {stats.topTracks.map((track, index) => (
             <li key={track.id}>
               <span className="kv-wrapped-rank">{index + 1}</span>
-              <span className="kv-wrapped-list__name" title={`${track.title} · ${track.artist}`}>
+              {/* The artist keeps a few letters beside a long title, so the focus Tab gives it shows. */}
+              <span className="kv-wrapped-list__name kv-name-line" title={`${track.title} · ${track.artist}`}>
                 <span className="kv-line-name" dir="auto">{track.title}</span>
-                <span className="kv-tone-muted"> · <ArtistLink artist={track.artist} className="kv-tone-muted">{track.artist}</ArtistLink></span>
+                <span className="kv-joint kv-tone-muted">{' · '}</span>
+                <ArtistLink artist={track.artist} className="kv-tone-muted">{track.artist}</ArtistLink>
               </span>
               <span className="kv-wrapped-list__count">{track.plays}</span>
             </li>

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { dismissToast, readToasts, subscribeToasts, type Toast } from './toast-queue.js';
 import { createToastTimers } from './toast-timers.js';
+import { useSeeThroughToasts } from './see-through-toasts.js';
 
 // The stack of toasts in the bottom-right corner. Each timed toast counts down while the
 // pointer is off the stack; hovering pauses every countdown with the time it had left. The stack
 // is a polite live region that is in the page before the first toast, so a screen reader reads
-// each toast as it arrives (one created with its text already in it is often not read).
+// each toast as it arrives (one created with its text already in it is often not read). A toast
+// over the control the user is reaching for lets it through (see-through-toasts.ts).
 
 const LEAVE_MS = 200;
 
@@ -30,6 +32,7 @@ export function ToastHost() {
   const [hovered, setHovered] = useState(false);
   const leavingRef = useRef(leaving);
   leavingRef.current = leaving;
+  const host = useRef<HTMLDivElement>(null);
 
   const dismiss = useCallback((id: number) => {
     if (leavingRef.current.has(id)) return;
@@ -44,6 +47,8 @@ export function ToastHost() {
     }, LEAVE_MS);
   }, []);
 
+  useSeeThroughToasts(host, toasts, setHovered);
+
   const [timers] = useState(() => createToastTimers(dismiss));
   useEffect(() => {
     timers.sync(toasts, leaving, hovered);
@@ -51,7 +56,7 @@ export function ToastHost() {
   }, [timers, toasts, leaving, hovered]);
 
   return (
-    <div className="kv-toast-host" role="status" aria-atomic="false" data-korvel-toast-host="" onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)}>
+    <div ref={host} className="kv-toast-host" role="status" aria-atomic="false" data-korvel-toast-host="">
       {toasts.map((toast) => <StatusToast key={toast.id} toast={toast} leaving={leaving.has(toast.id)} onDismiss={dismiss} />)}
     </div>
   );
