@@ -42,6 +42,12 @@ beforeAll(() => {
   ffmpeg(['-i', `file:${at('noise.aiff')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', `file:${at('retitled.aiff')}`]);
   ffmpeg(['-i', `file:${at('noise.flac')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', `file:${at('retitled.flac')}`]);
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=0.15:a=0.3', `file:${at('short.flac')}`]);
+  // Two versions of one song, alike for their first seconds and their end (as an instrumental is).
+  for (const extension of ['wav', 'aiff']) {
+    const song = ['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=12:a=0.3:seed=4', '-ac', '2'];
+    ffmpeg([...song, `file:${at(`song.${extension}`)}`]);
+    ffmpeg([...song, '-af', "volume=enable='between(t,7,10)':volume=0.5", `file:${at(`version.${extension}`)}`]);
+  }
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -59,6 +65,12 @@ describe('audioPrint', () => {
 
   it('tells other audio of the same codec and length apart', async () => {
     expect(await printOf('other.mp3')).not.toBe(await printOf('noise.mp3'));
+  });
+
+  it.each(['wav', 'aiff'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
+    const print = await printOf(`song.${extension}`);
+    expect(print).toMatch(/^\d+:[\w-]{27}$/);
+    expect(await printOf(`version.${extension}`)).not.toBe(print);
   });
 
   it('gives none for audio too short to tell apart', async () => {

@@ -1,7 +1,11 @@
 // What a file's audio is, whatever its tags say: the length of its audio bytes and a hash of a
 // few stretches of them, spread over the audio's first half megabyte and one at its very end,
 // beside the bytes the scan reads anyway at the file's start and end (stretches deeper in would
-// cost a spinning drive a seek each, on every file of a first scan). A tagger that rewrites the tags and renames or
+// cost a spinning drive a seek each, on every file of a first scan). Uncompressed samples (a WAV
+// or AIFF file) are the exception: their length is the same for any audio of that duration, and
+// their first half megabyte is only three seconds, so two versions of a song alike at both ends
+// (the original and its instrumental) would print alike; their stretches are spread over the whole
+// audio instead, at a few seeks more for each such file. A tagger that rewrites the tags and renames or
 // re-files the file leaves both as they were, where a re-encode changes both. Tags are left out:
 // the ID3v2 tags at the start and the ID3v1 and APEv2 tags at the end of any file, the length
 // header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
@@ -19,8 +23,11 @@ import { flacStartAfterLeadingBytes } from './flac-start.js';
 
 /** Each stretch hashed is this long. */
 const STRETCH_BYTES = 4096;
-/** The stretches are spread over at most this much of the audio's start. */
+/** The stretches are spread over at most this much of the audio's start, but for uncompressed samples. */
 const SAMPLED_BYTES = 512 * 1024;
+/** Stretches spread over the sampled part (the one at the very end apart): more for uncompressed samples, read through the whole. */
+const SPREAD_STRETCHES = 3;
+const UNCOMPRESSED_SPREAD_STRETCHES = 7;
 /** Audio shorter than this (a second or two of most codecs) is not told apart by its bytes. */
 const MIN_AUDIO_BYTES = 32 * 1024;
 /** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
@@ -31,6 +38,8 @@ const MAX_STEPS = 4096;
 interface Span {
   start: number;
   end: number;
+  /** Uncompressed samples, whose length tells nothing of what they hold. */
+  uncompressed?: boolean;
 }
 
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
@@ -79,7 +88,7 @@ async function chunkBody(source: ByteSource, start: number, id: string, littleEn
   for (let step = 0; step < MAX_STEPS && at + 8 <= source.size; step++) {
     const header = await source.read(at, 8);
     const size = view(header).getUint32(4, littleEndian);
-    if (ascii(header, 0, 4) === id) return { start: at + 8, end: Math.min(source.size, at + 8 + size) };
+    if (ascii(header, 0, 4) === id) return { start: at + 8, end: Math.min(source.size, at + 8 + size), uncompressed: true };
     at += 8 + size + (size % 2);
   }
   return null;
@@ -125,7 +134,7 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
   if (magic === 'FORM' && /^AIF[FC]$/.test(ascii(head, 8, 12))) {
     // SSND's body opens with its offset and block size.
     const sound = await chunkBody(source, start, 'SSND', false);
-    return sound && { start: sound.start + 8, end: sound.end };
+    return sound && { ...sound, start: sound.start + 8 };
   }
   if (ascii(head, 4, 8) === 'ftyp') return mediaData(source, start);
   if (magic === 'OggS' || (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
@@ -142,8 +151,9 @@ export async function audioPrint(source: ByteSource): Promise<string | null> {
   if (span === null) return null;
   const length = span.end - span.start;
   if (length < MIN_AUDIO_BYTES) return null;
-  const head = Math.min(length, SAMPLED_BYTES);
-  const starts = [1, 2, 3].map((index) => span.start + Math.floor((head * index) / 4) - STRETCH_BYTES / 2);
+  const spread = span.uncompressed ? length : Math.min(length, SAMPLED_BYTES);
+  const count = span.uncompressed ? UNCOMPRESSED_SPREAD_STRETCHES : SPREAD_STRETCHES;
+  const starts = Array.from({ length: count }, (_, index) => span.start + Math.floor((spread * (index + 1)) / (count + 1)) - STRETCH_BYTES / 2);
   const stretches: Uint8Array[] = [];
   for (const at of [...starts, span.end - STRETCH_BYTES]) {
     const stretch = await source.read(at, STRETCH_BYTES);
