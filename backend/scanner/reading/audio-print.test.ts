@@ -42,11 +42,11 @@ beforeAll(() => {
   ffmpeg(['-i', `file:${at('noise.aiff')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', `file:${at('retitled.aiff')}`]);
   ffmpeg(['-i', `file:${at('noise.flac')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', `file:${at('retitled.flac')}`]);
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=0.15:a=0.3', `file:${at('short.flac')}`]);
-  // Two versions of one song, alike for their first seconds and their end (as an instrumental is).
-  for (const extension of ['wav', 'aiff']) {
-    const song = ['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=12:a=0.3:seed=4', '-ac', '2'];
+  // Two versions of one song, alike for their first half megabyte and their end (as an instrumental is).
+  for (const [extension, seconds, codec] of [['wav', 12, []], ['aiff', 12, []], ['mp3', 60, ['-b:a', '192k']]] as const) {
+    const song = ['-f', 'lavfi', '-i', `anoisesrc=r=44100:d=${seconds}:a=0.3:seed=4`, '-ac', '2', ...codec];
     ffmpeg([...song, `file:${at(`song.${extension}`)}`]);
-    ffmpeg([...song, '-af', "volume=enable='between(t,7,10)':volume=0.5", `file:${at(`version.${extension}`)}`]);
+    ffmpeg([...song, '-af', `volume=enable='between(t,${seconds * 0.6},${seconds * 0.75})':volume=0.5`, `file:${at(`version.${extension}`)}`]);
   }
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -67,7 +67,7 @@ describe('audioPrint', () => {
     expect(await printOf('other.mp3')).not.toBe(await printOf('noise.mp3'));
   });
 
-  it.each(['wav', 'aiff'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
+  it.each(['wav', 'aiff', 'mp3'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
     const print = await printOf(`song.${extension}`);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(`version.${extension}`)).not.toBe(print);

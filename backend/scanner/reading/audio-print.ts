@@ -1,11 +1,12 @@
 // What a file's audio is, whatever its tags say: the length of its audio bytes and a hash of a
 // few stretches of them, spread over the audio's first half megabyte and one at its very end,
 // beside the bytes the scan reads anyway at the file's start and end (stretches deeper in would
-// cost a spinning drive a seek each, on every file of a first scan). Uncompressed samples (a WAV
-// or AIFF file) are the exception: their length is the same for any audio of that duration, and
-// their first half megabyte is only three seconds, so two versions of a song alike at both ends
-// (the original and its instrumental) would print alike; their stretches are spread over the whole
-// audio instead, at a few seeks more for each such file. A tagger that rewrites the tags and renames or
+// cost a spinning drive a seek each, on every file of a first scan). Audio whose length is its
+// duration's alone is the exception: uncompressed samples (a WAV or AIFF file) and an MP3 of a
+// constant bitrate, whose frames are as long whatever they hold. Two versions of a song alike at
+// both ends (the original and its instrumental, or its clean edit) would print alike there, so
+// their stretches are spread over the whole audio instead, at a few seeks more for each such
+// file. A tagger that rewrites the tags and renames or
 // re-files the file leaves both as they were, where a re-encode changes both. Tags are left out:
 // the ID3v2 tags at the start and the ID3v1 and APEv2 tags at the end of any file, the length
 // header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
@@ -23,11 +24,11 @@ import { flacStartAfterLeadingBytes } from './flac-start.js';
 
 /** Each stretch hashed is this long. */
 const STRETCH_BYTES = 4096;
-/** The stretches are spread over at most this much of the audio's start, but for uncompressed samples. */
+/** The stretches are spread over at most this much of the audio's start, but where the audio's length is its duration's. */
 const SAMPLED_BYTES = 512 * 1024;
-/** Stretches spread over the sampled part (the one at the very end apart): more for uncompressed samples, read through the whole. */
+/** Stretches spread over the sampled part (the one at the very end apart): more where they are spread through the whole audio. */
 const SPREAD_STRETCHES = 3;
-const UNCOMPRESSED_SPREAD_STRETCHES = 7;
+const WHOLE_SPREAD_STRETCHES = 7;
 /** Audio shorter than this (a second or two of most codecs) is not told apart by its bytes. */
 const MIN_AUDIO_BYTES = 32 * 1024;
 /** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
@@ -38,8 +39,8 @@ const MAX_STEPS = 4096;
 interface Span {
   start: number;
   end: number;
-  /** Uncompressed samples, whose length tells nothing of what they hold. */
-  uncompressed?: boolean;
+  /** The audio's length is its duration's alone (uncompressed samples, a constant bitrate): it tells nothing of what the audio holds. */
+  fixedRate?: boolean;
 }
 
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
@@ -88,19 +89,25 @@ async function chunkBody(source: ByteSource, start: number, id: string, littleEn
   for (let step = 0; step < MAX_STEPS && at + 8 <= source.size; step++) {
     const header = await source.read(at, 8);
     const size = view(header).getUint32(4, littleEndian);
-    if (ascii(header, 0, 4) === id) return { start: at + 8, end: Math.min(source.size, at + 8 + size), uncompressed: true };
+    if (ascii(header, 0, 4) === id) return { start: at + 8, end: Math.min(source.size, at + 8 + size), fixedRate: true };
     at += 8 + size + (size % 2);
   }
   return null;
 }
 
-/** Where an MPEG stream's frames begin: after its first frame when that frame is a length header. */
-async function afterLengthHeader(source: ByteSource, start: number): Promise<number> {
+/**
+ * Where an MPEG stream's frames begin (after its first frame when that frame is a length header),
+ * and whether they are of a constant bitrate: a stream of frames without a length header, or one
+ * whose header is an Info header (a Xing header's name for a constant bitrate).
+ */
+async function mpegFrames(source: ByteSource, start: number): Promise<{ start: number; fixedRate: boolean }> {
   const head = await source.read(start, 64);
   const frame = mpegFrameAt(head, 0);
-  if (frame === null) return start;
+  if (frame === null) return { start, fixedRate: false };
   const at = (from: number) => ascii(head, from, from + 4);
-  return ['Xing', 'Info'].includes(at(frame.sideInfoEnd)) || at(36) === 'VBRI' ? start + frame.length : start;
+  const lengthHeader = at(frame.sideInfoEnd);
+  if (lengthHeader === 'Xing' || at(36) === 'VBRI') return { start: start + frame.length, fixedRate: false };
+  return lengthHeader === 'Info' ? { start: start + frame.length, fixedRate: true } : { start, fixedRate: true };
 }
 
 /** The largest media data box of an MP4 file. */
@@ -141,8 +148,8 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
   // A FLAC stream after other bytes (see flac-start) is its frames alone.
   const flac = mpegFrameAt(head, 0) === null ? await flacStartAfterLeadingBytes(source) : null;
   if (flac !== null) return flacFrames(source, flac);
-  const frames = await afterLengthHeader(source, start);
-  return { start: frames, end: await beforeTrailingTags(source, frames) };
+  const frames = await mpegFrames(source, start);
+  return { ...frames, end: await beforeTrailingTags(source, frames.start) };
 }
 
 /** The file's audio print ("length:hash"), or null where its audio cannot be told apart by its bytes. */
@@ -151,8 +158,8 @@ export async function audioPrint(source: ByteSource): Promise<string | null> {
   if (span === null) return null;
   const length = span.end - span.start;
   if (length < MIN_AUDIO_BYTES) return null;
-  const spread = span.uncompressed ? length : Math.min(length, SAMPLED_BYTES);
-  const count = span.uncompressed ? UNCOMPRESSED_SPREAD_STRETCHES : SPREAD_STRETCHES;
+  const spread = span.fixedRate ? length : Math.min(length, SAMPLED_BYTES);
+  const count = span.fixedRate ? WHOLE_SPREAD_STRETCHES : SPREAD_STRETCHES;
   const starts = Array.from({ length: count }, (_, index) => span.start + Math.floor((spread * (index + 1)) / (count + 1)) - STRETCH_BYTES / 2);
   const stretches: Uint8Array[] = [];
   for (const at of [...starts, span.end - STRETCH_BYTES]) {
