@@ -10,6 +10,7 @@ describe('the entries of an XML playlist', () => {
     ['media outside the list', 'zpl', '<wpl><media src="out.flac"/><smil><media src="in.flac"/></smil><media src="after.flac"/></wpl>', ['in.flac']],
     ['an XSPF track by its first location of its own, not one nested deeper', 'xspf', '<playlist><trackList><track><extension><location>deep.mp3</location></extension><location>a.mp3</location><location>b.mp3</location></track></trackList></playlist>', ['a.mp3']],
     ['an XSPF track by its tags, text in pieces and CDATA', 'xspf', '<playlist><trackList><track><title>One &amp; <![CDATA[Two]]></title><creator>  </creator></track><track><creator>No title</creator></track></trackList></playlist>', [{ title: 'One & Two', artist: null, album: null }]],
+    ['an XSPF location in CDATA as written, markup and entities and all', 'xspf', '<playlist><trackList><track><location><![CDATA[/m/Tom &amp; Jerry <live>.mp3]]></location></track></trackList></playlist>', ['/m/Tom &amp; Jerry <live>.mp3']],
     ['no list of its format', 'xspf', '<rss><channel><item><location>a.mp3</location></item></channel></rss>', null],
   ])('reads %s', (_name, format, text, entries) => {
     expect(xmlPlaylistEntries(text, format)).toEqual(entries);

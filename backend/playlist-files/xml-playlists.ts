@@ -199,6 +199,9 @@ export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat, list
   const reader = format === 'xspf' ? xspfReader(add, listAddress) : attributeListReader(format === 'asx' ? ASX : SMIL, add);
   /** Open elements; those below the deepest depth kept are counted only. */
   let depth = 0;
+  const textOf = (chunk: string) => {
+    if (depth > 0 && depth <= MAX_ELEMENT_DEPTH) reader.text(chunk, depth - 1);
+  };
   try {
     readXmlEvents(text, {
       open(name, attrs) {
@@ -210,9 +213,9 @@ export function xmlPlaylistEntries(text: string, format: XmlPlaylistFormat, list
         depth -= 1;
         if (depth < MAX_ELEMENT_DEPTH) reader.close(depth);
       },
-      text(chunk) {
-        if (depth > 0 && depth <= MAX_ELEMENT_DEPTH) reader.text(chunk, depth - 1);
-      },
+      text: textOf,
+      // A name in CDATA is the name as written: a "<" or "&amp;" in it is part of it.
+      cdata: textOf,
     });
     reader.finish();
   } catch (error) {

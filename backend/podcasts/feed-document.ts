@@ -49,6 +49,8 @@ export interface XmlEvents {
   close(): void;
   /** Plain text of the innermost open element, entities decoded. */
   text(chunk: string): void;
+  /** A CDATA section of the innermost open element, as written; without it, one comes as text, its markup taken for HTML (see below). */
+  cdata?(text: string): void;
 }
 
 /**
@@ -80,8 +82,8 @@ export function readXmlEvents(text: string, events: XmlEvents): void {
   parser.ontext = (chunk) => events.text(chunk);
   parser.onopencdata = () => (cdata = '');
   parser.oncdata = (chunk) => (cdata += chunk);
-  // Markup carried in CDATA is HTML meant as text: its tags become spaces.
-  parser.onclosecdata = () => events.text(decodeEntities(replaceUpToLast(cdata, '>', /<[^>]*>/g, ' ')));
+  // Markup a feed carries in CDATA is HTML meant as text: its tags become spaces.
+  parser.onclosecdata = () => (events.cdata ? events.cdata(cdata) : events.text(decodeEntities(replaceUpToLast(cdata, '>', /<[^>]*>/g, ' '))));
   for (let at = 0; at < text.length; at += WRITTEN_CHARS) parser.write(text.slice(at, at + WRITTEN_CHARS));
   parser.close();
 }
