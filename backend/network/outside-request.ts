@@ -243,6 +243,8 @@ function sendOnce(url: URL, request: OutsideRequest, method: string, body: strin
       sink?.on('error', (error) => fail('network', `The answer of ${url.host} could not be passed on to where it was going (${error.message}).`));
       // A sink closed before the answer ended (a player that went away) reads no more: the host is let go at once.
       sink?.on('close', () => fail('network', `The answer of ${url.host} was no longer wanted.`));
+      // So does one closed already, by a player that went away while the host was still to answer.
+      if (sink?.destroyed && !sink.errored) fail('network', `The answer of ${url.host} was no longer wanted.`);
       res.on('error', (error) => fail('network', `${url.host} broke off its answer (${error.message}).`));
       res.on('aborted', () => fail('network', `${url.host} broke off its answer.`));
     });

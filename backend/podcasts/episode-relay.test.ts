@@ -98,6 +98,21 @@ describe('podcast episode relay', () => {
     await closed;
   });
 
+  it('lets the host go when the player stopped before the host answered', async () => {
+    let hostClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (hostClosed = resolve));
+    const player = new AbortController();
+    // A slow host: it answers only after the player has stopped, and then sends for ever.
+    answer = (req, res) => {
+      req.socket.once('close', hostClosed);
+      player.abort();
+      setTimeout(() => res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).write(AUDIO), 100);
+    };
+    const address = relayAddress(FEED, store.get(FEED)!.episodes[0]!.id);
+    void episodeRelay({ store: () => store })(new Request(address, { signal: player.signal }));
+    await closed;
+  }, 5_000);
+
   it('follows the host\'s redirect, and asks no host the private-host guard refuses', async () => {
     answer = (req, res) => (req.url === '/ep1.mp3' ? res.writeHead(302, { Location: '/moved.mp3' }).end() : audioHost(req, res));
     expect((await relay()).status).toBe(200);

@@ -63,6 +63,12 @@ export function episodeRelay(deps: { store: () => PodcastStore; network?: Podcas
         guard: podcastHopGuard(deps.network?.guard),
         sink: (status, headersAnswered) => {
           answered = true;
+          // The player went away while the host was still to answer: a closed sink lets the host go,
+          // and the body it would have read from is gone, so no answer can be made of it.
+          if (body.destroyed) {
+            resolve(text(502, 'The episode was no longer wanted.'));
+            return body;
+          }
           const type = String(headersAnswered['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
           if (!AUDIO_TYPE.test(type)) {
             resolve(text(502, "The episode's address answered with something other than audio."));
