@@ -23,6 +23,8 @@ const firstPaths = async (file: string) => (await readPlaylistFile(file)).entrie
 
 describe('readPlaylistFile', () => {
   it.each([
+    // A list being saved when the power went: the file system leaves its end as NUL bytes.
+    ['an M3U whose end a crash left as NUL bytes', 'list.m3u', Buffer.concat([Buffer.from('#EXTM3U\nCafé.mp3\n'), Buffer.alloc(4096)]), 'Café.mp3'],
     ['a GBK M3U that says so', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC:GBK\n童话.mp3\n', 'gbk'), '童话.mp3'],
     ['a Big5 M3U that says so, which GBK could also read', 'list.m3u', encodeLegacy('#EXTM3U\n#EXTENC: Big5\n童話.mp3\n', 'big5'), '童話.mp3'],
     ['a UTF-16 PLS with a mark', 'list.pls', Uint8Array.from([0xff, 0xfe, ...encodeLegacy('[playlist]\r\nFile1=Café.flac\r\n', 'utf-16le')]), 'Café.flac'],

@@ -69,9 +69,20 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
   return { sourcePath, name, entries: libraryRoots.length === 0 ? entries : await spelledForLibrary(entries, libraryRoots) };
 }
 
+/**
+ * The text without the NULs it ends with: what a file system leaves of a list being written as
+ * the power went. Trimmed by a walk back from the end (a pattern anchored at the end would try
+ * every NUL of a long run inside the text).
+ */
+function withoutTrailingNuls(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0) end -= 1;
+  return text.slice(0, end);
+}
+
 /** The text of a line-based list; a file that is no text at all (a picture or a song named like a list) is no list. */
 function listText(bytes: Buffer, opened: string): string {
-  const text = lineListText(bytes);
+  const text = withoutTrailingNuls(lineListText(bytes));
   // Text in any encoding, once decoded, holds no NUL; anything else read as text would be junk entries.
   if (text.includes('\0')) throw new UserFacingError(`${notAPlaylist(opened)}: it holds no text.`);
   return text;
