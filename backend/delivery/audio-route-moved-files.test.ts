@@ -33,8 +33,10 @@ function song(fill = 1): { file: string; url: string } {
   fs.mkdirSync(folder);
   const file = path.join(folder, 'song.mp3');
   fs.writeFileSync(file, Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * fill) % 251)));
+  // The library stores the time rounded to the millisecond; a fraction past the half rounds up.
+  fs.utimesSync(file, new Date(), 1_700_000_000.0007);
   const stat = fs.statSync(file);
-  return { file, url: withFileVersion(`korvel://track${audioUrlPathForFile(file)}`, fileVersionText(stat.size, stat.mtimeMs)) };
+  return { file, url: withFileVersion(`korvel://track${audioUrlPathForFile(file)}`, fileVersionText(stat.size, Math.round(stat.mtimeMs))) };
 }
 
 async function range(url: string, from: number, to: number): Promise<Response> {

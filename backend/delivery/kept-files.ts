@@ -5,7 +5,7 @@
 // from is kept, and later ranges of that address are read from it while its bytes are still the
 // version the address names. A file rewritten or cut short in place is that same file with
 // another size or time: it is let go, and the route reads whatever the path holds now.
-import { fileVersionText } from '../../shared/playback/audio-url.js';
+import type fs from 'node:fs';
 import type { OpenedRegularFile } from '../storage/regular-file.js';
 
 /** The track playing, the one prepared after it, and one more (a crossfade's, or a look at another file). */
@@ -44,7 +44,15 @@ export interface KeptFiles {
   letAllGo(): void;
 }
 
-const versionOf = ({ stat }: OpenedRegularFile): string => fileVersionText(stat.size, stat.mtimeMs);
+/**
+ * Whether a file's status is the version an address names. The library stores the modification
+ * time rounded to the millisecond, the address truncates what it got: a time within a millisecond
+ * of the file's is its own.
+ */
+function isVersion(stat: fs.Stats, version: string): boolean {
+  const match = /^(\d+)-(\d+)$/.exec(version);
+  return match !== null && Number(match[1]) === stat.size && Math.abs(Number(match[2]) - stat.mtimeMs) < 1;
+}
 
 export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_MS): KeptFiles {
   const kept: KeptFile[] = [];
@@ -86,7 +94,7 @@ export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_
       if (!entry) return null;
       const stat = await entry.opened.handle.stat().catch(() => null);
       if (entry.letGo) return null;
-      if (!stat || fileVersionText(stat.size, stat.mtimeMs) !== version) {
+      if (!stat || !isVersion(stat, version)) {
         letGo(entry);
         return null;
       }
@@ -96,7 +104,7 @@ export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_
       return lendOut(entry);
     },
     keep(path, realPath, version, opened) {
-      if (versionOf(opened) !== version) return null;
+      if (!isVersion(opened.stat, version)) return null;
       for (const stale of kept.filter((one) => one.path === path)) letGo(stale);
       const entry: KeptFile = { path, realPath, version, opened, readers: 0, letGo: false, timer: null };
       kept.push(entry);
