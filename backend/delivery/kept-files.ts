@@ -40,7 +40,7 @@ export interface KeptFiles {
   lend(path: string, version: string): Promise<LentFile | null>;
   /** Keeps `opened`, just read at `path` (really `realPath`), when it is the `version` asked for, and lends it; null otherwise (the caller still owns it). */
   keep(path: string, realPath: string, version: string, opened: OpenedRegularFile): LentFile | null;
-  /** Closes every kept file once its readers are done (quitting, and tests). */
+  /** Closes every kept file once its readers are done; the process closes them anyway as it quits. */
   letAllGo(): void;
 }
 
