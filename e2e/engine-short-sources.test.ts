@@ -1,7 +1,8 @@
 // Sources whose headers claim more than they hold, on the app's own main page through the real
 // audio scheme: the transport's length is what plays, a source that plays nothing says so in
-// words, and a chained Ogg file plays every one of its streams. A file deleted while it plays
-// is named as gone, and one rewritten after it played plays as it is now.
+// words, and a chained Ogg file plays every one of its streams. A file deleted while the bare
+// element plays it is named as gone, one rewritten after it played plays as it is now, and one
+// moved away while the player plays it plays on.
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Response } from 'playwright-core';
@@ -30,6 +31,7 @@ beforeAll(async () => {
     tone('second.ogg', 3, ['-c:a', 'libvorbis']),
     // noise, so that five minutes are megabytes the element has not read by the time it seeks far in
     renderLavfi(media.dir, 'deleted.flac', 'anoisesrc=duration=300:sample_rate=16000:amplitude=0.3'),
+    renderLavfi(media.dir, 'moving.flac', 'anoisesrc=duration=300:sample_rate=16000:amplitude=0.3'),
   ]);
   // a movie header that times 10 s, and no media data
   const m4a = await readFile(at('whole.m4a'));
@@ -150,5 +152,19 @@ describe('a file rewritten after it played to its end', () => {
     await ui.page.evaluate(async () => (await window.korvelEngineHarness.player()).getState().clearQueue());
     expect(state).toMatchObject({ ended: false, error: null });
     expect(state.duration).toBeGreaterThan(29);
+  });
+
+  it('plays on, and seeks far in, when the file it plays is moved away under it', async () => {
+    await playRecord(await recordOf('moving.flac', 32));
+    await ui.page.waitForFunction(() => window.korvelEngineHarness.engine.getState().currentTime > 0.3, undefined, { timeout: 20_000 });
+    await rename(at('moving.flac'), at('moving (retagged).flac'));
+    await ui.page.evaluate(() => window.korvelEngineHarness.engine.seek(250));
+    await ui.page.waitForFunction(() => {
+      const s = window.korvelEngineHarness.engine.getState();
+      return s.error !== null || s.currentTime > 252;
+    }, undefined, { timeout: 20_000 });
+    const state = await engineState();
+    await ui.page.evaluate(async () => (await window.korvelEngineHarness.player()).getState().clearQueue());
+    expect(state).toMatchObject({ error: null, ended: false });
   });
 });

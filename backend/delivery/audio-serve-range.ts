@@ -67,17 +67,22 @@ export function partialHeaders(start: number, end: number, total: number): Recor
 const FIRST_CHUNK_BYTES = 64 * 1024;
 const FILE_CHUNK_BYTES = 256 * 1024;
 
-// A file slice as a web stream, read on demand; the handle closes at the end,
+/** What a response does with its file handle once it is done reading: close it, or hand back one lent to it. */
+export type HandleRelease = () => void;
+
+const closing = (handle: FileHandle): HandleRelease => () => void handle.close().catch(() => undefined);
+
+// A file slice as a web stream, read on demand; the handle is released at the end,
 // on cancel and as soon as the request is aborted. The request is held for the
 // body's life, since a collected fetch Request no longer forwards its abort.
-function fileBody(handle: FileHandle, start: number, end: number, request: Request): ReadableStream<Uint8Array> {
+function fileBody(handle: FileHandle, release: HandleRelease, start: number, end: number, request: Request): ReadableStream<Uint8Array> {
   let position = start;
   let closed = false;
   const close = (): void => {
     if (closed) return;
     closed = true;
     request.signal.removeEventListener('abort', onAbort);
-    void handle.close().catch(() => undefined);
+    release();
   };
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   function onAbort(): void {
@@ -129,23 +134,27 @@ export async function fileRangeResponse(
   return openedFileResponse(opened, filePath, request, overrides);
 }
 
-/** The answer from a file opened (and its kind checked) already; the response owns the handle from here on. */
+/**
+ * The answer from a file opened (and its kind checked) already; the response owns the handle from
+ * here on and `release`s it (closes it, unless it was lent) once done.
+ */
 export async function openedFileResponse(
   { handle, stat }: OpenedRegularFile,
   filePath: string,
   request: Request,
   overrides: Record<string, string> = {},
+  release: HandleRelease = closing(handle),
 ): Promise<Response> {
   const size = stat.size;
   const headers = { ...baseAudioHeaders(audioContentType(filePath)), ...overrides };
   const range = parseRange(request.headers.get('range'), size);
-  if (range === 'invalid' || size === 0) await handle.close().catch(() => undefined);
+  if (range === 'invalid' || size === 0) release();
   if (range === 'invalid') return unsatisfiableResponse(size, headers);
   if (range === null) {
-    const body = size === 0 ? null : fileBody(handle, 0, size - 1, request);
+    const body = size === 0 ? null : fileBody(handle, release, 0, size - 1, request);
     return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(size) } });
   }
-  return new Response(fileBody(handle, range.start, range.end, request), {
+  return new Response(fileBody(handle, release, range.start, range.end, request), {
     status: 206,
     headers: { ...headers, ...partialHeaders(range.start, range.end, size) },
   });

@@ -1,11 +1,12 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { asksForTranscoder, filePathFromAudioUrl } from '../../shared/playback/audio-url.js';
+import { addressFileVersion, asksForTranscoder, filePathFromAudioUrl } from '../../shared/playback/audio-url.js';
 import type { ArtImage } from '../../shared/records/track.js';
 import { createArtHandler } from './art-serve.js';
 import { createCodecRouter, goesThroughTranscoder, type CodecRouter } from './codec-route.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';
 import { fileRangeResponse, openedFileResponse } from './audio-serve-range.js';
+import { createKeptFiles, type KeptFiles } from './kept-files.js';
 import { playbackMode } from './ffmpeg-location.js';
 import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
 import { realDiskPath, type DiskPath } from '../storage/file-names.js';
@@ -135,8 +136,14 @@ async function nativeStream(realPath: string, request: Request, codecs: CodecRou
   return !(await codecs.needsTranscoder(realPath));
 }
 
+/** The version a played address names, where its file may be read from a kept handle: not for the transcoder's streams. */
+function keptVersion(request: Request): string | null {
+  return asksForTranscoder(request.url) ? null : addressFileVersion(request.url);
+}
+
 export function createAudioHandler(
   deps: AudioServeDeps, cache: TranscodeCache, gate: AudioPathGate = createAudioPathGate(deps), codecs: CodecRouter = createCodecRouter(),
+  keptFiles: KeptFiles = createKeptFiles(),
 ): SchemeHandler {
   // Files whose current stream is the transcoded WAV (see below).
   const servedAsWav = createWavStreamMemory();
@@ -147,8 +154,13 @@ export function createAudioHandler(
       const decoded = decodedPath(request);
       if (decoded === null) return text(400, 'Bad Request');
       if (hidesTraversal(decoded)) return forbidden();
-      const { realPath, allowed, diskPath = realPath } = await gate(path.resolve(decoded));
+      const requested = path.resolve(decoded);
+      const { realPath, allowed, diskPath = realPath } = await gate(requested);
       if (!allowed) return forbidden();
+      // A played file moved, renamed or replaced since its first range plays on from the handle kept then.
+      const version = keptVersion(request);
+      const lent = version === null ? null : await keptFiles.lend(requested, version);
+      if (lent) return await openedFileResponse(lent.opened, lent.realPath, request, {}, lent.release);
       if (realPath === null || diskPath === null) return text(404, 'Not found');
       // A FIFO or a device is never probed or handed to FFmpeg: any of them could wait for ever.
       // Its kind is read from the handle, which serves a native stream, so a file swapped for
@@ -166,7 +178,10 @@ export function createAudioHandler(
       }
       if (native === 'not-audio') return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
       // From here on only the tested real path is served or transcoded.
-      if (native === true) return await openedFileResponse(opened, realPath, request);
+      if (native === true) {
+        const kept = version === null ? null : keptFiles.keep(requested, realPath, version, opened);
+        return kept ? await openedFileResponse(kept.opened, realPath, request, {}, kept.release) : await openedFileResponse(opened, realPath, request);
+      }
       // Peek first: it waits for the cache's start-up, which includes the FFmpeg probe.
       // A media element that began on the WAV stream keeps asking for ranges of
       // it; only a fresh start (from byte 0) may switch to the cached FLAC.

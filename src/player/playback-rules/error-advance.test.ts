@@ -50,6 +50,20 @@ describe('playback errors', () => {
     expect(get().missingMark).toEqual({ trackId: 1 });
   });
 
+  it.each([
+    ['a scan found it at a new path', () => []],
+    ['its file is there after all', (paths: string[]) => paths.map((path) => ({ path, state: 'present' as const }))],
+  ])('moves on from a gone file without marking its row missing where %s', async (_, markAnswer) => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    bridge.markAnswer = markAnswer;
+    engine.failNextPlay(FILE_GONE);
+    await get().playQueue(makeTracks(2), 0).catch(() => undefined);
+    engine.emit({ error: FILE_GONE, playing: false });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(get().index).toBe(1);
+    expect(get().missingMark).toBeNull();
+  });
+
   it('stops with one sentence when the missing file\'s folder cannot be reached, instead of running through the queue', async () => {
     const { get, store, engine, bridge, shell } = await createPlayerHarness();
     bridge.markAnswer = (paths) => paths.map((path) => ({ path, state: 'unreachable', folder: '/music/Artist/Album' }));

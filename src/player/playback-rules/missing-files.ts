@@ -6,7 +6,8 @@ import type { PlayerTrack } from '../player-track.js';
 import type { RuleRun } from './rule-run.js';
 
 /**
- * A library file that is not on disk is marked missing: its row and everything attached stay.
+ * A library file that is not on disk is marked missing: its row and everything attached stay,
+ * and the library's rows shown show the mark where the library made one.
  * When its folder cannot be reached (renamed, or on a drive that is away) every entry inside it
  * would fail alike: the player says so once and `goPast` goes on with the next entry elsewhere,
  * or, when there is none, it stops. Otherwise the first file of a run of missing ones is named
@@ -22,8 +23,10 @@ export function markMissingTrack(run: RuleRun, track: PlayerTrack, key: string, 
   run.bridge.markTracksMissing([track.path]).then((marks) => {
     // The user chose another track meanwhile, or the queue moved on.
     if (run.keys.errorKey !== key) return;
-    run.set({ missingMark: { trackId: track.id } });
     const mark = marks[0];
+    // The library marked it only where its file is not there: a track a scan found at a new path
+    // (no longer at this one) or one whose file is there after all is not missing.
+    if (mark !== undefined && mark.state !== 'present') run.set({ missingMark: { trackId: track.id } });
     if (mark?.state !== 'unreachable') {
       gone();
       return;
