@@ -11,10 +11,11 @@ import type { OpenedRegularFile } from '../storage/regular-file.js';
 /** The track playing, the one prepared after it, and one more (a crossfade's, or a look at another file). */
 export const MAX_KEPT_FILES = 3;
 /**
- * Longer than the gap between two ranges of a playing track, which at a podcast's bit rate is a
- * few minutes, and short enough that a drive can be unmounted soon after playback stopped.
+ * Longer than the gap between two ranges of a playing track (a minute or so at a podcast's bit
+ * rate), and short enough that a drive can be ejected soon after playback stopped: a kept file
+ * makes its drive busy. A range that comes later opens the file by its path again.
  */
-export const KEPT_FILE_IDLE_MS = 10 * 60_000;
+export const KEPT_FILE_IDLE_MS = 2 * 60_000;
 
 /** A kept file lent to one response: `release` is called once, when its body is done with it. */
 export interface LentFile {
