@@ -26,7 +26,9 @@ function makeSound(file: string, title: string, sound: { seed?: number; silent?:
 /** What a tagger does: the file rewritten with a new title and album, at a new place; the old one gone. */
 function retagAndMove(from: string, to: string, title: string): void {
   fs.mkdirSync(path.dirname(to), { recursive: true });
-  ffmpeg(['-i', `file:${from}`, '-map', '0', '-c', 'copy', '-metadata', `title=${title}`, '-metadata', 'album=Harbour (Remastered)', `file:${to}`]);
+  // Ogg keeps its tags with the stream, other formats with the file.
+  const tags = ['', ':s:a:0'].flatMap((of) => [`-metadata${of}`, `title=${title}`, `-metadata${of}`, 'album=Harbour (Remastered)']);
+  ffmpeg(['-i', `file:${from}`, '-map', '0', '-c', 'copy', ...tags, `file:${to}`]);
   fs.rmSync(from);
 }
 
@@ -62,6 +64,9 @@ describe('a file retagged, renamed and moved at once', () => {
     ['a FLAC file', 'flac', []],
     ['an AAC file in MP4', 'm4a', ['-c:a', 'aac', '-b:a', '96k']],
     ['a WAV file', 'wav', []],
+    ['an Ogg Vorbis file', 'ogg', ['-c:a', 'libvorbis']],
+    ['an Opus file', 'opus', ['-c:a', 'libopus']],
+    ['a FLAC stream in Ogg', 'oga', ['-c:a', 'flac']],
   ])('keeps its track, marks and playlist place: %s', async (_, ext, codec) => {
     const old = makeSound(path.join(root, 'Paper Boats', 'Harbour', `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
     makeSound(path.join(root, 'Paper Boats', 'Harbour', `02 Still Here.${ext}`), 'Still Here', { seed: 2, codec });
@@ -110,7 +115,7 @@ describe('two different tracks are never one', () => {
   // Each case: the library's files before, the rated one among them, and what happens before the rescan.
   type Arrange = () => Promise<{ rated: string; change: () => void }>;
   it.each<[string, Arrange]>([
-    ...['wav', 'mp3'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
+    ...['wav', 'mp3', 'ogg'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
       const rated = makeSound(path.join(root, 'A', `Quiet.${ext}`), 'Quiet', { silent: true });
       return { rated, change: () => {
         fs.rmSync(rated);

@@ -6,7 +6,8 @@
 // the ID3v2 tags at the start and the ID3v1 and APEv2 tags at the end of any file, the length
 // header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
 // metadata blocks, and all but a WAV file's data chunk, an AIFF file's sound data or an MP4 file's
-// media data. Ogg and Matroska files, which a tagger may lay out anew, get none; nor do files too
+// media data. An Ogg file's print is its packets' bytes and its last granule position
+// (ogg-audio.ts), since a tagger lays its pages out anew. Matroska files get none; nor do files too
 // short to tell, nor audio whose stretches hold little (digital silence encodes the same in every
 // track of its length, so it tells one track from another no better than its length does).
 
@@ -16,6 +17,7 @@ import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import { mpegFrameAt } from '../../../shared/playback/mpeg-header.js';
 import type { ByteSource } from '../byte-source.js';
 import { flacStartAfterLeadingBytes } from './flac-start.js';
+import { oggAudioStretches } from './ogg-audio.js';
 
 /** Each stretch hashed is this long. */
 const STRETCH_BYTES = 4096;
@@ -136,13 +138,9 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
   return { start: frames, end: await beforeTrailingTags(source, frames) };
 }
 
-/** The file's audio print ("length:hash"), or null where its audio cannot be told apart by its bytes. */
-export async function audioPrint(source: ByteSource): Promise<string | null> {
-  const span = await audioSpan(source);
-  if (span === null) return null;
-  const length = span.end - span.start;
-  if (length < MIN_AUDIO_BYTES) return null;
-  const head = Math.min(length, SAMPLED_BYTES);
+/** The stretches hashed over a span of the file: three spread over the audio's start and one at its end. */
+async function spanStretches(source: ByteSource, span: Span): Promise<Uint8Array[] | null> {
+  const head = Math.min(span.end - span.start, SAMPLED_BYTES);
   const starts = [1, 2, 3].map((index) => span.start + Math.floor((head * index) / 4) - STRETCH_BYTES / 2);
   const stretches: Uint8Array[] = [];
   for (const at of [...starts, span.end - STRETCH_BYTES]) {
@@ -150,7 +148,25 @@ export async function audioPrint(source: ByteSource): Promise<string | null> {
     if (stretch.length < STRETCH_BYTES) return null;
     stretches.push(stretch);
   }
-  const sampled = Buffer.concat(stretches);
+  return stretches;
+}
+
+/** The audio's length (in bytes, or for Ogg in samples) and the stretches of it hashed. */
+async function sampledAudio(source: ByteSource): Promise<{ length: number | bigint; stretches: Uint8Array[] } | null> {
+  if (ascii(await source.read(0, 4), 0, 4) === 'OggS') {
+    return oggAudioStretches(source, await beforeTrailingTags(source, 0), STRETCH_BYTES, 4, MIN_AUDIO_BYTES);
+  }
+  const span = await audioSpan(source);
+  if (span === null || span.end - span.start < MIN_AUDIO_BYTES) return null;
+  const stretches = await spanStretches(source, span);
+  return stretches && { length: span.end - span.start, stretches };
+}
+
+/** The file's audio print ("length:hash"), or null where its audio cannot be told apart by its bytes. */
+export async function audioPrint(source: ByteSource): Promise<string | null> {
+  const audio = await sampledAudio(source);
+  if (audio === null) return null;
+  const sampled = Buffer.concat(audio.stretches);
   if (deflateRawSync(sampled).length < sampled.length * MIN_DEFLATED_SHARE) return null;
-  return `${length}:${createHash('sha1').update(sampled).digest('base64url')}`;
+  return `${audio.length}:${createHash('sha1').update(sampled).digest('base64url')}`;
 }
