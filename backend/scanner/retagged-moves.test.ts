@@ -92,6 +92,30 @@ describe('a file retagged, renamed and moved at once', () => {
   });
 });
 
+const kid3Installed = (() => {
+  try {
+    execFileSync('which', ['kid3-cli'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!kid3Installed)('a file kid3-cli retagged and renamed from its new tags, its album folder then renamed', () => {
+  it.each(['mp3', 'flac', 'm4a', 'ogg', 'opus'])('keeps its track: %s', async (ext) => {
+    const codec = { m4a: ['-c:a', 'aac'], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'] }[ext] ?? [];
+    const album = path.join(root, 'Paper Boats', 'Harbour');
+    const old = makeSound(path.join(album, `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
+    const { id } = await cherish(old);
+    execFileSync('kid3-cli', ['-c', 'set track 1', '-c', "set title 'Gone Away'", '-c', "set album 'Harbour (Remastered)'", '-c', "fromtag '%{track} %{title}' 2", old], { stdio: 'ignore' });
+    const renamed = path.join(root, 'Paper Boats', 'Harbour (Remastered)');
+    fs.renameSync(album, renamed);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: path.join(renamed, `01 Gone Away.${ext}`), title: 'Gone Away', rating: 5, loved: 1, missing: 0 });
+    expect(store.getTrackCount()).toBe(1);
+  });
+});
+
 describe('a track whose tags the user edited, read by an earlier KorVel', () => {
   it('is known by its audio once the next scan has looked at its file, and keeps its track when retagged and moved', async () => {
     const old = makeSound(path.join(root, 'Paper Boats', 'Harbour', '01 Gone Awya.flac'), 'Gone Awya');
