@@ -67,6 +67,7 @@ describe('a file retagged, renamed and moved at once', () => {
     ['an Ogg Vorbis file', 'ogg', ['-c:a', 'libvorbis']],
     ['an Opus file', 'opus', ['-c:a', 'libopus']],
     ['a FLAC stream in Ogg', 'oga', ['-c:a', 'flac']],
+    ['a Matroska file', 'mka', ['-c:a', 'libvorbis']],
   ])('keeps its track, marks and playlist place: %s', async (_, ext, codec) => {
     const old = makeSound(path.join(root, 'Paper Boats', 'Harbour', `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
     makeSound(path.join(root, 'Paper Boats', 'Harbour', `02 Still Here.${ext}`), 'Still Here', { seed: 2, codec });
@@ -139,7 +140,7 @@ describe('two different tracks are never one', () => {
   // Each case: the library's files before, the rated one among them, and what happens before the rescan.
   type Arrange = () => Promise<{ rated: string; change: () => void }>;
   it.each<[string, Arrange]>([
-    ...['wav', 'mp3', 'ogg'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
+    ...['wav', 'mp3', 'ogg', 'mka'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
       const rated = makeSound(path.join(root, 'A', `Quiet.${ext}`), 'Quiet', { silent: true });
       return { rated, change: () => {
         fs.rmSync(rated);

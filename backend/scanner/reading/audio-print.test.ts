@@ -111,6 +111,16 @@ beforeAll(() => {
     ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=48000:d=${length}:a=0.3`, '-c:a', codec, `file:${at(name)}`]);
   }
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', '-c:a', 'libvorbis', `file:${at('other.ogg')}`]);
+  for (const [name, source, codec] of [['noise.mka', 'anoisesrc=r=48000:d=6:a=0.3', 'libvorbis'], ['noise.webm', 'anoisesrc=r=48000:d=6:a=0.3', 'libopus'], ['other.mka', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', 'libvorbis'], ['short.mka', 'anoisesrc=r=48000:d=0.2:a=0.3', 'libvorbis']] as const) {
+    ffmpeg(['-f', 'lavfi', '-i', source, '-c:a', codec, `file:${at(name)}`]);
+  }
+  // As a tagger that grows the tags and adds a cover: the Info, Tags and Attachments before the
+  // Clusters grow, and every Cluster and Cue point moves.
+  fs.writeFileSync(at('cover.bin'), Buffer.alloc(300_000, 7));
+  for (const name of ['noise.mka', 'noise.webm']) {
+    const attach = name.endsWith('.mka') ? ['-attach', `file:${at('cover.bin')}`, '-metadata:s:t', 'mimetype=application/octet-stream'] : [];
+    ffmpeg(['-i', `file:${at(name)}`, ...attach, '-map', '0', '-c', 'copy', '-metadata', `title=${'A long title '.repeat(400)}`, `file:${at(`retagged${path.extname(name)}`)}`]);
+  }
   oggRetagged('noise.ogg', 'retagged.ogg', 3, 300_000);
   oggRetagged('noise.opus', 'retagged.opus', 2, 40);
   // Ogg FLAC counts its header packets in its first: the stream info block and one comment.
@@ -127,17 +137,19 @@ describe('audioPrint', () => {
     ['an Ogg Vorbis file whose grown comment was laid into new pages', 'noise.ogg', 'retagged.ogg'],
     ['an Opus file whose comment was laid into new pages', 'noise.opus', 'retagged.opus'],
     ['a FLAC stream in Ogg whose grown comment was laid into new pages', 'noise.oga', 'retagged.oga'],
+    ['a Matroska file whose tags grew and which got an attachment', 'noise.mka', 'retagged.mka'],
+    ['a WebM file whose tags grew', 'noise.webm', 'retagged.webm'],
   ])('is the same for %s', async (_case, original, tagged) => {
     const print = await printOf(original);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(tagged)).toBe(print);
   });
 
-  it.each(['mp3', 'ogg'])('tells other %s audio of the same codec and length apart', async (ext) => {
+  it.each(['mp3', 'ogg', 'mka'])('tells other %s audio of the same codec and length apart', async (ext) => {
     expect(await printOf(`other.${ext}`)).not.toBe(await printOf(`noise.${ext}`));
   });
 
-  it.each(['short.flac', 'short.ogg'])('gives none for audio too short to tell apart: %s', async (name) => {
+  it.each(['short.flac', 'short.ogg', 'short.mka'])('gives none for audio too short to tell apart: %s', async (name) => {
     expect(await printOf(name)).toBeNull();
   });
 });

@@ -7,8 +7,9 @@
 // header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
 // metadata blocks, and all but a WAV file's data chunk, an AIFF file's sound data or an MP4 file's
 // media data. An Ogg file's print is its packets' bytes and its last granule position
-// (ogg-audio.ts), since a tagger lays its pages out anew. Matroska files get none; nor do files too
-// short to tell, nor audio whose stretches hold little (digital silence encodes the same in every
+// (ogg-audio.ts), since a tagger lays its pages out anew; a Matroska file's its blocks' payloads and
+// how far its Clusters reach (matroska-audio.ts). Files too
+// short to tell get none, nor does audio whose stretches hold little (digital silence encodes the same in every
 // track of its length, so it tells one track from another no better than its length does).
 
 import { createHash } from 'node:crypto';
@@ -17,6 +18,7 @@ import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import { mpegFrameAt } from '../../../shared/playback/mpeg-header.js';
 import type { ByteSource } from '../byte-source.js';
 import { flacStartAfterLeadingBytes } from './flac-start.js';
+import { matroskaAudioStretches } from './matroska-audio.js';
 import { oggAudioStretches } from './ogg-audio.js';
 
 /** Each stretch hashed is this long. */
@@ -27,6 +29,7 @@ const SAMPLED_BYTES = 512 * 1024;
 const MIN_AUDIO_BYTES = 32 * 1024;
 /** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
 const MIN_DEFLATED_SHARE = 0.5;
+const MATROSKA_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 /** ID3v2 tags stacked at a file's start, chunks or boxes walked, metadata blocks, at most. */
 const MAX_STEPS = 4096;
 
@@ -130,7 +133,6 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
     return sound && { start: sound.start + 8, end: sound.end };
   }
   if (ascii(head, 4, 8) === 'ftyp') return mediaData(source, start);
-  if (magic === 'OggS' || (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
   // A FLAC stream after other bytes (see flac-start) is its frames alone.
   const flac = mpegFrameAt(head, 0) === null ? await flacStartAfterLeadingBytes(source) : null;
   if (flac !== null) return flacFrames(source, flac);
@@ -153,9 +155,9 @@ async function spanStretches(source: ByteSource, span: Span): Promise<Uint8Array
 
 /** The audio's length (in bytes, or for Ogg in samples) and the stretches of it hashed. */
 async function sampledAudio(source: ByteSource): Promise<{ length: number | bigint; stretches: Uint8Array[] } | null> {
-  if (ascii(await source.read(0, 4), 0, 4) === 'OggS') {
-    return oggAudioStretches(source, await beforeTrailingTags(source, 0), STRETCH_BYTES, 4, MIN_AUDIO_BYTES);
-  }
+  const magic = await source.read(0, 4);
+  if (ascii(magic, 0, 4) === 'OggS') return oggAudioStretches(source, await beforeTrailingTags(source, 0), STRETCH_BYTES, 4, MIN_AUDIO_BYTES);
+  if (Buffer.from(magic).equals(MATROSKA_MAGIC)) return matroskaAudioStretches(source, STRETCH_BYTES, 4, MIN_AUDIO_BYTES);
   const span = await audioSpan(source);
   if (span === null || span.end - span.start < MIN_AUDIO_BYTES) return null;
   const stretches = await spanStretches(source, span);

@@ -12,8 +12,8 @@ const PAGE_HEADER_BYTES = 27;
 const MAX_PAGE_BYTES = PAGE_HEADER_BYTES + 255 + 255 * 255;
 /** Pages walked from the start, at most (a comment header holding a cover spans many). */
 const MAX_PAGES = 8192;
-/** How far from the end the last pages are looked for. */
-const TAIL_BYTES = 2 * MAX_PAGE_BYTES;
+/** How far from the end the last pages are looked for first. */
+const TAIL_LOOK_BYTES = 32 * 1024;
 
 interface Page {
   at: number;
@@ -65,12 +65,16 @@ async function bytesAfterHeaders(source: ByteSource, wanted: number): Promise<{ 
   let headers: number | null = null;
   for (let page: Page | null = first, step = 0; page !== null && step < MAX_PAGES; step++) {
     if (page.serial === first.serial) {
+      // Only the bodies of the pages that hold audio are read.
+      let body: Uint8Array | null = null;
       let at = page.bodyAt;
       for (const length of page.segments) {
         if (headers !== null && packets >= headers) {
+          body ??= await source.read(page.bodyAt, page.end - page.bodyAt);
           if (held === 0) from = at;
-          chunks.push(await source.read(at, Math.min(length, wanted - held)));
-          held += Math.min(length, wanted - held);
+          const taken = Math.min(length, wanted - held);
+          chunks.push(body.subarray(at - page.bodyAt, at - page.bodyAt + taken));
+          held += taken;
           if (held >= wanted) return { serial: first.serial, bytes: Buffer.concat(chunks), from, through: at + length };
         }
         at += length;
@@ -88,19 +92,28 @@ async function bytesAfterHeaders(source: ByteSource, wanted: number): Promise<{ 
 
 /** The last `wanted` packet bytes of the stream and the granule position its last page ends at. */
 async function bytesAtEnd(source: ByteSource, serial: number, end: number, wanted: number): Promise<{ granule: bigint; bytes: Uint8Array } | null> {
-  const from = Math.max(0, end - TAIL_BYTES);
-  const tail = (await source.read(from, end - from)).subarray(0, end - from);
-  // The last pages are the first run of whole pages that reaches the end exactly.
-  for (let offset = 0; offset + PAGE_HEADER_BYTES <= tail.length; offset++) {
-    const pages: Page[] = [];
-    for (let page = pageAt(tail, offset, from + offset); page !== null && page.end <= end; page = pageAt(tail, page.end - from, page.end)) {
-      pages.push(page);
-      if (page.end === end) break;
+  // Most pages are a few kilobytes long: a short look at the end finds the last ones, a long one
+  // (as long as the longest page, twice over) finds them whatever their length.
+  for (const look of [TAIL_LOOK_BYTES, 2 * MAX_PAGE_BYTES]) {
+    const from = Math.max(0, end - look);
+    const found = lastPages(await source.read(from, end - from), from, end);
+    const ours = found?.filter((page) => page.serial === serial) ?? [];
+    const body = Buffer.concat(ours.map((page) => page.body));
+    if (body.length >= wanted) return { granule: ours.at(-1)!.granule, bytes: body.subarray(body.length - wanted) };
+    if (from === 0) return null;
+  }
+  return null;
+}
+
+/** The first run of whole pages in `tail` (which starts at `from` in the file) that reaches `end` exactly. */
+function lastPages(tail: Uint8Array, from: number, end: number): Array<Page & { body: Uint8Array }> | null {
+  const bytes = Buffer.from(tail.buffer, tail.byteOffset, tail.byteLength);
+  for (let offset = bytes.indexOf('OggS'); offset !== -1; offset = bytes.indexOf('OggS', offset + 1)) {
+    const pages: Array<Page & { body: Uint8Array }> = [];
+    for (let page = pageAt(bytes, offset, from + offset); page !== null && page.end <= end; page = pageAt(bytes, page.end - from, page.end)) {
+      pages.push({ ...page, body: bytes.subarray(page.bodyAt - from, page.end - from) });
+      if (page.end === end) return pages;
     }
-    if (pages.at(-1)?.end !== end) continue;
-    const ours = pages.filter((page) => page.serial === serial);
-    const body = Buffer.concat(ours.map((page) => tail.subarray(page.bodyAt - from, page.end - from)));
-    return body.length < wanted ? null : { granule: ours.at(-1)!.granule, bytes: body.subarray(body.length - wanted) };
   }
   return null;
 }
