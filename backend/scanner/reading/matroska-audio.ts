@@ -21,6 +21,8 @@ const BLOCK = 0xa1;
 const MAX_STEPS = 4096;
 /** The most of a SeekHead or Cues element read whole. */
 const MAX_INDEX_BYTES = 1024 * 1024;
+/** The most of a Cluster read whole (a few seconds of audio; far below what a scan worker may read at once). */
+const MAX_CLUSTER_BYTES = 4 * 1024 * 1024;
 
 interface Element {
   id: number;
@@ -70,9 +72,9 @@ function childrenIn(bytes: Uint8Array, base: number, from: number, to: number): 
 const uint = (bytes: Uint8Array, base: number, element: Element) =>
   bytes.subarray(element.dataAt - base, element.end! - base).reduce((value, byte) => value * 256 + byte, 0);
 
-/** The block payloads of one Cluster, in order: each block's bytes after its track number, timecode and flags. */
+/** The block payloads of one Cluster, in order: each block's bytes after its track number, timecode and flags; none of one too long. */
 async function clusterPayloads(source: ByteSource, cluster: Element): Promise<Uint8Array[]> {
-  if (cluster.end === null) return [];
+  if (cluster.end === null || cluster.end - cluster.dataAt > MAX_CLUSTER_BYTES) return [];
   const bytes = await source.read(cluster.dataAt, cluster.end - cluster.dataAt);
   const blocks = childrenIn(bytes, cluster.dataAt, cluster.dataAt, cluster.end).flatMap((child) => {
     if (child.id === SIMPLE_BLOCK) return [child];
