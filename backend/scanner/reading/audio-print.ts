@@ -30,6 +30,8 @@ const MIN_AUDIO_BYTES = 32 * 1024;
 /** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
 const MIN_DEFLATED_SHARE = 0.5;
 const MATROSKA_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+/** How much of the file's start and end is read at once. */
+const END_BYTES = 16 * 1024;
 /** ID3v2 tags stacked at a file's start, chunks or boxes walked, metadata blocks, at most. */
 const MAX_STEPS = 4096;
 
@@ -164,8 +166,31 @@ async function sampledAudio(source: ByteSource): Promise<{ length: number | bigi
   return stretches && { length: span.end - span.start, stretches };
 }
 
+/**
+ * The source with its first and last `END_BYTES` read once each: the many small reads of its
+ * headers and tags there are then answered from them (each read of a file costs a scan far more
+ * than the bytes it gets).
+ */
+function withEndsHeld(source: ByteSource): ByteSource {
+  const held = new Map<number, Promise<Uint8Array>>();
+  const block = (at: number) => {
+    if (!held.has(at)) held.set(at, source.read(at, END_BYTES));
+    return held.get(at)!;
+  };
+  const tailAt = Math.max(0, source.size - END_BYTES);
+  return {
+    size: source.size,
+    read: async (position, length) => {
+      const from = position + length <= END_BYTES ? 0 : position >= tailAt ? tailAt : null;
+      if (from === null) return source.read(position, length);
+      return (await block(from)).subarray(position - from, position - from + length);
+    },
+  };
+}
+
 /** The file's audio print ("length:hash"), or null where its audio cannot be told apart by its bytes. */
-export async function audioPrint(source: ByteSource): Promise<string | null> {
+export async function audioPrint(file: ByteSource): Promise<string | null> {
+  const source = withEndsHeld(file);
   const audio = await sampledAudio(source);
   if (audio === null) return null;
   const sampled = Buffer.concat(audio.stretches);
