@@ -15,7 +15,8 @@
 // `--load N` keeps N busy loops of another process running throughout (on free cores: mpd's
 // update thread runs at idle priority, and would wait on cores the loops fill). Prints numbers;
 // asserts nothing.
-//   npm run bench:scan [-- --files 20000] [-- --rescans 4] [-- --turns 3] [-- --load 4] [-- --no-mpd] [-- --no-cmus]
+// `--seconds N` makes each track N seconds long (some minutes: files of a few megabytes, as a user's are).
+//   npm run bench:scan [-- --files 20000] [-- --seconds 240] [-- --rescans 4] [-- --turns 3] [-- --load 4] [-- --no-mpd] [-- --no-cmus]
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -72,8 +73,9 @@ function timedMpdUpdate(mpd: Mpd): number {
   return performance.now() - started;
 }
 
-const kept = cachedLibrary(FILES);
-const untaggedMusic = path.join(cachedLibrary(FILES, { ...DEFAULT_SHAPE, tagged: false }), 'Music');
+const SHAPE = process.argv.includes('--seconds') ? { ...DEFAULT_SHAPE, seconds: countOption('--seconds', 240) } : DEFAULT_SHAPE;
+const kept = cachedLibrary(FILES, SHAPE);
+const untaggedMusic = path.join(cachedLibrary(FILES, { ...SHAPE, tagged: false }), 'Music');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-bench-scan-'));
 const music = path.join(kept, 'Music');
 const withMpd = WITH_MPD && mpdInstalled();

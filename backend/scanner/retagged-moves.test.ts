@@ -26,7 +26,9 @@ function makeSound(file: string, title: string, sound: { seed?: number; silent?:
 /** What a tagger does: the file rewritten with a new title and album, at a new place; the old one gone. */
 function retagAndMove(from: string, to: string, title: string): void {
   fs.mkdirSync(path.dirname(to), { recursive: true });
-  ffmpeg(['-i', `file:${from}`, '-map', '0', '-c', 'copy', '-metadata', `title=${title}`, '-metadata', 'album=Harbour (Remastered)', `file:${to}`]);
+  // Ogg keeps its tags with the stream, other formats with the file.
+  const tags = ['', ':s:a:0'].flatMap((of) => [`-metadata${of}`, `title=${title}`, `-metadata${of}`, 'album=Harbour (Remastered)']);
+  ffmpeg(['-i', `file:${from}`, '-map', '0', '-c', 'copy', ...tags, `file:${to}`]);
   fs.rmSync(from);
 }
 
@@ -62,6 +64,10 @@ describe('a file retagged, renamed and moved at once', () => {
     ['a FLAC file', 'flac', []],
     ['an AAC file in MP4', 'm4a', ['-c:a', 'aac', '-b:a', '96k']],
     ['a WAV file', 'wav', []],
+    ['an Ogg Vorbis file', 'ogg', ['-c:a', 'libvorbis']],
+    ['an Opus file', 'opus', ['-c:a', 'libopus']],
+    ['a FLAC stream in Ogg', 'oga', ['-c:a', 'flac']],
+    ['a Matroska file', 'mka', ['-c:a', 'libvorbis']],
   ])('keeps its track, marks and playlist place: %s', async (_, ext, codec) => {
     const old = makeSound(path.join(root, 'Paper Boats', 'Harbour', `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
     makeSound(path.join(root, 'Paper Boats', 'Harbour', `02 Still Here.${ext}`), 'Still Here', { seed: 2, codec });
@@ -83,6 +89,30 @@ describe('a file retagged, renamed and moved at once', () => {
     expect(fs.readdirSync(album)).toEqual([]);
     await scanAll();
     expect(store.getTrack(id)).toMatchObject({ path: moved, title: 'Gone Away', rating: 5, loved: 1, missing: 0 });
+    expect(store.getTrackCount()).toBe(1);
+  });
+});
+
+const kid3Installed = (() => {
+  try {
+    execFileSync('which', ['kid3-cli'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!kid3Installed)('a file kid3-cli retagged and renamed from its new tags, its album folder then renamed', () => {
+  it.each(['mp3', 'flac', 'm4a', 'ogg', 'opus'])('keeps its track: %s', async (ext) => {
+    const codec = { m4a: ['-c:a', 'aac'], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'] }[ext] ?? [];
+    const album = path.join(root, 'Paper Boats', 'Harbour');
+    const old = makeSound(path.join(album, `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
+    const { id } = await cherish(old);
+    execFileSync('kid3-cli', ['-c', 'set track 1', '-c', "set title 'Gone Away'", '-c', "set album 'Harbour (Remastered)'", '-c', "fromtag '%{track} %{title}' 2", old], { stdio: 'ignore' });
+    const renamed = path.join(root, 'Paper Boats', 'Harbour (Remastered)');
+    fs.renameSync(album, renamed);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: path.join(renamed, `01 Gone Away.${ext}`), title: 'Gone Away', rating: 5, loved: 1, missing: 0 });
     expect(store.getTrackCount()).toBe(1);
   });
 });
@@ -110,7 +140,7 @@ describe('two different tracks are never one', () => {
   // Each case: the library's files before, the rated one among them, and what happens before the rescan.
   type Arrange = () => Promise<{ rated: string; change: () => void }>;
   it.each<[string, Arrange]>([
-    ...['wav', 'mp3'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
+    ...['wav', 'mp3', 'ogg', 'mka'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
       const rated = makeSound(path.join(root, 'A', `Quiet.${ext}`), 'Quiet', { silent: true });
       return { rated, change: () => {
         fs.rmSync(rated);

@@ -19,6 +19,8 @@ export interface LibraryShape {
   albumsPerArtist: number;
   /** False for rips never tagged: the files carry no title, artist or album, only the encoder's name. */
   tagged?: boolean;
+  /** How long each track is (0.3 s unless told): some minutes make files of the sizes a user's library holds. */
+  seconds?: number;
 }
 
 export const DEFAULT_SHAPE: LibraryShape = { tracksPerAlbum: 10, albumsPerArtist: 4 };
@@ -70,9 +72,9 @@ function occurrences(bytes: Buffer, text: string): number[] {
   return found;
 }
 
-function makeSeed(dir: string, ext: string, tagged: boolean): Seed {
+function makeSeed(dir: string, ext: string, tagged: boolean, seconds: number): Seed {
   const tags = { title: TITLE, artist: ARTIST, album_artist: ARTIST, album: ALBUM, date: '2001', genre: 'Rock' };
-  const file = makeAudio(path.join(dir, `seed.${ext}`), tagged ? tags : {}, 0.3);
+  const file = makeAudio(path.join(dir, `seed.${ext}`), tagged ? tags : {}, seconds);
   const bytes = fs.readFileSync(file);
   const at = { title: occurrences(bytes, TITLE), artist: occurrences(bytes, ARTIST), album: occurrences(bytes, ALBUM) };
   const marked = [...at.title, ...at.artist, ...at.album];
@@ -97,7 +99,7 @@ function writeTrack(seed: Seed, file: string, title: string, artist: string, alb
  */
 export function generateLibrary(root: string, count: number, shape: LibraryShape = DEFAULT_SHAPE): string[] {
   const seedDir = fs.mkdtempSync(path.join(path.dirname(root), 'seeds-'));
-  const seeds = FORMATS.map((ext) => makeSeed(seedDir, ext, shape.tagged ?? true));
+  const seeds = FORMATS.map((ext) => makeSeed(seedDir, ext, shape.tagged ?? true, shape.seconds ?? 0.3));
   const cover = fs.readFileSync(makeImage(path.join(seedDir, 'cover.jpg')));
   fs.rmSync(seedDir, { recursive: true, force: true });
   const files: string[] = [];
@@ -128,7 +130,8 @@ export const albumFolders = (count: number, shape: LibraryShape = DEFAULT_SHAPE)
  */
 export function cachedLibrary(count: number, shape: LibraryShape = DEFAULT_SHAPE): string {
   const untagged = shape.tagged === false ? '-untagged' : '';
-  const dir = path.join(os.tmpdir(), `korvel-bench-library-${count}-${shape.tracksPerAlbum}x${shape.albumsPerArtist}${untagged}`);
+  const long = shape.seconds === undefined ? '' : `-${shape.seconds}s`;
+  const dir = path.join(os.tmpdir(), `korvel-bench-library-${count}-${shape.tracksPerAlbum}x${shape.albumsPerArtist}${untagged}${long}`);
   if (fs.existsSync(dir)) return dir;
   const staging = fs.mkdtempSync(`${dir}-staging-`);
   try {

@@ -30,6 +30,70 @@ function apeTag(): Buffer {
   return Buffer.concat([item, footer]);
 }
 
+/** An Ogg page: its header fields a tagger may change, its segment lengths and its body. */
+interface OggPage {
+  flags: number;
+  granule: bigint;
+  serial: number;
+  segments: number[];
+  body: Buffer;
+}
+
+function oggPages(bytes: Buffer): OggPage[] {
+  const pages: OggPage[] = [];
+  for (let at = 0; at < bytes.length;) {
+    const segments = [...bytes.subarray(at + 27, at + 27 + bytes[at + 26]!)];
+    const bodyAt = at + 27 + segments.length;
+    const end = bodyAt + segments.reduce((sum, length) => sum + length, 0);
+    pages.push({ flags: bytes[at + 5]!, granule: bytes.readBigInt64LE(at + 6), serial: bytes.readUInt32LE(at + 14), segments, body: bytes.subarray(bodyAt, end) });
+    at = end;
+  }
+  return pages;
+}
+
+function oggPageBytes(page: OggPage, sequence: number): Buffer {
+  const header = Buffer.alloc(27);
+  header.write('OggS', 0, 'latin1');
+  header[5] = page.flags;
+  header.writeBigInt64LE(page.granule, 6);
+  header.writeUInt32LE(page.serial, 14);
+  header.writeUInt32LE(sequence, 18);
+  header[26] = page.segments.length;
+  // The checksum is left zero: what is printed must not depend on it either.
+  return Buffer.concat([header, Buffer.from(page.segments), page.body]);
+}
+
+/**
+ * What vorbiscomment and opustags do: the stream's header packets laid into new pages, the comment
+ * packet (the second) grown by `grow` bytes, under a new serial number; the audio pages after them
+ * kept but renumbered.
+ */
+function oggRetagged(name: string, to: string, headers: number, grow: number): void {
+  const pages = oggPages(fs.readFileSync(at(name)));
+  const packets: Buffer[] = [];
+  let current: Buffer[] = [];
+  let page = 0;
+  for (; packets.length < headers; page++) {
+    let offset = 0;
+    for (const length of pages[page]!.segments) {
+      current.push(pages[page]!.body.subarray(offset, (offset += length)));
+      if (length < 255) [packets[packets.length], current] = [Buffer.concat(current), []];
+    }
+  }
+  packets[1] = Buffer.concat([packets[1]!, Buffer.alloc(grow, 0x61)]);
+  const serial = 0x5eed;
+  const laid: OggPage[] = [{ flags: 2, granule: 0n, serial, segments: [packets[0]!.length], body: packets[0]! }];
+  const rest = packets.slice(1);
+  const lacing = rest.flatMap((packet) => [...Array<number>(Math.floor(packet.length / 255)).fill(255), packet.length % 255]);
+  for (let from = 0, bodyAt = 0; from < lacing.length; from += 100) {
+    const segments = lacing.slice(from, from + 100);
+    const length = segments.reduce((sum, one) => sum + one, 0);
+    laid.push({ flags: from > 0 && lacing[from - 1] === 255 ? 1 : 0, granule: 0n, serial, segments, body: Buffer.concat(rest).subarray(bodyAt, (bodyAt += length)) });
+  }
+  const audio = pages.slice(page).map((kept) => ({ ...kept, serial }));
+  fs.writeFileSync(at(to), Buffer.concat([...laid, ...audio].map(oggPageBytes)));
+}
+
 beforeAll(() => {
   dir = makeTempDir('korvel-print-');
   for (const [name, codec] of [['noise.mp3', ['-b:a', '128k']], ['noise.aiff', []], ['noise.flac', []]] as const) {
@@ -48,6 +112,25 @@ beforeAll(() => {
     ffmpeg([...song, `file:${at(`song.${extension}`)}`]);
     ffmpeg([...song, '-af', `volume=enable='between(t,${seconds * 0.6},${seconds * 0.75})':volume=0.5`, `file:${at(`version.${extension}`)}`]);
   }
+  for (const [name, codec] of [['noise.ogg', 'libvorbis'], ['noise.opus', 'libopus'], ['noise.oga', 'flac'], ['short.ogg', 'libvorbis']] as const) {
+    const length = name.startsWith('short') ? 0.2 : 6;
+    ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=48000:d=${length}:a=0.3`, '-c:a', codec, `file:${at(name)}`]);
+  }
+  ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', '-c:a', 'libvorbis', `file:${at('other.ogg')}`]);
+  for (const [name, source, codec] of [['noise.mka', 'anoisesrc=r=48000:d=6:a=0.3', 'libvorbis'], ['noise.webm', 'anoisesrc=r=48000:d=6:a=0.3', 'libopus'], ['other.mka', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', 'libvorbis'], ['short.mka', 'anoisesrc=r=48000:d=0.2:a=0.3', 'libvorbis']] as const) {
+    ffmpeg(['-f', 'lavfi', '-i', source, '-c:a', codec, `file:${at(name)}`]);
+  }
+  // As a tagger that grows the tags and adds a cover: the Info, Tags and Attachments before the
+  // Clusters grow, and every Cluster and Cue point moves.
+  fs.writeFileSync(at('cover.bin'), Buffer.alloc(300_000, 7));
+  for (const name of ['noise.mka', 'noise.webm']) {
+    const attach = name.endsWith('.mka') ? ['-attach', `file:${at('cover.bin')}`, '-metadata:s:t', 'mimetype=application/octet-stream'] : [];
+    ffmpeg(['-i', `file:${at(name)}`, ...attach, '-map', '0', '-c', 'copy', '-metadata', `title=${'A long title '.repeat(400)}`, `file:${at(`retagged${path.extname(name)}`)}`]);
+  }
+  oggRetagged('noise.ogg', 'retagged.ogg', 3, 300_000);
+  oggRetagged('noise.opus', 'retagged.opus', 2, 40);
+  // Ogg FLAC counts its header packets in its first: the stream info block and one comment.
+  oggRetagged('noise.oga', 'retagged.oga', 2, 70_000);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -57,14 +140,19 @@ describe('audioPrint', () => {
     ['an MP3 with an APEv2 and an ID3v1 tag appended', 'noise.mp3', 'with-ape-and-id3v1.mp3'],
     ['an AIFF file retitled', 'noise.aiff', 'retitled.aiff'],
     ['a FLAC file retitled', 'noise.flac', 'retitled.flac'],
+    ['an Ogg Vorbis file whose grown comment was laid into new pages', 'noise.ogg', 'retagged.ogg'],
+    ['an Opus file whose comment was laid into new pages', 'noise.opus', 'retagged.opus'],
+    ['a FLAC stream in Ogg whose grown comment was laid into new pages', 'noise.oga', 'retagged.oga'],
+    ['a Matroska file whose tags grew and which got an attachment', 'noise.mka', 'retagged.mka'],
+    ['a WebM file whose tags grew', 'noise.webm', 'retagged.webm'],
   ])('is the same for %s', async (_case, original, tagged) => {
     const print = await printOf(original);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(tagged)).toBe(print);
   });
 
-  it('tells other audio of the same codec and length apart', async () => {
-    expect(await printOf('other.mp3')).not.toBe(await printOf('noise.mp3'));
+  it.each(['mp3', 'ogg', 'mka'])('tells other %s audio of the same codec and length apart', async (ext) => {
+    expect(await printOf(`other.${ext}`)).not.toBe(await printOf(`noise.${ext}`));
   });
 
   it.each(['wav', 'aiff', 'mp3'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
@@ -73,7 +161,7 @@ describe('audioPrint', () => {
     expect(await printOf(`version.${extension}`)).not.toBe(print);
   });
 
-  it('gives none for audio too short to tell apart', async () => {
-    expect(await printOf('short.flac')).toBeNull();
+  it.each(['short.flac', 'short.ogg', 'short.mka'])('gives none for audio too short to tell apart: %s', async (name) => {
+    expect(await printOf(name)).toBeNull();
   });
 });

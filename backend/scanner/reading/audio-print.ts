@@ -11,8 +11,10 @@
 // the ID3v2 tags at the start and the ID3v1 and APEv2 tags at the end of any file, the length
 // header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
 // metadata blocks, and all but a WAV file's data chunk, an AIFF file's sound data or an MP4 file's
-// media data. Ogg and Matroska files, which a tagger may lay out anew, get none; nor do files too
-// short to tell, nor audio whose stretches hold little (digital silence encodes the same in every
+// media data. An Ogg file's print is its packets' bytes and its last granule position
+// (ogg-audio.ts), since a tagger lays its pages out anew; a Matroska file's its blocks' payloads and
+// how far its Clusters reach (matroska-audio.ts). Files too
+// short to tell get none, nor does audio whose stretches hold little (digital silence encodes the same in every
 // track of its length, so it tells one track from another no better than its length does).
 
 import { createHash } from 'node:crypto';
@@ -21,6 +23,8 @@ import { id3v2Size } from '../../../shared/playback/gapless-trim.js';
 import { mpegFrameAt } from '../../../shared/playback/mpeg-header.js';
 import type { ByteSource } from '../byte-source.js';
 import { flacStartAfterLeadingBytes } from './flac-start.js';
+import { matroskaAudioStretches } from './matroska-audio.js';
+import { oggAudioStretches } from './ogg-audio.js';
 
 /** Each stretch hashed is this long. */
 const STRETCH_BYTES = 4096;
@@ -33,6 +37,9 @@ const WHOLE_SPREAD_STRETCHES = 7;
 const MIN_AUDIO_BYTES = 32 * 1024;
 /** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
 const MIN_DEFLATED_SHARE = 0.5;
+const MATROSKA_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+/** How much of the file's start and end is read at once. */
+const END_BYTES = 16 * 1024;
 /** ID3v2 tags stacked at a file's start, chunks or boxes walked, metadata blocks, at most. */
 const MAX_STEPS = 4096;
 
@@ -144,7 +151,6 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
     return sound && { ...sound, start: sound.start + 8 };
   }
   if (ascii(head, 4, 8) === 'ftyp') return mediaData(source, start);
-  if (magic === 'OggS' || (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
   // A FLAC stream after other bytes (see flac-start) is its frames alone.
   const flac = mpegFrameAt(head, 0) === null ? await flacStartAfterLeadingBytes(source) : null;
   if (flac !== null) return flacFrames(source, flac);
@@ -152,12 +158,9 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
   return { ...frames, end: await beforeTrailingTags(source, frames.start) };
 }
 
-/** The file's audio print ("length:hash"), or null where its audio cannot be told apart by its bytes. */
-export async function audioPrint(source: ByteSource): Promise<string | null> {
-  const span = await audioSpan(source);
-  if (span === null) return null;
+/** The stretches hashed over a span of the file: spread over the audio's start (or all of it, see above) and one at its end. */
+async function spanStretches(source: ByteSource, span: Span): Promise<Uint8Array[] | null> {
   const length = span.end - span.start;
-  if (length < MIN_AUDIO_BYTES) return null;
   const spread = span.fixedRate ? length : Math.min(length, SAMPLED_BYTES);
   const count = span.fixedRate ? WHOLE_SPREAD_STRETCHES : SPREAD_STRETCHES;
   const starts = Array.from({ length: count }, (_, index) => span.start + Math.floor((spread * (index + 1)) / (count + 1)) - STRETCH_BYTES / 2);
@@ -167,7 +170,48 @@ export async function audioPrint(source: ByteSource): Promise<string | null> {
     if (stretch.length < STRETCH_BYTES) return null;
     stretches.push(stretch);
   }
-  const sampled = Buffer.concat(stretches);
+  return stretches;
+}
+
+/** The audio's length (in bytes, or for Ogg in samples) and the stretches of it hashed. */
+async function sampledAudio(source: ByteSource): Promise<{ length: number | bigint; stretches: Uint8Array[] } | null> {
+  const magic = await source.read(0, 4);
+  if (ascii(magic, 0, 4) === 'OggS') return oggAudioStretches(source, await beforeTrailingTags(source, 0), STRETCH_BYTES, 4, MIN_AUDIO_BYTES);
+  if (Buffer.from(magic).equals(MATROSKA_MAGIC)) return matroskaAudioStretches(source, STRETCH_BYTES, 4, MIN_AUDIO_BYTES);
+  const span = await audioSpan(source);
+  if (span === null || span.end - span.start < MIN_AUDIO_BYTES) return null;
+  const stretches = await spanStretches(source, span);
+  return stretches && { length: span.end - span.start, stretches };
+}
+
+/**
+ * The source with its first and last `END_BYTES` read once each: the many small reads of its
+ * headers and tags there are then answered from them (each read of a file costs a scan far more
+ * than the bytes it gets).
+ */
+function withEndsHeld(source: ByteSource): ByteSource {
+  const held = new Map<number, Promise<Uint8Array>>();
+  const block = (at: number) => {
+    if (!held.has(at)) held.set(at, source.read(at, END_BYTES));
+    return held.get(at)!;
+  };
+  const tailAt = Math.max(0, source.size - END_BYTES);
+  return {
+    size: source.size,
+    read: async (position, length) => {
+      const from = position + length <= END_BYTES ? 0 : position >= tailAt ? tailAt : null;
+      if (from === null) return source.read(position, length);
+      return (await block(from)).subarray(position - from, position - from + length);
+    },
+  };
+}
+
+/** The file's audio print ("length:hash"), or null where its audio cannot be told apart by its bytes. */
+export async function audioPrint(file: ByteSource): Promise<string | null> {
+  const source = withEndsHeld(file);
+  const audio = await sampledAudio(source);
+  if (audio === null) return null;
+  const sampled = Buffer.concat(audio.stretches);
   if (deflateRawSync(sampled).length < sampled.length * MIN_DEFLATED_SHARE) return null;
-  return `${length}:${createHash('sha1').update(sampled).digest('base64url')}`;
+  return `${audio.length}:${createHash('sha1').update(sampled).digest('base64url')}`;
 }

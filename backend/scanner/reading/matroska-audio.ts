@@ -1,0 +1,156 @@
+// The audio of a Matroska or WebM file as a tagger leaves it. A tagger (mkvpropedit and the like)
+// rewrites the Info, Tags and Attachments elements in place over a Void, or writes them anew at the
+// end of the file and points the SeekHead there; the Clusters it leaves where they are. So what is
+// read here is the payload of the blocks in the first Clusters and in the last one (found through
+// the Cues, not by walking every Cluster through the file), and how far the Clusters reach.
+
+import type { ByteSource } from '../byte-source.js';
+
+const SEGMENT = 0x18538067;
+const SEEK_HEAD = 0x114d9b74;
+const SEEK = 0x4dbb;
+const SEEK_ID = 0x53ab;
+const SEEK_POSITION = 0x53ac;
+const CUES = 0x1c53bb6b;
+const CUE_CLUSTER_POSITION = 0xf1;
+const CLUSTER = 0x1f43b675;
+const SIMPLE_BLOCK = 0xa3;
+const BLOCK_GROUP = 0xa0;
+const BLOCK = 0xa1;
+/** Elements walked, at most, at each level. */
+const MAX_STEPS = 4096;
+/** The most of a SeekHead or Cues element read whole. */
+const MAX_INDEX_BYTES = 1024 * 1024;
+/** The most of a Cluster read whole (a few seconds of audio; far below what a scan worker may read at once). */
+const MAX_CLUSTER_BYTES = 4 * 1024 * 1024;
+
+interface Element {
+  id: number;
+  /** Where its data begins and ends; null end for an element of unknown size. */
+  dataAt: number;
+  end: number | null;
+}
+
+/** A variable-length number at `offset`: its value (with the length marker kept for an id) and its length. */
+function vint(bytes: Uint8Array, offset: number, keepMarker: boolean): { value: number; length: number } | null {
+  const first = bytes[offset];
+  if (first === undefined || first === 0) return null;
+  const length = Math.clz32(first) - 23;
+  if (offset + length > bytes.length) return null;
+  let value = keepMarker ? first : first & (0xff >> length);
+  let unknown = value === 0xff >> length;
+  for (let index = 1; index < length; index++) {
+    value = value * 256 + bytes[offset + index]!;
+    unknown &&= bytes[offset + index] === 0xff;
+  }
+  return { value: !keepMarker && unknown ? -1 : value, length };
+}
+
+/** The element whose header opens `bytes` at `offset`, which sits at `at` in the file. */
+function elementIn(bytes: Uint8Array, offset: number, at: number): Element | null {
+  const id = vint(bytes, offset, true);
+  const size = id && vint(bytes, offset + id.length, false);
+  if (!id || !size) return null;
+  const dataAt = at + id.length + size.length;
+  return { id: id.value, dataAt, end: size.value < 0 ? null : dataAt + size.value };
+}
+
+const readElement = async (source: ByteSource, at: number) => elementIn(await source.read(at, 12), 0, at);
+
+/** The children of the element whose data spans `from` to `to` in `bytes` (which starts at `base` in the file). */
+function childrenIn(bytes: Uint8Array, base: number, from: number, to: number): Element[] {
+  const children: Element[] = [];
+  for (let at = from, step = 0; at < to && step < MAX_STEPS * 16; step++) {
+    const child = elementIn(bytes, at - base, at);
+    if (child === null || child.end === null || child.end > to) break;
+    children.push(child);
+    at = child.end;
+  }
+  return children;
+}
+
+const uint = (bytes: Uint8Array, base: number, element: Element) =>
+  bytes.subarray(element.dataAt - base, element.end! - base).reduce((value, byte) => value * 256 + byte, 0);
+
+/** The block payloads of one Cluster, in order: each block's bytes after its track number, timecode and flags; none of one too long. */
+async function clusterPayloads(source: ByteSource, cluster: Element): Promise<Uint8Array[]> {
+  if (cluster.end === null || cluster.end - cluster.dataAt > MAX_CLUSTER_BYTES) return [];
+  const bytes = await source.read(cluster.dataAt, cluster.end - cluster.dataAt);
+  const blocks = childrenIn(bytes, cluster.dataAt, cluster.dataAt, cluster.end).flatMap((child) => {
+    if (child.id === SIMPLE_BLOCK) return [child];
+    if (child.id !== BLOCK_GROUP) return [];
+    return childrenIn(bytes, cluster.dataAt, child.dataAt, child.end!).filter((inner) => inner.id === BLOCK);
+  });
+  return blocks.flatMap((block) => {
+    const track = vint(bytes, block.dataAt - cluster.dataAt, false);
+    return track ? [bytes.subarray(block.dataAt - cluster.dataAt + track.length + 3, block.end! - cluster.dataAt)] : [];
+  });
+}
+
+/** Where the Cues are, by the SeekHead. */
+async function cuesAt(source: ByteSource, segmentAt: number, seekHead: Element): Promise<number | null> {
+  if (seekHead.end === null || seekHead.end - seekHead.dataAt > MAX_INDEX_BYTES) return null;
+  const bytes = await source.read(seekHead.dataAt, seekHead.end - seekHead.dataAt);
+  for (const seek of childrenIn(bytes, seekHead.dataAt, seekHead.dataAt, seekHead.end).filter((child) => child.id === SEEK)) {
+    const fields = childrenIn(bytes, seekHead.dataAt, seek.dataAt, seek.end!);
+    const id = fields.find((field) => field.id === SEEK_ID);
+    const position = fields.find((field) => field.id === SEEK_POSITION);
+    if (id && position && uint(bytes, seekHead.dataAt, id) === CUES) return segmentAt + uint(bytes, seekHead.dataAt, position);
+  }
+  return null;
+}
+
+/** The last Cluster the Cues point to. */
+async function lastCluster(source: ByteSource, segmentAt: number, cues: Element): Promise<Element | null> {
+  if (cues.end === null || cues.end - cues.dataAt > MAX_INDEX_BYTES) return null;
+  const bytes = await source.read(cues.dataAt, cues.end - cues.dataAt);
+  let last = -1;
+  const walk = (from: number, to: number, depth: number): void => {
+    for (const child of childrenIn(bytes, cues.dataAt, from, to)) {
+      if (child.id === CUE_CLUSTER_POSITION) last = Math.max(last, uint(bytes, cues.dataAt, child));
+      else if (depth < 2) walk(child.dataAt, child.end!, depth + 1);
+    }
+  };
+  walk(cues.dataAt, cues.end, 0);
+  if (last < 0) return null;
+  const cluster = await readElement(source, segmentAt + last);
+  return cluster?.id === CLUSTER ? cluster : null;
+}
+
+/**
+ * How far the file's Clusters reach, from the first one's start to the last one's end, with
+ * `stretches` stretches of `stretchBytes` of block payloads: all but the last from the first
+ * Clusters, the last from the end of the last one. Null where the file is no Matroska file whose
+ * Clusters and Cues can be found (a live stream of unknown sizes), or its audio is too short.
+ */
+export async function matroskaAudioStretches(source: ByteSource, stretchBytes: number, stretches: number, minBytes: number): Promise<{ length: number; stretches: Uint8Array[] } | null> {
+  const header = await readElement(source, 0);
+  const segment = header?.end != null ? await readElement(source, header.end) : null;
+  if (segment?.id !== SEGMENT) return null;
+  let cues: number | null = null;
+  let first: Element | null = null;
+  for (let at = segment.dataAt, step = 0; first === null && step < MAX_STEPS; step++) {
+    const child = await readElement(source, at);
+    if (child === null || child.end === null) return null;
+    if (child.id === SEEK_HEAD && cues === null) cues = await cuesAt(source, segment.dataAt, child);
+    if (child.id === CUES) cues = at;
+    if (child.id === CLUSTER) first = child;
+    at = child.end;
+  }
+  const cuesElement = cues === null ? null : await readElement(source, cues);
+  const last = first && cuesElement?.id === CUES ? await lastCluster(source, segment.dataAt, cuesElement) : null;
+  if (first === null || last?.end == null || last.end - first.dataAt < minBytes) return null;
+  const wanted = stretchBytes * (stretches - 1);
+  const leading: Uint8Array[] = [];
+  for (let cluster: Element | null = first, held = 0; held < wanted; cluster = await readElement(source, cluster.end!)) {
+    if (cluster?.id !== CLUSTER || cluster.end === null || cluster.dataAt > last.dataAt) return null;
+    const payloads = await clusterPayloads(source, cluster);
+    leading.push(...payloads);
+    held += payloads.reduce((sum, payload) => sum + payload.length, 0);
+  }
+  const ending = Buffer.concat(await clusterPayloads(source, last));
+  if (ending.length < stretchBytes) return null;
+  const start = Buffer.concat(leading);
+  const starts = Array.from({ length: stretches - 1 }, (_, index) => start.subarray(index * stretchBytes, (index + 1) * stretchBytes));
+  return { length: last.end - first.dataAt, stretches: [...starts, ending.subarray(ending.length - stretchBytes)] };
+}
