@@ -50,7 +50,7 @@ async function ttaCut(source: ByteSource, head: FileHead): Promise<CutLength> {
 }
 
 /** An EBML variable-length number at `at`: its value (null where every bit is set: unknown) and its length. */
-function ebmlNumber(bytes: Uint8Array, at: number, keepMarker: boolean): { value: number | null; length: number } | null {
+export function ebmlNumber(bytes: Uint8Array, at: number, keepMarker: boolean): { value: number | null; length: number } | null {
   const first = bytes[at];
   if (first === undefined || first === 0) return null;
   const length = Math.clz32(first) - 23;

@@ -5,6 +5,7 @@
 // the Cues, not by walking every Cluster through the file), and how far the Clusters reach.
 
 import type { ByteSource } from '../byte-source.js';
+import { ebmlNumber } from './container-ends.js';
 
 const SEGMENT = 0x18538067;
 const SEEK_HEAD = 0x114d9b74;
@@ -31,28 +32,13 @@ interface Element {
   end: number | null;
 }
 
-/** A variable-length number at `offset`: its value (with the length marker kept for an id) and its length. */
-function vint(bytes: Uint8Array, offset: number, keepMarker: boolean): { value: number; length: number } | null {
-  const first = bytes[offset];
-  if (first === undefined || first === 0) return null;
-  const length = Math.clz32(first) - 23;
-  if (offset + length > bytes.length) return null;
-  let value = keepMarker ? first : first & (0xff >> length);
-  let unknown = value === 0xff >> length;
-  for (let index = 1; index < length; index++) {
-    value = value * 256 + bytes[offset + index]!;
-    unknown &&= bytes[offset + index] === 0xff;
-  }
-  return { value: !keepMarker && unknown ? -1 : value, length };
-}
-
 /** The element whose header opens `bytes` at `offset`, which sits at `at` in the file. */
 function elementIn(bytes: Uint8Array, offset: number, at: number): Element | null {
-  const id = vint(bytes, offset, true);
-  const size = id && vint(bytes, offset + id.length, false);
-  if (!id || !size) return null;
+  const id = ebmlNumber(bytes, offset, true);
+  const size = id && ebmlNumber(bytes, offset + id.length, false);
+  if (!id || id.value === null || !size) return null;
   const dataAt = at + id.length + size.length;
-  return { id: id.value, dataAt, end: size.value < 0 ? null : dataAt + size.value };
+  return { id: id.value, dataAt, end: size.value === null ? null : dataAt + size.value };
 }
 
 const readElement = async (source: ByteSource, at: number) => elementIn(await source.read(at, 12), 0, at);
@@ -82,7 +68,7 @@ async function clusterPayloads(source: ByteSource, cluster: Element): Promise<Ui
     return childrenIn(bytes, cluster.dataAt, child.dataAt, child.end!).filter((inner) => inner.id === BLOCK);
   });
   return blocks.flatMap((block) => {
-    const track = vint(bytes, block.dataAt - cluster.dataAt, false);
+    const track = ebmlNumber(bytes, block.dataAt - cluster.dataAt, false);
     return track ? [bytes.subarray(block.dataAt - cluster.dataAt + track.length + 3, block.end! - cluster.dataAt)] : [];
   });
 }
