@@ -50,6 +50,15 @@ describe('localLyricsCandidates', () => {
 });
 
 describe('findLocalLyricsForTrack', () => {
+  it.skipIf(process.platform === 'win32')('finds the lyrics file named as its track, where that name holds a colon, a question mark and two blanks', async () => {
+    const name = '06 - Movement 6: Why?  (Live).mp3';
+    write(name, 'audio');
+    write('06 - Movement 6: Why?  (Live).lrc', '[00:01.00]first line');
+    expect(await findLocalLyricsForTrack({ ...track, path: path.join(dir, name), title: 'Other' })).toMatchObject({
+      path: path.join(dir, '06 - Movement 6: Why?  (Live).lrc'), syncedLyrics: '[00:01.00]first line',
+    });
+  });
+
   it("prefers the folder's file over the lyrics subfolder", async () => {
     write('lyrics/07 Song.lrc', 'from the subfolder');
     write('07 Song.lrc', 'beside the track');

@@ -28,7 +28,9 @@ export function localLyricsCandidates(track: LyricsTrack): string[] {
   const folder = path.dirname(track.path);
   const title = track.title ?? '';
   const bases = [
-    safeName(path.basename(track.path, path.extname(track.path))),
+    // The track's own name is one its file system holds already: a lyrics file beside it is
+    // named alike, colons, question marks and doubled blanks included.
+    path.basename(track.path, path.extname(track.path)),
     safeTagName(`${track.artist ?? ''} - ${title}`),
     safeTagName(title),
     safeTagName(`${track.album ?? ''} - ${title}`),
