@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { engineFixture, flush, useFakeTimersPerTest } from './test-support/engine-fixture.js';
-import { LONGEST_GLIDE_WAIT_MS } from './decks/element-fader.js';
 
 useFakeTimersPerTest();
 
@@ -139,8 +138,7 @@ describe('crossfade', () => {
       expect(f.engine.getState()).toMatchObject({ src: 'b.flac', trackId: 2, currentTime: 0 });
       vi.advanceTimersByTime(cleanupMs - 1);
       expect(f.el(0).src).toBe('a.flac');
-      // then its element glides out (the fake context's clock stands still: the longest wait)
-      vi.advanceTimersByTime(1 + LONGEST_GLIDE_WAIT_MS);
+      vi.advanceTimersByTime(1);
       expect(f.el(0).getAttribute('src')).toBeNull();
       expect(f.el(1).src).toBe('b.flac');
     });
@@ -169,7 +167,7 @@ describe('crossfade', () => {
     await settle();
     expect(f.deckGain(1).events.at(-1)).toEqual({ type: 'linear', value: 1, time: 11 });
     expect(f.deckGain(0).events.at(-1)).toEqual({ type: 'linear', value: 0, time: 11 });
-    vi.advanceTimersByTime(1120 + LONGEST_GLIDE_WAIT_MS);
+    vi.advanceTimersByTime(1120);
     expect(f.el(0).getAttribute('src')).toBeNull();
   });
 

@@ -15,8 +15,8 @@ function deckOn(pcm: PcmSupport | null): Deck {
   return createDeck(0, ctx as unknown as AudioContext, el, 1, output as unknown as AudioNode, pcm ? () => pcm : null);
 }
 
-/** Whether the element's source node feeds the deck (through the element's own level). */
-const joined = (deck: Deck) => (deck.source as unknown as FakeNode).outputs.size > 0;
+/** Whether the element's source node feeds the deck's gain. */
+const joined = (deck: Deck) => (deck.source as unknown as FakeNode).outputs.has(deck.gain as unknown as FakeNode);
 
 function decoding(): PcmSupport {
   const source: PcmSourceHandle = { id: 1, duration: 240, lengthFromHeader: true, sampleRate: 44_100, channels: 2, close: vi.fn() };

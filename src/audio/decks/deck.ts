@@ -4,7 +4,6 @@
 import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
 import { glideParamTo } from '../graph/audio-params.js';
 import { DeckMedia } from './deck-media.js';
-import { ElementFader } from './element-fader.js';
 import type { PcmSupport } from './decoding/pcm-support.js';
 
 export interface PendingSeek {
@@ -36,18 +35,15 @@ export function createDeck(
   Object.assign(gain, { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' });
   gain.gain.value = 0;
   gain.connect(output);
-  // The element reaches the deck through a level of its own, which its transport glides.
-  const elementLevel = ctx.createGain();
-  elementLevel.connect(gain);
   // The element's output joins the deck only while the element holds a source.
   let routed = false;
   const routeElement = (on: boolean): void => {
     if (on === routed) return;
     routed = on;
-    if (on) source.connect(elementLevel);
-    else source.disconnect(elementLevel);
+    if (on) source.connect(gain);
+    else source.disconnect(gain);
   };
-  const media = new DeckMedia(el, pcm ? pcm(gain) : null, routeElement, new ElementFader(ctx, elementLevel.gain));
+  const media = new DeckMedia(el, pcm ? pcm(gain) : null, routeElement);
   setElementRate(media, rate);
   return { id, el, media, source, gain };
 }
