@@ -13,12 +13,16 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A list just under the size a playlist file may have, of one piece written over and over between its head and tail. */
-function fullSizeList(name: string, piece: string, head = '', tail = ''): string {
+function fullSizeList(name: string, piece: string | Buffer, head = '', tail = ''): string {
   const file = path.join(dir, name);
   const count = Math.floor((MAX_PLAYLIST_FILE_BYTES - head.length - tail.length - 1) / piece.length);
-  fs.writeFileSync(file, head + piece.repeat(count) + tail);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(head), Buffer.alloc(count * piece.length, piece), Buffer.from(tail)]));
   return file;
 }
+
+/** A comment line of a list written in a legacy encoding: "あいう音楽" in Shift-JIS, "Café del Mar – Canción" in Windows-1252. */
+const SHIFT_JIS_LINE = Buffer.from([...Buffer.from('#EXTINF:1,'), 0x82, 0xa0, 0x82, 0xa2, 0x82, 0xa4, 0x89, 0xb9, 0x8a, 0x79, 0x0a]);
+const WINDOWS_1252_LINE = Buffer.from('#EXTINF:1,Caf\xe9 del Mar \x96 Canci\xf3n\n', 'latin1');
 
 /** What reading the file answers on a thread whose heap is held far below what a tree of its elements takes. */
 async function readOnHeldHeap(file: string): Promise<unknown> {
@@ -45,6 +49,9 @@ describe('a playlist file of millions of pieces', () => {
     ['an M3U of short lines', 'd.m3u', 'a\n', ['', ''], { refused: PLAYLIST_TOO_MANY_ENTRIES }],
     ['an M3U of blank lines', 'e.m3u', '\n', ['#EXTM3U\n', 'a.mp3\n'], { entries: 1 }],
     ['a PLS of short entries', 'f.pls', 'File1=a\n', ['[playlist]\n', ''], { refused: PLAYLIST_TOO_MANY_ENTRIES }],
+    // Read in a legacy encoding, each guess at it decoded the whole: 1 GB, and 2.5 GB in Shift-JIS
+    ['an M3U in Shift-JIS', 'g.m3u', SHIFT_JIS_LINE, ['#EXTM3U\n', 'a.mp3\n'], { entries: 1 }],
+    ['an M3U in Windows-1252', 'h.m3u', WINDOWS_1252_LINE, ['#EXTM3U\n', 'a.mp3\n'], { entries: 1 }],
   ])('%s is read within a bounded heap', async (_name, fileName, piece, [head, tail], answer) => {
     expect(await readOnHeldHeap(fullSizeList(fileName, piece, head, tail))).toEqual(answer);
   }, 60_000);
