@@ -117,8 +117,11 @@ describe('openFiles', () => {
 
   // A station's list names its streams alone: it is tuned to, not saved as a playlist of nothing.
   it.each([
-    ['a PLS file with two mirrors', 'Jazz FM.pls', '[playlist]\nNumberOfEntries=2\nFile1=https://radio.example/jazz\nTitle1=Jazz FM\nFile2=http://mirror.example/jazz\nVersion=2\n', [{ name: 'Jazz FM', url: 'https://radio.example/jazz' }]],
-    ['an M3U file', 'lounge.m3u', '#EXTM3U\n#EXTINF:-1,Lounge\nhttp://radio.example/lounge.mp3\n', [{ name: 'lounge', url: 'http://radio.example/lounge.mp3' }]],
+    ['a PLS file with two mirrors', 'jazz-128k.pls', '[playlist]\nNumberOfEntries=2\nFile1=https://radio.example/jazz\nTitle1=Jazz FM\nFile2=http://mirror.example/jazz\nVersion=2\n', [{ name: 'Jazz FM', url: 'https://radio.example/jazz' }]],
+    ['a PLS file whose first entry is written last', 'jazz.pls', '[playlist]\nFile2=http://mirror.example/jazz\nTitle2=Mirror\nTitle1= Jazz FM, Paris \nFile1=https://radio.example/jazz\n', [{ name: 'Jazz FM, Paris', url: 'https://radio.example/jazz' }]],
+    ['a PLS file without a title', 'Jazz FM.pls', '[playlist]\nFile1=https://radio.example/jazz\nTitle1=\nTitle2=Mirror\n', [{ name: 'Jazz FM', url: 'https://radio.example/jazz' }]],
+    ['an M3U file', 'lounge.m3u', '#EXTM3U\n#EXTINF:-1 tvg-logo="x.png",Lounge, Chill\nhttp://radio.example/lounge.mp3\n', [{ name: 'Lounge, Chill', url: 'http://radio.example/lounge.mp3' }]],
+    ['an M3U file titling only a later entry', 'lounge.m3u', '#EXTM3U\nhttp://radio.example/lounge.mp3\n#EXTINF:-1,Mirror\nhttp://mirror.example/lounge.mp3\n', [{ name: 'lounge', url: 'http://radio.example/lounge.mp3' }]],
     ['a PLS file of a stream and a local file', 'mixed.pls', '[playlist]\nFile1=https://radio.example/jazz\nFile2=/elsewhere/x.flac\n', []],
     ['a PLS file of another scheme', 'odd.pls', '[playlist]\nFile1=ftp://radio.example/jazz\n', []],
   ])('opens %s as a station only when every entry is an http(s) address', async (_case, name, text, stations) => {

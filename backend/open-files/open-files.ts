@@ -131,11 +131,11 @@ const isWebAddress = (text: string): boolean => {
   }
 };
 
-/** The station a list names when every entry of it is an http(s) address, under the list's name; else null. */
+/** The station a list names when every entry of it is an http(s) address, under the title it gives it, else the list's name; else null. */
 function stationOf(list: PlaylistFile): OpenedStation | null {
   const addresses = list.entries.map((entry) => entry.written.trim());
   if (addresses.length === 0 || !list.entries.every((entry) => entry.web) || !addresses.every(isWebAddress)) return null;
-  return { name: list.name, url: addresses[0]! };
+  return { name: list.firstTitle ?? list.name, url: addresses[0]! };
 }
 
 async function isFile(filePath: string): Promise<boolean> {

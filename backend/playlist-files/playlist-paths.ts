@@ -76,6 +76,46 @@ function parsePlsPaths(content: string, limit: number): string[] {
   return entries.sort((a, b) => a.n - b.n).map((entry) => entry.value);
 }
 
+const PLS_TITLE = /^\s*title(\d+)\s*=(.*)$/i;
+/** The title after an `#EXTINF:` line's length and attributes. */
+const EXTINF_TITLE = /^#EXTINF:[^,]*,(.*)$/i;
+
+/** The `TitleN=` of the first `FileN=` entry (the lowest N, as entries are ordered). */
+function firstPlsTitle(content: string): string | null {
+  let first = Infinity;
+  eachLine(content, (line) => {
+    const entry = PLS_ENTRY.exec(line);
+    if (entry) first = Math.min(first, Number(entry[1]));
+    return true;
+  });
+  let title: string | null = null;
+  eachLine(content, (line) => {
+    const found = PLS_TITLE.exec(line);
+    if (found && Number(found[1]) === first) title = found[2]!.trim();
+    return title === null;
+  });
+  return title || null;
+}
+
+/** The `#EXTINF` title written before the first entry. */
+function firstM3uTitle(content: string): string | null {
+  let title: string | null = null;
+  let entryFound = false;
+  eachLine(content, (line) => {
+    const text = line.trim();
+    if (text !== '' && !text.startsWith('#')) entryFound = true;
+    else title = EXTINF_TITLE.exec(text)?.[1]!.trim() ?? title;
+    return !entryFound;
+  });
+  return (entryFound && title) || null;
+}
+
+/**
+ * The title an M3U or PLS text gives its first entry (a station's list names the station so),
+ * or null where it gives none.
+ */
+export const firstEntryTitle = (content: string): string | null => (PLS_LINE.test(content) ? firstPlsTitle(content) : firstM3uTitle(content));
+
 /** Absolute and drive-letter paths stand as written; others are joined to the base folder. */
 function resolvePlaylistPath(entry: string, baseDir?: string): string {
   if (!baseDir || path.isAbsolute(entry) || DRIVE_PATH.test(entry)) return entry;

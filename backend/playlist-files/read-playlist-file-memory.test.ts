@@ -13,18 +13,22 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A list just under the size a playlist file may have, of one piece written over and over between its head and tail. */
-function fullSizeList(name: string, piece: string, head = '', tail = ''): string {
+function fullSizeList(name: string, piece: string | Buffer, head = '', tail = ''): string {
   const file = path.join(dir, name);
   const count = Math.floor((MAX_PLAYLIST_FILE_BYTES - head.length - tail.length - 1) / piece.length);
-  fs.writeFileSync(file, head + piece.repeat(count) + tail);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(head), Buffer.alloc(count * piece.length, piece), Buffer.from(tail)]));
   return file;
 }
 
+/** A comment line of a list written in a legacy encoding: "あいう音楽" in Shift-JIS, "Café del Mar – Canción" in Windows-1252. */
+const SHIFT_JIS_LINE = Buffer.from([...Buffer.from('#EXTINF:1,'), 0x82, 0xa0, 0x82, 0xa2, 0x82, 0xa4, 0x89, 0xb9, 0x8a, 0x79, 0x0a]);
+const WINDOWS_1252_LINE = Buffer.from('#EXTINF:1,Caf\xe9 del Mar \x96 Canci\xf3n\n', 'latin1');
+
 /** What reading the file answers on a thread whose heap is held far below what a tree of its elements takes. */
-async function readOnHeldHeap(file: string): Promise<unknown> {
+async function readOnHeldHeap(file: string, heapMb = 192): Promise<unknown> {
   const thread = startWorker(workerModuleUrl(new URL('./test-support/placeholder.ts', import.meta.url).href, 'read-list-worker'), {
     workerData: { file },
-    resourceLimits: { maxOldGenerationSizeMb: 192 },
+    resourceLimits: { maxOldGenerationSizeMb: heapMb },
   });
   try {
     const [answer] = await Promise.race([once(thread, 'message'), once(thread, 'error').then(([error]) => Promise.reject(error))]);
@@ -33,6 +37,8 @@ async function readOnHeldHeap(file: string): Promise<unknown> {
     await endWorker(thread);
   }
 }
+
+const ONE_TRACK = '<playlist><trackList><track><location>a.mp3</location></track></trackList></playlist>';
 
 describe('a playlist file of millions of pieces', () => {
   const XSPF = ['<playlist><trackList>', '</trackList></playlist>'] as const;
@@ -45,8 +51,22 @@ describe('a playlist file of millions of pieces', () => {
     ['an M3U of short lines', 'd.m3u', 'a\n', ['', ''], { refused: PLAYLIST_TOO_MANY_ENTRIES }],
     ['an M3U of blank lines', 'e.m3u', '\n', ['#EXTM3U\n', 'a.mp3\n'], { entries: 1 }],
     ['a PLS of short entries', 'f.pls', 'File1=a\n', ['[playlist]\n', ''], { refused: PLAYLIST_TOO_MANY_ENTRIES }],
+    // Read in a legacy encoding, each guess at it decoded the whole: 1 GB, and 2.5 GB in Shift-JIS
+    ['an M3U in Shift-JIS', 'g.m3u', SHIFT_JIS_LINE, ['#EXTM3U\n', 'a.mp3\n'], { entries: 1 }],
+    ['an M3U in Windows-1252', 'h.m3u', WINDOWS_1252_LINE, ['#EXTM3U\n', 'a.mp3\n'], { entries: 1 }],
   ])('%s is read within a bounded heap', async (_name, fileName, piece, [head, tail], answer) => {
     expect(await readOnHeldHeap(fullSizeList(fileName, piece, head, tail))).toEqual(answer);
+  }, 60_000);
+
+  // Markup the tokenizer builds a character at a time is a chain of as many pieces until it is
+  // dropped: a processing instruction as large as the list took 1.6 s and +330 MB, and on a heap
+  // twice the text's size it ran out.
+  it.each([
+    ['a processing instruction', 'i.xspf', ['<?xml version="1.0"?><?note ', `?>${ONE_TRACK}`]],
+    ['a comment', 'j.xspf', ['<!--', `-->${ONE_TRACK}`]],
+    ['an attribute', 'k.xspf', ['<playlist title="', `">${ONE_TRACK.slice('<playlist>'.length)}`]],
+  ])('an XSPF of %s as large as a list may be is read on a heap twice its size', async (_name, fileName, [head, tail]) => {
+    expect(await readOnHeldHeap(fullSizeList(fileName!, 'x', head, tail), 64)).toEqual({ entries: 1 });
   }, 60_000);
 });
 

@@ -10,7 +10,7 @@ import { extensionOf, OPEN_AUDIO_EXTS } from '../open-files/open-targets.js';
 import { pMap } from '../scanner/p-map.js';
 import { folderPresence } from './folder-presence.js';
 import { lineListText } from './line-list-text.js';
-import { playlistEntry, writtenPlaylistEntries, type NamedTrack, type PlaylistEntry } from './playlist-paths.js';
+import { firstEntryTitle, playlistEntry, writtenPlaylistEntries, type NamedTrack, type PlaylistEntry } from './playlist-paths.js';
 import { XML_PLAYLIST_EXTENSIONS, xmlPlaylistEntries, type XmlPlaylistFormat } from './xml-playlists.js';
 
 // A playlist file of any format KorVel reads, as its name and entries.
@@ -35,6 +35,8 @@ export interface PlaylistFile {
   /** The file's name without its playlist extension. */
   name: string;
   entries: PlaylistEntry[];
+  /** The title an M3U or PLS gives its first entry, which names a station's list; null where none is given. */
+  firstTitle: string | null;
 }
 
 const formatName = (extension: string) => extension.slice(1).toUpperCase();
@@ -60,13 +62,15 @@ export async function readPlaylistFile(file: string, libraryRoots: readonly stri
   const baseDir = path.dirname(opened);
   const extension = path.extname(opened).toLowerCase();
   const xml = XML_PLAYLIST_EXTENSIONS[extension];
-  const written = xml ? xmlEntries(bytes, xml, opened) : writtenPlaylistEntries(listText(bytes, opened), MAX_PLAYLIST_ENTRIES);
+  const text = xml ? null : listText(bytes, opened);
+  const written = text === null ? xmlEntries(bytes, xml!, opened) : writtenPlaylistEntries(text, MAX_PLAYLIST_ENTRIES);
   // Counted as written, before each is read for the paths it may stand for.
   if (written.length > MAX_PLAYLIST_ENTRIES) throw new UserFacingError(PLAYLIST_TOO_MANY_ENTRIES);
   const entries = await markFolders(
     written.map((entry) => (typeof entry === 'string' ? playlistEntry(entry, baseDir) : { written: entry.title, web: false, paths: [], named: entry })),
   );
-  return { sourcePath, name, entries: libraryRoots.length === 0 ? entries : await spelledForLibrary(entries, libraryRoots) };
+  const firstTitle = text === null ? null : firstEntryTitle(text);
+  return { sourcePath, name, entries: libraryRoots.length === 0 ? entries : await spelledForLibrary(entries, libraryRoots), firstTitle };
 }
 
 /**

@@ -32,6 +32,17 @@ const WRITTEN_CHARS = 64 * 1024;
 const MAX_MARKUP_CHARS = 1024 * 1024;
 /** The tokenizer's buffers of markup, which only its reports bound; text and CDATA it hands out in pieces itself. */
 const MARKUP_BUFFERS = ['comment', 'sgmlDecl', 'tagName', 'doctype', 'procInstName', 'procInstBody', 'entity', 'attribName', 'attribValue'] as const;
+/**
+ * Markup no reader here looks at: dropped at each report, so a comment or a processing
+ * instruction of 30 MB costs no more than its reading (it took 1.6 s and +330 MB).
+ */
+const UNREAD_BUFFERS: ReadonlySet<string> = new Set(['comment', 'sgmlDecl', 'doctype', 'procInstName', 'procInstBody']);
+
+/**
+ * A buffer built a character at a time is a chain of as many pieces, many times its own size:
+ * converting it to a number has the engine lay it out as one string, in place.
+ */
+const flatten = (text: string) => void Number(text);
 
 /** One pass over a text: the five XML named entities and numeric references; anything else stays as written. */
 export function decodeEntities(text: string): string {
@@ -68,7 +79,11 @@ export function readXmlEvents(text: string, events: XmlEvents): void {
   parser.onerror = () => {
     parser.error = null as unknown as Error;
     for (const buffer of MARKUP_BUFFERS) {
-      if (buffers[buffer].length <= MAX_MARKUP_CHARS) continue;
+      const written = buffers[buffer];
+      if (written.length <= MAX_MARKUP_CHARS && !UNREAD_BUFFERS.has(buffer)) {
+        flatten(written);
+        continue;
+      }
       if (buffer === 'attribValue') valueDropped = true;
       buffers[buffer] = '';
     }

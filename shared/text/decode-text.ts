@@ -45,6 +45,22 @@ function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string
   }
 }
 
+/** Stretches a long text is decoded in where only whether it decodes matters, so that it is never held whole for that. */
+const STRETCH_BYTES = 1 << 15;
+
+/** Whether the bytes are valid in the encoding, read a stretch at a time. */
+function validIn(encoding: string, bytes: Uint8Array): boolean {
+  if (encoding === 'windows-1252') return true;
+  try {
+    const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+    for (let at = 0; at < bytes.length; at += STRETCH_BYTES) decoder.decode(bytes.subarray(at, at + STRETCH_BYTES), { stream: true });
+    decoder.decode();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the bytes are valid UTF-8. */
 export const isUtf8 = (bytes: Uint8Array): boolean => decodeWith('utf-8', bytes, true) !== null;
 
@@ -157,32 +173,44 @@ function cjkScore(bytes: Uint8Array, isLead: (byte: number) => boolean, weigh: W
   return score;
 }
 
-/** Windows-1252: accented letters inside words that hold plain letters too, and the usual marks. */
-function westernScore(text: string): number {
+const WESTERN_CHARACTERS = [...windows1252Text(Uint8Array.from({ length: 256 }, (_, byte) => byte))];
+const WESTERN_LETTER = WESTERN_CHARACTERS.map((char) => /\p{L}/u.test(char));
+const WESTERN_MARK = WESTERN_CHARACTERS.map((char) => WESTERN_MARKS.has(char));
+
+/**
+ * The bytes read as Windows-1252: accented letters inside words that hold plain letters too,
+ * and the usual marks. Weighed byte by byte, each being one character, so a long text costs no
+ * copy of itself.
+ */
+function westernScore(bytes: Uint8Array): number {
   let score = 0;
-  for (const word of text.split(/[^\p{L}]+/u)) {
-    if (!/[\u0080-\uffff]/.test(word)) continue;
-    const plain = /[A-Za-z]/.test(word);
-    for (const char of word) if (char >= '\u0080') score += plain ? 1 : 0;
+  let accented = 0;
+  let plain = false;
+  for (let at = 0; at <= bytes.length; at += 1) {
+    const byte = bytes[at];
+    if (byte !== undefined && WESTERN_LETTER[byte]) {
+      if (byte >= 0x80) accented += 1;
+      else plain = true;
+      continue;
+    }
+    if (plain) score += accented;
+    accented = 0;
+    plain = false;
+    // A mark stands among plain characters; beside another outside ASCII it is more likely half of an ideograph.
+    if (byte !== undefined && WESTERN_MARK[byte] && !(bytes[at - 1]! >= 0x80) && !(bytes[at + 1]! >= 0x80)) score += 1;
   }
-  // A mark stands among plain characters; beside another outside ASCII it is more likely half of an ideograph.
-  const chars = [...text];
-  chars.forEach((char, at) => {
-    if (WESTERN_MARKS.has(char) && (chars[at - 1] ?? ' ') < '\u0080' && (chars[at + 1] ?? ' ') < '\u0080') score += 1;
-  });
   return score;
 }
 
-/** The most plausible reading in GBK, Big5 or Shift-JIS, or null when Windows-1252 reads the bytes better. */
-function cjkReading(bytes: Uint8Array): DecodedText | null {
-  let best: DecodedText | null = null;
-  let bestScore = Math.max(0, westernScore(windows1252Text(bytes)));
+/** The most plausible of GBK, Big5 and Shift-JIS, or null when Windows-1252 reads the bytes better. */
+function cjkEncoding(bytes: Uint8Array): string | null {
+  let best: string | null = null;
+  let bestScore = Math.max(0, westernScore(bytes));
   for (const candidate of CANDIDATES) {
-    const text = decodeWith(candidate.encoding, bytes, true);
-    if (text === null) continue;
+    if (!validIn(candidate.encoding, bytes)) continue;
     const score = cjkScore(bytes, candidate.isLead, candidate.weigh);
     if (score > bestScore) {
-      best = { text, encoding: candidate.encoding };
+      best = candidate.encoding;
       bestScore = score;
     }
   }
@@ -237,50 +265,65 @@ function westernReadsBetter(westernText: string, otherFits: boolean, detectorsFi
   return detectorsFirst ? !usesIcelandicLetters(sample) : usesFrequentWesternLetters(sample);
 }
 
+/** Bytes enough for the `DETECT_BYTES` characters each check reads, in any encoding here (at most four bytes a character). */
+const OPENING_BYTES = 4 * DETECT_BYTES;
+
+/** The text's opening read in an encoding the whole of it is valid in, or null: the checks weigh that much, never the whole. */
+function openingIn(encoding: string, bytes: Uint8Array): string | null {
+  if (!validIn(encoding, bytes)) return null;
+  const opening = bytes.subarray(0, OPENING_BYTES);
+  return encoding === 'windows-1252' ? windows1252Text(opening) : new TextDecoder(encoding, { ignoreBOM: true }).decode(opening, { stream: true });
+}
+
+/** Whether a code page of one byte a character reads the bytes as Windows-1252 does: each byte they hold reads the same. */
+function readsAsWindows1252(encoding: string, bytes: Uint8Array): boolean {
+  const held = new Uint8Array(256);
+  for (let at = 0; at < bytes.length; at += 1) held[bytes[at]!] = 1;
+  const each = Uint8Array.from(held.keys()).filter((byte) => held[byte] === 1);
+  return decodeWith(encoding, each, false) === windows1252Text(each);
+}
+
 /**
  * A text too short for the detector, whose first guess is a Latin code page: Windows-1252 where
  * it reads the text better, else the first guess that reads words of its languages.
  */
-function shortLatinReading(bytes: Uint8Array, first: string, guesses: ReadonlyArray<{ encoding: string | null }>): DecodedText | null {
+function shortLatinEncoding(bytes: Uint8Array, westernOpening: string, first: string, guesses: ReadonlyArray<{ encoding: string | null }>): string | null {
   const others = guesses.flatMap((guess) => {
     const encoding = encodingFor(guess.encoding);
     if (encoding === null || encoding === 'windows-1252' || !isLatinCodePage(encoding)) return [];
-    const text = decodeWith(encoding, bytes, true);
-    return text !== null && readsAsWriting(text) && fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)) ? [{ text, encoding }] : [];
+    const text = openingIn(encoding, bytes);
+    return text !== null && readsAsWriting(text) && fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)) ? [encoding] : [];
   });
-  const westernText = windows1252Text(bytes);
-  if (westernReadsBetter(westernText, others.length > 0, first === 'windows-1252')) return { text: westernText, encoding: 'windows-1252' };
+  if (westernReadsBetter(westernOpening, others.length > 0, first === 'windows-1252')) return 'windows-1252';
   return others[0] ?? null;
 }
 
-function detectLegacy(bytes: Uint8Array): DecodedText {
+/** The legacy encoding the bytes read in. Each guess is weighed on the text's opening; the whole is only checked to be valid in it. */
+function detectLegacy(bytes: Uint8Array): string {
   const guesses = detectAll(bytes.subarray(0, DETECT_BYTES), { minimumThreshold: 0, detectEncodings: DETECTED });
   const western = guesses.find((guess) => encodingFor(guess.encoding) === 'windows-1252');
+  const westernOpening = windows1252Text(bytes.subarray(0, OPENING_BYTES));
   for (const guess of guesses) {
     const encoding = encodingFor(guess.encoding);
     if (encoding === null) continue;
-    const text = decodeWith(encoding, bytes, true);
+    const text = openingIn(encoding, bytes);
     if (text === null || !readsAsWriting(text)) continue;
     const singleByte = SINGLE_BYTE.includes(encoding);
-    if (singleByte && !isLatinCodePage(encoding) && loneLettersAmongLatin(text)) {
-      const westernText = windows1252Text(bytes);
-      if (westernReadsBetter(westernText, false)) return { text: westernText, encoding: 'windows-1252' };
-    }
+    if (singleByte && !isLatinCodePage(encoding) && loneLettersAmongLatin(text) && westernReadsBetter(westernOpening, false)) return 'windows-1252';
     if (guess.confidence < UNSURE) {
-      const short = cjkReading(bytes) ?? (isLatinCodePage(encoding) ? shortLatinReading(bytes, encoding, guesses) : null);
+      const short = cjkEncoding(bytes) ?? (isLatinCodePage(encoding) ? shortLatinEncoding(bytes, westernOpening, encoding, guesses) : null);
       if (short) return short;
     }
     // Another code page the detector rates no higher than Windows-1252 ("Niño" as "Nińo") is no
     // better a guess than the default, unless only it reads words of its languages.
     if (singleByte && encoding !== 'windows-1252' && western !== undefined && western.confidence >= guess.confidence) {
-      const westernText = windows1252Text(bytes);
-      const wins = fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)) ? westernReadsBetter(westernText, true) : readsAsWriting(westernText);
-      if (wins) return { text: westernText, encoding: 'windows-1252' };
+      const wins = fitsLanguagesOf(encoding, text.slice(0, DETECT_BYTES)) ? westernReadsBetter(westernOpening, true) : readsAsWriting(westernOpening);
+      if (wins) return 'windows-1252';
     }
     // Latin-1 text the detector names for another code page that reads it the same is Windows-1252's.
-    return { text, encoding: singleByte && text === windows1252Text(bytes) ? 'windows-1252' : encoding };
+    return singleByte && readsAsWindows1252(encoding, bytes) ? 'windows-1252' : encoding;
   }
-  return cjkReading(bytes) ?? { text: windows1252Text(bytes), encoding: 'windows-1252' };
+  return cjkEncoding(bytes) ?? 'windows-1252';
 }
 
 /**
@@ -307,5 +350,6 @@ export function decodeText(bytes: Uint8Array, declared?: string | null): Decoded
     if (text !== null) return { text, encoding: named };
   }
   if (utf8 !== null) return { text: utf8, encoding: 'utf-8' };
-  return detectLegacy(bytes);
+  const encoding = detectLegacy(bytes);
+  return { text: decodeWith(encoding, bytes, false)!, encoding };
 }

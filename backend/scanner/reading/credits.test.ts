@@ -5,6 +5,7 @@ import { LibraryStore } from '../../library/library-store.js';
 import { storeDb } from '../../library/test-support/store-sql.js';
 import { tempLibraryPath } from '../../library/test-support/fixtures.js';
 import { readFileMeta } from './read-meta.js';
+import { MAX_VALUES_PER_TAG_NAME } from './tag-reader.js';
 import { Scanner } from '../scanner.js';
 import { encodeTone, withVorbisComments } from '../test-support/damaged-media.js';
 import { makeAudio, makeTempDir } from '../test-support/test-media.js';
@@ -16,6 +17,9 @@ const read = (name: string) => {
   const stat = fs.statSync(at(name));
   return readFileMeta({ path: at(name), size: stat.size, mtime: stat.mtimeMs, ctime: stat.ctimeMs });
 };
+
+/** More artists than a tag keeps, each named once. */
+const CROWD = Array.from({ length: 5 * MAX_VALUES_PER_TAG_NAME }, (_, n) => `Artist ${n}`);
 
 /** An MP3 without tags, to which the cases add their own. */
 const bareMp3 = () => fs.readFileSync(at('bare.mp3'));
@@ -29,6 +33,9 @@ beforeAll(() => {
   withVorbisComments(at('two-comments.flac'), ['TITLE=Pair', 'ARTIST=piman', 'ARTIST=jzig']);
   encodeTone(at('padded-comments.flac'), 0.5);
   withVorbisComments(at('padded-comments.flac'), ['TITLE=Pair', 'ARTIST= piman ', 'ARTIST=', 'ARTIST=jzig', 'ARTIST=piman']);
+  encodeTone(at('crowd.flac'), 0.5);
+  withVorbisComments(at('crowd.flac'), ['TITLE=Crowd', ...CROWD.map((name) => `ARTIST=${name}`)]);
+  fs.writeFileSync(at('crowd.mp3'), Buffer.concat([id3v2Tag(4, { TIT2: 'Crowd', TPE1: CROWD.join('\0') }), bareMp3()]));
   fs.writeFileSync(at('duet.mp3'), Buffer.concat([
     id3v2Tag(4, { TIT2: 'Duet', TPE1: 'Beth Hart & Joe Bonamassa', TXXX: 'ARTISTS\0Beth Hart\0Joe Bonamassa' }), bareMp3(),
   ]));
@@ -51,6 +58,16 @@ describe('credits', () => {
     ['ARTIST comments padded, blank or said twice', 'padded-comments.flac', 'piman; jzig', ['piman', 'jzig']],
   ])('keep the credit of %s as tagged and file the track under each listed name', async (_case, name, artist, artists) => {
     expect(await read(name)).toMatchObject({ artist, albumArtist: artist, artists, albumArtistTagged: false });
+  });
+
+  // The reader searched a field's values for each one added: 100,000 ARTIST comments took 4½ minutes.
+  it.each([
+    ['a FLAC file of thousands of ARTIST comments', 'crowd.flac'],
+    ['an ID3v2.4 artist frame of thousands of names', 'crowd.mp3'],
+  ])('keep the first of the artists of %s, as many as a tag keeps', async (_case, name) => {
+    const track = await read(name);
+    expect(track.title).toBe('Crowd');
+    expect(track.artists).toEqual(CROWD.slice(0, MAX_VALUES_PER_TAG_NAME));
   });
 
   it.each([

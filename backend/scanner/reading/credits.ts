@@ -50,7 +50,8 @@ const tagsByPreference = (meta: IAudioMetadata): Array<[type: string, tags: Nati
  */
 function preferredValues(tagged: ReadonlyArray<[type: string, tags: NativeTags]>, rank: FieldRank): { type: string; values: string[] } | null {
   for (const [type, tags] of tagged) {
-    let values: string[] | null = null;
+    // A set keeps each value once: a tag of 100,000 values searched a list at each for seconds.
+    let values: Set<string> | null = null;
     let valuesRank = 0;
     for (const tag of tags) {
       if (typeof tag.value !== 'string') continue;
@@ -59,11 +60,11 @@ function preferredValues(tagged: ReadonlyArray<[type: string, tags: NativeTags]>
       const value = tag.value.trim();
       if (value === '') continue;
       if (values === null || tagRank < valuesRank) {
-        values = [value];
+        values = new Set([value]);
         valuesRank = tagRank;
-      } else if (!values.includes(value)) values.push(value);
+      } else values.add(value);
     }
-    if (values) return { type, values };
+    if (values) return { type, values: [...values] };
   }
   return null;
 }

@@ -10,12 +10,15 @@ import { MAX_ART_BYTES } from './oversize-cover.js';
 let dir: string;
 let huge: string;
 let back: string;
+/** A picture of few bytes and many pixels: 32 million, in some 100 KB of PNG. */
+let wide: string;
 
 beforeAll(() => {
   dir = makeTempDir('korvel-huge-cover-');
   // Noise is about 2.5 bytes a pixel as PNG: some 21 MB, over the cap.
   huge = makeNoiseImage(path.join(dir, 'huge.png'), 3000, 2800);
   back = makeImage(path.join(dir, 'back.png'), 'green');
+  wide = makeImage(path.join(dir, 'wide.png'), 'navy', '8000x4000');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -51,4 +54,19 @@ it('shows a folder cover too large to keep as a smaller copy', async () => {
   const { art } = await readMeta(foundFile(song), newArtLookups());
   expect(art?.mime).toBe('image/jpeg');
   expect(jpegSize(art!.data)).toEqual([1600, 1493]);
+});
+
+// The window decodes a cover whole: a PNG of 389 KB at 20000 × 20000 took it to 2.1 GB.
+it.each([
+  ['embedded in an MP3', async () => readFileMeta(foundFile(encodeTone(path.join(dir, 'wide.mp3'), 0.3, [...input(wide), '-map', '0:a', '-map', '1:v', '-c:v', 'copy'])))],
+  ['beside the music', async () => {
+    const song = makeAudio(path.join(dir, 'Wide', 'song.mp3'), { title: 'Song' });
+    fs.copyFileSync(wide, path.join(dir, 'Wide', 'cover.png'));
+    return readMeta(foundFile(song), newArtLookups());
+  }],
+])('shows a cover of more pixels than a window should decode, %s, as a smaller copy', async (_case, read) => {
+  expect(fs.statSync(wide).size).toBeLessThan(1024 * 1024);
+  const { art } = await read();
+  expect(art?.mime).toBe('image/jpeg');
+  expect(jpegSize(art!.data)).toEqual([1600, 800]);
 });

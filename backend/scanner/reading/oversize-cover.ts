@@ -1,10 +1,11 @@
 // Covers are kept up to MAX_ART_BYTES, which bounds the art folder, the cover cache and what goes
-// to the window. A larger picture, embedded (a 20 MB PNG in an MP3's tag) or beside the music (a
-// sleeve scanned for print), is shown all the same, as a smaller copy: FFmpeg reads the picture
-// from its file and writes it as a JPEG at most COVER_SIDE pixels a side, in its own process, so
-// the scan holds only the copy.
+// to the window, and up to MAX_ART_PIXELS, which bounds what the window decodes. A larger picture,
+// embedded (a 20 MB PNG in an MP3's tag) or beside the music (a sleeve scanned for print), is shown
+// all the same, as a smaller copy: FFmpeg reads the picture from its file and writes it as a JPEG
+// at most COVER_SIDE pixels a side, in its own process, so the scan holds only the copy.
 
 import fsp from 'node:fs/promises';
+import { imageSize } from 'image-size';
 import os from 'node:os';
 import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
@@ -12,9 +13,25 @@ import { ffmpegFileArg, resolveFfmpegPath } from '../../delivery/ffmpeg-location
 import { runFfmpegJob } from '../../delivery/ffmpeg-runner.js';
 
 export const MAX_ART_BYTES = 16 * 1024 * 1024;
+/**
+ * The window decodes a cover whole, whatever size it draws it at: a PNG of 389 KB at 20000 × 20000
+ * pixels took it to 2.1 GB. This is a sleeve scanned at 5000 × 5000.
+ */
+const MAX_ART_PIXELS = 25_000_000;
 const COVER_SIDE = 1600;
 const SHRINK_TIMEOUT_MS = 60_000;
 const FIT = `scale=w='min(${COVER_SIDE},iw)':h='min(${COVER_SIDE},ih)':force_original_aspect_ratio=decrease`;
+
+/** Whether a picture is kept as it is: within the bytes and the pixels its header tells (a picture whose header tells none is judged by its bytes). */
+export function keptAsItIs(data: Uint8Array): boolean {
+  if (data.byteLength > MAX_ART_BYTES) return false;
+  try {
+    const { width, height } = imageSize(data);
+    return width * height <= MAX_ART_PIXELS;
+  } catch {
+    return true;
+  }
+}
 
 /** The `index`-th picture of the file (an image file is its own one picture), shrunk into a JPEG; null when FFmpeg cannot read or write it. */
 export async function shrunkCover(filePath: string, index: number, program = resolveFfmpegPath()): Promise<ArtImage | null> {

@@ -14,7 +14,7 @@ import { countedMpegSeconds } from './mpeg-frames.js';
 import { folderCoverImage, type ArtLookups } from '../sidecars/folder-art.js';
 import { leadingInt, probeTags, type ProbedTags } from './probe-tags.js';
 import { aiffText, isAiffTextOnly } from './aiff-text.js';
-import { MAX_ART_BYTES, shrunkCover } from './oversize-cover.js';
+import { keptAsItIs, shrunkCover } from './oversize-cover.js';
 import { wholeImageType } from '../../library/cover-bytes.js';
 import { infoText, isInfoListOnly } from './info-text.js';
 import { oneBlockTags } from './tag-blocks.js';
@@ -91,7 +91,7 @@ function coverIndex(meta: IAudioMetadata): number {
 /** The embedded cover as it is, where it is within the cap. */
 function embeddedArt(meta: IAudioMetadata): ArtImage | null {
   const picture = meta.common.picture?.[coverIndex(meta)];
-  if (!picture || picture.data.byteLength === 0 || picture.data.byteLength > MAX_ART_BYTES) return null;
+  if (!picture || picture.data.byteLength === 0 || !keptAsItIs(picture.data)) return null;
   return { mime: picture.format || 'image/jpeg', data: picture.data };
 }
 
@@ -99,7 +99,7 @@ function embeddedArt(meta: IAudioMetadata): ArtImage | null {
 async function oversizeArt(file: DiscoveredFile, meta: IAudioMetadata): Promise<ArtImage | null> {
   const index = coverIndex(meta);
   const picture = meta.common.picture?.[index];
-  return picture && picture.data.byteLength > MAX_ART_BYTES ? shrunkCover(file.path, index) : null;
+  return picture && picture.data.byteLength > 0 && !keptAsItIs(picture.data) ? shrunkCover(file.path, index) : null;
 }
 
 /**

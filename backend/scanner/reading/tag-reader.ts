@@ -25,6 +25,7 @@ import * as tokenizerPackage from 'strtok3';
 // The parser's own module, the one the reader loads for ID3v2 tags (not among the package's exports).
 import { ID3v2Parser } from '../../../node_modules/music-metadata/lib/id3v2/ID3v2Parser.js';
 import { getFrameHeaderLength, readFrameHeader } from '../../../node_modules/music-metadata/lib/id3v2/FrameHeader.js';
+import { MetadataCollector } from '../../../node_modules/music-metadata/lib/common/MetadataCollector.js';
 
 type Tokenizer = Parameters<typeof parseFromTokenizer>[0] & { close(): Promise<void> };
 
@@ -215,6 +216,32 @@ function stopFramesAtPadding(): void {
 }
 
 stopFramesAtPadding();
+
+/**
+ * Values a file's tags keep under one name. A tagger writes a few (an artist for each performer,
+ * a comment for each language); the reader searches the values a field holds for each one it
+ * adds, and a FLAC of 100,000 ARTIST entries held a scan worker for four and a half minutes.
+ * Values past this are dropped as they are read.
+ */
+export const MAX_VALUES_PER_TAG_NAME = 1000;
+
+type AddTag = (this: object, tagType: string, tagId: string, value: unknown) => Promise<void>;
+
+function boundValuesPerName(): void {
+  const proto = MetadataCollector.prototype as unknown as { addTag: AddTag };
+  const addTag = proto.addTag;
+  const counts = new WeakMap<object, Map<string, number>>();
+  proto.addTag = function (this: object, tagType, tagId, value) {
+    const held = counts.get(this) ?? new Map<string, number>();
+    counts.set(this, held);
+    const name = `${tagType}\0${tagId}`;
+    const count = (held.get(name) ?? 0) + 1;
+    held.set(name, count);
+    return count > MAX_VALUES_PER_TAG_NAME ? Promise.resolve() : addTag.call(this, tagType, tagId, value);
+  };
+}
+
+boundValuesPerName();
 
 /** The whole file when it is no larger than `maxBytes`, or null; a file cut short while read gives the bytes it had. */
 function readWholeSync(filePath: string, maxBytes: number): Uint8Array | null {

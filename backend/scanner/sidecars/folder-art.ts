@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ArtImage } from '../../../shared/records/track.js';
 import { diskPath } from '../../storage/file-names.js';
 import { FILE_TOO_LARGE, openRegularFile, readRegularFile } from '../../storage/regular-file.js';
-import { MAX_ART_BYTES, shrunkCover } from '../reading/oversize-cover.js';
+import { keptAsItIs, MAX_ART_BYTES, shrunkCover } from '../reading/oversize-cover.js';
 import { wholeImageType } from '../../library/cover-bytes.js';
 
 const FOLDER_ART_FILES = [
@@ -128,7 +128,7 @@ async function readCoverFile(filePath: string): Promise<ArtImage | null> {
   try {
     const data = await readRegularFile(diskPath(filePath), MAX_ART_BYTES);
     if (data.byteLength === 0) return null;
-    return { mime: coverMime(filePath), data };
+    return keptAsItIs(data) ? { mime: coverMime(filePath), data } : shrunkCover(filePath, 0);
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === FILE_TOO_LARGE ? shrunkCover(filePath, 0) : null;
   }
@@ -136,7 +136,7 @@ async function readCoverFile(filePath: string): Promise<ArtImage | null> {
 
 /** The picked cover's image: the bytes the pick read, or the file read again (and shrunk) where it kept none. */
 const pickedImage = ({ file, data }: PickedCover): Promise<ArtImage | null> =>
-  data ? Promise.resolve({ mime: coverMime(file), data }) : readCoverFile(file);
+  data ? (keptAsItIs(data) ? Promise.resolve({ mime: coverMime(file), data }) : shrunkCover(file, 0)) : readCoverFile(file);
 
 /**
  * One run's cover lookups. Both maps hold the pending promise, so concurrent

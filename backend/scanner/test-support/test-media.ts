@@ -41,10 +41,10 @@ export function makeNoiseImage(file: string, width: number, height: number): str
   return file;
 }
 
-/** A small solid-colour JPEG or PNG, by extension. */
-export function makeImage(file: string, color = 'red'): string {
+/** A solid-colour JPEG or PNG, by extension; small, or of `size` ("8000x4000"). */
+export function makeImage(file: string, color = 'red', size = '16x16'): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  ffmpeg(['-f', 'lavfi', '-i', `color=c=${color}:s=16x16`, '-frames:v', '1', `file:${file}`]);
+  ffmpeg(['-f', 'lavfi', '-i', `color=c=${color}:s=${size}`, '-frames:v', '1', `file:${file}`]);
   return file;
 }
 
