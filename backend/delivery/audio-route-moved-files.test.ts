@@ -5,7 +5,8 @@ import { audioUrlPathForFile, fileVersionText, withFileVersion } from '../../sha
 import { createAudioHandler, createAudioPathGate, type AudioServeDeps } from './audio-serve.js';
 import { createKeptFiles, type KeptFiles } from './kept-files.js';
 import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
-import { makeTempDir } from './test-support/test-media.js';
+import { makeTempDir, makeTone } from './test-support/test-media.js';
+import { seekableTranscodeResponse } from './transcode-stream.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { createCodecRouter } from './codec-route.js';
 
@@ -16,6 +17,7 @@ let tmp: string;
 let music: string;
 let kept: KeptFiles;
 let audio: SchemeHandler;
+let cache: TranscodeCache;
 let serial = 0;
 
 const deps = (): AudioServeDeps => ({
@@ -27,17 +29,21 @@ const deps = (): AudioServeDeps => ({
   playlistCover: () => null,
 });
 
-/** A new "song" of 3000 bytes in a folder of its own, and its address as the player makes it. */
-function song(fill = 1): { file: string; url: string } {
+/** A file made by `write` in a folder of its own, and its address as the player makes it. */
+function placed(name: string, write: (file: string) => void): { file: string; url: string } {
   const folder = path.join(music, `album-${serial += 1}`);
   fs.mkdirSync(folder);
-  const file = path.join(folder, 'song.mp3');
-  fs.writeFileSync(file, Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * fill) % 251)));
+  const file = path.join(folder, name);
+  write(file);
   // The library stores the time rounded to the millisecond; a fraction past the half rounds up.
   fs.utimesSync(file, new Date(), 1_700_000_000.0007);
   const stat = fs.statSync(file);
   return { file, url: withFileVersion(`korvel://track${audioUrlPathForFile(file)}`, fileVersionText(stat.size, Math.round(stat.mtimeMs))) };
 }
+
+/** A new "song" of 3000 bytes. */
+const song = (fill = 1): { file: string; url: string } =>
+  placed('song.mp3', (file) => fs.writeFileSync(file, Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * fill) % 251))));
 
 async function range(url: string, from: number, to: number): Promise<Response> {
   return Promise.resolve(audio(new Request(url, { headers: { Range: `bytes=${from}-${to}` } })));
@@ -54,29 +60,31 @@ beforeAll(() => {
   tmp = makeTempDir();
   music = path.join(tmp, 'music');
   fs.mkdirSync(music);
+  cache = new TranscodeCache();
+  cache.initTranscodeCache(path.join(tmp, 'transcode-cache'));
 });
 
 beforeEach(() => {
   kept = createKeptFiles();
   const gate = createAudioPathGate(deps());
-  audio = createAudioHandler(deps(), new TranscodeCache(), gate, createCodecRouter(), kept);
+  audio = createAudioHandler(deps(), cache, gate, createCodecRouter(), kept);
 });
 
 afterEach(() => kept.letAllGo());
 
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-describe('a played file that leaves its path between two ranges', () => {
-  const moves: Array<[string, (file: string) => void]> = [
-    ['deleted', (file) => fs.rmSync(file)],
-    ['renamed', (file) => fs.renameSync(file, `${file}.moved.mp3`)],
-    ['moved with its folder', (file) => fs.renameSync(path.dirname(file), `${path.dirname(file)}-renamed`)],
-    ['replaced by a retagged copy renamed over it', (file) => {
-      fs.writeFileSync(`${file}.tmp`, Buffer.alloc(3500, 9));
-      fs.renameSync(`${file}.tmp`, file);
-    }],
-  ];
+const moves: Array<[string, (file: string) => void]> = [
+  ['deleted', (file) => fs.rmSync(file)],
+  ['renamed', (file) => fs.renameSync(file, `${file}.moved.mp3`)],
+  ['moved with its folder', (file) => fs.renameSync(path.dirname(file), `${path.dirname(file)}-renamed`)],
+  ['replaced by a retagged copy renamed over it', (file) => {
+    fs.writeFileSync(`${file}.tmp`, Buffer.alloc(3500, 9));
+    fs.renameSync(`${file}.tmp`, file);
+  }],
+];
 
+describe('a played file that leaves its path between two ranges', () => {
   it.each(moves)('plays on from where it was when %s, and seeks within it', async (_, move) => {
     const { file, url } = song();
     const original = fs.readFileSync(file);
@@ -133,5 +141,38 @@ describe.runIf(process.platform === 'linux')('the files kept open', () => {
     expect((await bytes(reading)).length).toBe(3000);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(openDeleted([file])).toHaveLength(0);
+  });
+});
+
+// FFmpeg opens a kept file anew through the descriptor it is handed, which only Linux allows.
+describe.runIf(process.platform === 'linux')('a file played through FFmpeg that leaves its path while it plays', () => {
+  const SECONDS = 3;
+  let tone: string;
+  let wav: Buffer;
+
+  beforeAll(async () => {
+    tone = makeTone(path.join(tmp, 'reference', 'tone.wv'), SECONDS);
+    wav = await bytes(await seekableTranscodeResponse(tone, new Request('korvel://track/x')));
+  });
+
+  it.each(moves)('plays on to its end when %s, seeks included', async (_, move) => {
+    const { file, url } = placed('song.wv', (to) => fs.copyFileSync(tone, to));
+    expect(await bytes(await range(url, 0, 99_999))).toEqual(wav.subarray(0, 100_000));
+    move(file);
+    const seek = await range(url, 400_000, 499_999);
+    expect([seek.status, seek.headers.get('Content-Range')]).toEqual([206, `bytes 400000-499999/${wav.length}`]);
+    expect((await bytes(seek)).equals(wav.subarray(400_000, 500_000))).toBe(true);
+    expect((await bytes(await range(url, wav.length - 1000, wav.length - 1))).equals(wav.subarray(-1000))).toBe(true);
+    expect((await bytes(await range(url, 100_000, 199_999))).equals(wav.subarray(100_000, 200_000))).toBe(true);
+  });
+
+  it('is gone once let go, and its deleted file is closed', async () => {
+    const { file, url } = placed('song.wv', (to) => fs.copyFileSync(tone, to));
+    await bytes(await range(url, 0, 99_999));
+    fs.rmSync(file);
+    kept.letAllGo();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(openDeleted([file])).toHaveLength(0);
+    expect((await range(url, 100_000, 199_999)).status).toBe(404);
   });
 });

@@ -4,7 +4,8 @@
 // share-delete on Windows) until it is closed. So the handle a played address was first served
 // from is kept, and later ranges of that address are read from it while its bytes are still the
 // version the address names. A file rewritten or cut short in place is that same file with
-// another size or time: it is let go, and the route reads whatever the path holds now.
+// another size or time: it is let go, and the route reads whatever the path holds now. A file
+// played through FFmpeg is kept the same way, and its decoders read the kept handle.
 import type fs from 'node:fs';
 import type { OpenedRegularFile } from '../storage/regular-file.js';
 
@@ -22,6 +23,8 @@ export interface LentFile {
   opened: OpenedRegularFile;
   /** The real path the file was first served as, whose name gives its type. */
   realPath: string;
+  /** Whether it was first served through the transcoder, as its later ranges are. */
+  transcoded: boolean;
   release: () => void;
 }
 
@@ -29,6 +32,7 @@ interface KeptFile {
   path: string;
   realPath: string;
   version: string;
+  transcoded: boolean;
   opened: OpenedRegularFile;
   /** Responses reading from the handle now; a file let go closes once the last one is done. */
   readers: number;
@@ -39,8 +43,12 @@ interface KeptFile {
 export interface KeptFiles {
   /** The file kept for `path` while its bytes are still `version`, lent; null where there is none. */
   lend(path: string, version: string): Promise<LentFile | null>;
-  /** Keeps `opened`, just read at `path` (really `realPath`), when it is the `version` asked for, and lends it; null otherwise (the caller still owns it). */
-  keep(path: string, realPath: string, version: string, opened: OpenedRegularFile): LentFile | null;
+  /**
+   * Keeps `opened`, just read at `path` (really `realPath`, served through the transcoder where
+   * `transcoded`), when it is the `version` asked for, and lends it; null otherwise (the caller
+   * still owns it).
+   */
+  keep(path: string, realPath: string, version: string, opened: OpenedRegularFile, transcoded?: boolean): LentFile | null;
   /** Closes every kept file once its readers are done; the process closes them anyway as it quits. */
   letAllGo(): void;
 }
@@ -77,6 +85,7 @@ export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_
     return {
       opened: entry.opened,
       realPath: entry.realPath,
+      transcoded: entry.transcoded,
       release: () => {
         if (released) return;
         released = true;
@@ -104,10 +113,10 @@ export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_
       entry.opened = { handle: entry.opened.handle, stat };
       return lendOut(entry);
     },
-    keep(path, realPath, version, opened) {
+    keep(path, realPath, version, opened, transcoded = false) {
       if (!isVersion(opened.stat, version)) return null;
       for (const stale of kept.filter((one) => one.path === path)) letGo(stale);
-      const entry: KeptFile = { path, realPath, version, opened, readers: 0, letGo: false, timer: null };
+      const entry: KeptFile = { path, realPath, version, transcoded, opened, readers: 0, letGo: false, timer: null };
       kept.push(entry);
       while (kept.length > limit) letGo(kept[0]!);
       return lendOut(entry);
