@@ -68,6 +68,7 @@ describe('a file retagged, renamed and moved at once', () => {
     ['an Opus file', 'opus', ['-c:a', 'libopus']],
     ['a FLAC stream in Ogg', 'oga', ['-c:a', 'flac']],
     ['a Matroska file', 'mka', ['-c:a', 'libvorbis']],
+    ['a WMA file', 'wma', ['-c:a', 'wmav2']],
   ])('keeps its track, marks and playlist place: %s', async (_, ext, codec) => {
     const old = makeSound(path.join(root, 'Paper Boats', 'Harbour', `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
     makeSound(path.join(root, 'Paper Boats', 'Harbour', `02 Still Here.${ext}`), 'Still Here', { seed: 2, codec });
@@ -103,8 +104,8 @@ const kid3Installed = (() => {
 })();
 
 describe.skipIf(!kid3Installed)('a file kid3-cli retagged and renamed from its new tags, its album folder then renamed', () => {
-  it.each(['mp3', 'flac', 'm4a', 'ogg', 'opus'])('keeps its track: %s', async (ext) => {
-    const codec = { m4a: ['-c:a', 'aac'], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'] }[ext] ?? [];
+  it.each(['mp3', 'flac', 'm4a', 'ogg', 'opus', 'wma'])('keeps its track: %s', async (ext) => {
+    const codec = { m4a: ['-c:a', 'aac'], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'], wma: ['-c:a', 'wmav2'] }[ext] ?? [];
     const album = path.join(root, 'Paper Boats', 'Harbour');
     const old = makeSound(path.join(album, `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
     const { id } = await cherish(old);
@@ -140,7 +141,7 @@ describe('two different tracks are never one', () => {
   // Each case: the library's files before, the rated one among them, and what happens before the rescan.
   type Arrange = () => Promise<{ rated: string; change: () => void }>;
   it.each<[string, Arrange]>([
-    ...['wav', 'mp3', 'ogg', 'mka'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
+    ...['wav', 'mp3', 'ogg', 'mka', 'wma'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
       const rated = makeSound(path.join(root, 'A', `Quiet.${ext}`), 'Quiet', { silent: true });
       return { rated, change: () => {
         fs.rmSync(rated);

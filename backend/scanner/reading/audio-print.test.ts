@@ -100,6 +100,10 @@ beforeAll(() => {
     ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=4:a=0.3', ...codec, '-metadata', 'title=Noise', `file:${at(name)}`]);
   }
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=4:a=0.3:seed=9', '-b:a', '128k', `file:${at('other.mp3')}`]);
+  for (const [name, seed] of [['noise.wma', 0], ['other.wma', 9]] as const) {
+    ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=44100:d=6:a=0.3:seed=${seed}`, '-c:a', 'wmav2', '-metadata', 'title=Noise', `file:${at(name)}`]);
+  }
+  ffmpeg(['-i', `file:${at('noise.wma')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', '-metadata', 'artist=Someone', `file:${at('retitled.wma')}`]);
   const id3v1 = Buffer.concat([Buffer.from('TAG'), Buffer.alloc(125, 0x41)]);
   wrapped('noise.mp3', 'with-id3v1.mp3', Buffer.alloc(0), id3v1);
   wrapped('noise.mp3', 'with-ape-and-id3v1.mp3', Buffer.alloc(0), Buffer.concat([apeTag(), id3v1]));
@@ -107,7 +111,7 @@ beforeAll(() => {
   ffmpeg(['-i', `file:${at('noise.flac')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', `file:${at('retitled.flac')}`]);
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=0.15:a=0.3', `file:${at('short.flac')}`]);
   // Two versions of one song, alike for their first half megabyte and their end (as an instrumental is).
-  for (const [extension, seconds, codec] of [['wav', 12, []], ['aiff', 12, []], ['mp3', 60, ['-b:a', '192k']]] as const) {
+  for (const [extension, seconds, codec] of [['wav', 12, []], ['aiff', 12, []], ['mp3', 60, ['-b:a', '192k']], ['wma', 60, ['-c:a', 'wmav2', '-b:a', '128k']]] as const) {
     const song = ['-f', 'lavfi', '-i', `anoisesrc=r=44100:d=${seconds}:a=0.3:seed=4`, '-ac', '2', ...codec];
     ffmpeg([...song, `file:${at(`song.${extension}`)}`]);
     ffmpeg([...song, '-af', `volume=enable='between(t,${seconds * 0.6},${seconds * 0.75})':volume=0.5`, `file:${at(`version.${extension}`)}`]);
@@ -145,17 +149,18 @@ describe('audioPrint', () => {
     ['a FLAC stream in Ogg whose grown comment was laid into new pages', 'noise.oga', 'retagged.oga'],
     ['a Matroska file whose tags grew and which got an attachment', 'noise.mka', 'retagged.mka'],
     ['a WebM file whose tags grew', 'noise.webm', 'retagged.webm'],
+    ['a WMA file retitled', 'noise.wma', 'retitled.wma'],
   ])('is the same for %s', async (_case, original, tagged) => {
     const print = await printOf(original);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(tagged)).toBe(print);
   });
 
-  it.each(['mp3', 'ogg', 'mka'])('tells other %s audio of the same codec and length apart', async (ext) => {
+  it.each(['mp3', 'ogg', 'mka', 'wma'])('tells other %s audio of the same codec and length apart', async (ext) => {
     expect(await printOf(`other.${ext}`)).not.toBe(await printOf(`noise.${ext}`));
   });
 
-  it.each(['wav', 'aiff', 'mp3'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
+  it.each(['wav', 'aiff', 'mp3', 'wma'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
     const print = await printOf(`song.${extension}`);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(`version.${extension}`)).not.toBe(print);
