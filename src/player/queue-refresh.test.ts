@@ -53,6 +53,32 @@ describe('the queue after a scan read its files again', () => {
     expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=120-2000$/);
   });
 
+  it('resumes a track paused while its file was retagged and moved from its new file, at the place it was paused', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { path: '/m/Harbour/01 Gone Awya.mp3', size: 100, mtime: 1000, duration: 200 })];
+    await get().playQueue(queue, 0);
+    engine.emit({ currentTime: 42, playing: false });
+    bridge.library.set(1, { ...queue[0]!, path: '/m/Harbour (Remastered)/01 Gone Away.mp3', title: 'Gone Away', size: 120, mtime: 2000 });
+    await get().refreshQueuedTracks();
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toEqual([]);
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/Remastered.*\?v=120-2000$/);
+    expect(engine.callsOf('seek').at(-1)).toEqual([42]);
+    expect(get().current).toMatchObject({ path: '/m/Harbour (Remastered)/01 Gone Away.mp3', title: 'Gone Away' });
+  });
+
+  it('resumes a paused track from its source where its file is as it was read', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 200 })];
+    await get().playQueue(queue, 0);
+    engine.emit({ currentTime: 42, playing: false });
+    bridge.library.set(1, { ...queue[0]!, title: 'Retitled in the library' });
+    await get().refreshQueuedTracks();
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toHaveLength(1);
+    expect(engine.callsOf('play')).toHaveLength(1);
+  });
+
   it('gives a CUE entry its file\'s new size and time and keeps its span; leaves an episode and a track the library lost', async () => {
     const { get, store, bridge } = await createPlayerHarness();
     const file = makeTrack(5, { size: 100, mtime: 1000 });
