@@ -94,16 +94,16 @@ describe('a file retagged, renamed and moved at once', () => {
   });
 });
 
-const kid3Installed = (() => {
+const installed = (tool: string): boolean => {
   try {
-    execFileSync('which', ['kid3-cli'], { stdio: 'ignore' });
+    execFileSync('which', [tool], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-})();
+};
 
-describe.skipIf(!kid3Installed)('a file kid3-cli retagged and renamed from its new tags, its album folder then renamed', () => {
+describe.skipIf(!installed('kid3-cli'))('a file kid3-cli retagged and renamed from its new tags, its album folder then renamed', () => {
   it.each(['mp3', 'flac', 'm4a', 'ogg', 'opus', 'wma'])('keeps its track: %s', async (ext) => {
     const codec = { m4a: ['-c:a', 'aac'], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'], wma: ['-c:a', 'wmav2'] }[ext] ?? [];
     const album = path.join(root, 'Paper Boats', 'Harbour');
@@ -114,6 +114,23 @@ describe.skipIf(!kid3Installed)('a file kid3-cli retagged and renamed from its n
     fs.renameSync(album, renamed);
     await scanAll();
     expect(store.getTrack(id)).toMatchObject({ path: path.join(renamed, `01 Gone Away.${ext}`), title: 'Gone Away', rating: 5, loved: 1, missing: 0 });
+    expect(store.getTrackCount()).toBe(1);
+  });
+});
+
+describe.skipIf(!installed('mkvpropedit'))('a Matroska file written without Cues, retagged by mkvpropedit and moved', () => {
+  it.each([6, 30])('keeps its track: %i seconds', async (seconds) => {
+    const old = path.join(root, 'Paper Boats', 'Harbour', '01 Gone Awya.mka');
+    fs.mkdirSync(path.dirname(old), { recursive: true });
+    // FFmpeg writing to a pipe leaves the Cues out; 30 seconds end on a Cluster of a moment.
+    fs.writeFileSync(old, ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=44100:d=${seconds}:a=0.3`, '-c:a', 'libvorbis', '-metadata', 'title=Gone Awya', '-f', 'matroska', 'pipe:1']));
+    const { id } = await cherish(old);
+    execFileSync('mkvpropedit', ['-q', old, '--tags', 'all:', '--edit', 'info', '--set', 'title=Gone Away'], { stdio: 'ignore' });
+    const moved = path.join(root, 'Filed', 'Harbour (Remastered)', '01 Gone Away.mka');
+    fs.mkdirSync(path.dirname(moved), { recursive: true });
+    fs.renameSync(old, moved);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: moved, rating: 5, loved: 1, missing: 0 });
     expect(store.getTrackCount()).toBe(1);
   });
 });

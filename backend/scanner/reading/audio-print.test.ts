@@ -124,6 +124,12 @@ beforeAll(() => {
   for (const [name, source, codec] of [['noise.mka', 'anoisesrc=r=48000:d=6:a=0.3', 'libvorbis'], ['noise.webm', 'anoisesrc=r=48000:d=6:a=0.3', 'libopus'], ['other.mka', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', 'libvorbis'], ['short.mka', 'anoisesrc=r=48000:d=0.2:a=0.3', 'libvorbis']] as const) {
     ffmpeg(['-f', 'lavfi', '-i', source, '-c:a', codec, `file:${at(name)}`]);
   }
+  // FFmpeg writing to a pipe leaves out the Cues; 30 seconds leave a last Cluster of a twentieth of one.
+  fs.writeFileSync(at('piped.mka'), ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3', '-c:a', 'libvorbis', '-f', 'matroska', 'pipe:1']));
+  fs.writeFileSync(at('retagged-piped.mka'), ffmpeg(['-i', `file:${at('piped.mka')}`, '-map', '0', '-c', 'copy', '-metadata', `title=${'A long title '.repeat(400)}`, '-f', 'matroska', 'pipe:1']));
+  fs.writeFileSync(at('other-piped.mka'), ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', '-c:a', 'libvorbis', '-f', 'matroska', 'pipe:1']));
+  ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=30:a=0.3', '-c:a', 'libvorbis', `file:${at('short-end.mka')}`]);
+  ffmpeg(['-i', `file:${at('short-end.mka')}`, '-map', '0', '-c', 'copy', '-metadata', `title=${'A long title '.repeat(400)}`, `file:${at('retagged-short-end.mka')}`]);
   // As a tagger that grows the tags and adds a cover: the Info, Tags and Attachments before the
   // Clusters grow, and every Cluster and Cue point moves.
   fs.writeFileSync(at('cover.bin'), Buffer.alloc(300_000, 7));
@@ -150,14 +156,18 @@ describe('audioPrint', () => {
     ['a Matroska file whose tags grew and which got an attachment', 'noise.mka', 'retagged.mka'],
     ['a WebM file whose tags grew', 'noise.webm', 'retagged.webm'],
     ['a WMA file retitled', 'noise.wma', 'retitled.wma'],
+    ['a Matroska file written without Cues whose tags grew', 'piped.mka', 'retagged-piped.mka'],
+    ['a Matroska file whose last Cluster holds a moment of audio, its tags grown', 'short-end.mka', 'retagged-short-end.mka'],
   ])('is the same for %s', async (_case, original, tagged) => {
     const print = await printOf(original);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(tagged)).toBe(print);
   });
 
-  it.each(['mp3', 'ogg', 'mka', 'wma'])('tells other %s audio of the same codec and length apart', async (ext) => {
-    expect(await printOf(`other.${ext}`)).not.toBe(await printOf(`noise.${ext}`));
+  it.each([
+    ['noise.mp3', 'other.mp3'], ['noise.ogg', 'other.ogg'], ['noise.mka', 'other.mka'], ['noise.wma', 'other.wma'], ['piped.mka', 'other-piped.mka'],
+  ])('tells %s from %s, other audio of the same codec and length', async (one, other) => {
+    expect(await printOf(other)).not.toBe(await printOf(one));
   });
 
   it.each(['wav', 'aiff', 'mp3', 'wma'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
