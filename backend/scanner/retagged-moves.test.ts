@@ -173,6 +173,16 @@ describe('two different tracks are never one', () => {
         fs.rmSync(rated);
       } };
     }],
+    ['a track deleted and an Ogg file of its audio beside another stream of its length added', async () => {
+      const rated = makeSound(path.join(root, 'A', 'Song.ogg'), 'Song', { codec: ['-c:a', 'libvorbis'] });
+      return { rated, change: () => {
+        const other = makeSound(path.join(root, 'Other.ogg'), 'Other', { seed: 2, codec: ['-c:a', 'libvorbis'] });
+        fs.mkdirSync(path.join(root, 'B'));
+        ffmpeg(['-i', `file:${rated}`, '-i', `file:${other}`, '-map', '0', '-map', '1', '-c', 'copy', `file:${path.join(root, 'B', 'Both.ogg')}`]);
+        fs.rmSync(other);
+        fs.rmSync(rated);
+      } };
+    }],
     ['one of two copies of a file retagged and moved', async () => {
       const rated = makeSound(path.join(root, 'A', 'Song.flac'), 'Song');
       // The copy comes later, so that the copy moved is the older track.

@@ -121,6 +121,9 @@ beforeAll(() => {
     ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=48000:d=${length}:a=0.3`, '-c:a', codec, `file:${at(name)}`]);
   }
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', '-c:a', 'libvorbis', `file:${at('other.ogg')}`]);
+  // A chain (one stream after the other, as a stream's recorder writes it) and two streams side by side.
+  fs.writeFileSync(at('chained.ogg'), Buffer.concat([fs.readFileSync(at('noise.ogg')), fs.readFileSync(at('other.ogg'))]));
+  ffmpeg(['-i', `file:${at('noise.ogg')}`, '-i', `file:${at('other.ogg')}`, '-map', '0', '-map', '1', '-c', 'copy', `file:${at('side-by-side.ogg')}`]);
   for (const [name, source, codec] of [['noise.mka', 'anoisesrc=r=48000:d=6:a=0.3', 'libvorbis'], ['noise.webm', 'anoisesrc=r=48000:d=6:a=0.3', 'libopus'], ['other.mka', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', 'libvorbis'], ['short.mka', 'anoisesrc=r=48000:d=0.2:a=0.3', 'libvorbis']] as const) {
     ffmpeg(['-f', 'lavfi', '-i', source, '-c:a', codec, `file:${at(name)}`]);
   }
@@ -174,6 +177,11 @@ describe('audioPrint', () => {
     const print = await printOf(`song.${extension}`);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(`version.${extension}`)).not.toBe(print);
+  });
+
+  it.each(['chained.ogg', 'side-by-side.ogg'])('gives none for %s, an Ogg file of two streams, which would print as its first stream alone', async (name) => {
+    expect(await printOf('noise.ogg')).toMatch(/^\d+:[\w-]{27}$/);
+    expect(await printOf(name)).toBeNull();
   });
 
   it.each(['short.flac', 'short.ogg', 'short.mka'])('gives none for audio too short to tell apart: %s', async (name) => {
