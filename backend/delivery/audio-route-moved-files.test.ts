@@ -166,6 +166,20 @@ describe.runIf(process.platform === 'linux')('a file played through FFmpeg that 
     expect((await bytes(await range(url, 100_000, 199_999))).equals(wav.subarray(100_000, 200_000))).toBe(true);
   });
 
+  it.each(moves)('plays on from its cached FLAC copy to its end when %s', async (_, move) => {
+    const { file, url } = placed('song.wv', (to) => fs.copyFileSync(tone, to));
+    const flac = await cache.getOrTranscodeToFlac(file);
+    if (!flac.ok) throw new Error('the FLAC copy was not made');
+    const copy = fs.readFileSync(flac.path);
+    const first = await range(url, 0, 999);
+    expect(first.headers.get('X-Korvel-Playback')).toBe('ffmpeg-cached-flac');
+    expect(await bytes(first)).toEqual(copy.subarray(0, 1000));
+    move(file);
+    const next = await range(url, 1000, copy.length - 1);
+    expect([next.status, next.headers.get('Content-Type'), next.headers.get('X-Korvel-Playback')]).toEqual([206, 'audio/flac', 'ffmpeg-cached-flac']);
+    expect((await bytes(next)).equals(copy.subarray(1000))).toBe(true);
+  });
+
   it('is gone once let go, and its deleted file is closed', async () => {
     const { file, url } = placed('song.wv', (to) => fs.copyFileSync(tone, to));
     await bytes(await range(url, 0, 99_999));

@@ -5,11 +5,12 @@ import type { ArtImage } from '../../shared/records/track.js';
 import { createArtHandler } from './art-serve.js';
 import { createCodecRouter, goesThroughTranscoder, type CodecRouter } from './codec-route.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';
-import { fileRangeResponse, openedFileResponse } from './audio-serve-range.js';
+import { openedFileResponse } from './audio-serve-range.js';
 import { createKeptFiles, type KeptFiles, type LentFile } from './kept-files.js';
 import { whenBodyEnds } from './body-end.js';
 import { HANDS_OVER_HELD_INPUTS } from './ffmpeg-runner.js';
 import { playbackMode } from './ffmpeg-location.js';
+import type fs from 'node:fs';
 import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
 import { realDiskPath, type DiskPath } from '../storage/file-names.js';
 import { NOT_REGULAR_FILE, openRegularFile } from '../storage/regular-file.js';
@@ -37,6 +38,8 @@ const text = (status: number, body: string, headers?: Record<string, string>): R
   new Response(body, headers ? { status, headers } : { status });
 
 const forbidden = (): Response => text(403, 'Forbidden', { 'X-Korvel-Reason': 'path-not-allowed' });
+
+const CACHED_FLAC_HEADERS = { 'Content-Type': 'audio/flac', 'X-Korvel-Playback': 'ffmpeg-cached-flac' };
 
 const realPathOrNull = (target: string): Promise<string | null> => fsp.realpath(target).catch(() => null);
 
@@ -168,6 +171,16 @@ export function createAudioHandler(
     }
   };
 
+  /** The cached FLAC copy of a file, kept for the address (`keepFor`) where it names the file's version. */
+  const cachedFlacResponse = async (
+    cached: string, request: Request, keepFor: { path: string; version: string; source: fs.Stats } | null,
+  ): Promise<Response> => {
+    const flac = await openRegularFile(cached).catch(() => null);
+    if (!flac) return text(404, 'Not found');
+    const kept = keepFor && keptFiles.keep(keepFor.path, cached, keepFor.version, flac, 'cached-flac', keepFor.source);
+    return openedFileResponse(kept?.opened ?? flac, cached, request, CACHED_FLAC_HEADERS, kept?.release);
+  };
+
   return async (request) => {
     noteAudioRequest();
     try {
@@ -180,7 +193,8 @@ export function createAudioHandler(
       // A played file moved, renamed or replaced since its first range plays on from the handle kept then.
       const version = keptVersion(request);
       const lent = version === null ? null : await keptFiles.lend(requested, version);
-      if (lent && !lent.transcoded) return await openedFileResponse(lent.opened, lent.realPath, request, {}, lent.release);
+      if (lent?.served === 'file') return await openedFileResponse(lent.opened, lent.realPath, request, {}, lent.release);
+      if (lent?.served === 'cached-flac') return await openedFileResponse(lent.opened, lent.realPath, request, CACHED_FLAC_HEADERS, lent.release);
       // A transcoded file still at its path is served as any other (its cached FLAC may answer);
       // one that left it is decoded from the kept handle, and the cache neither answers nor fills.
       if (lent && !(await holdsFile(diskPath, lent))) return await transcodedStream(lent.realPath, request, lent);
@@ -217,14 +231,11 @@ export function createAudioHandler(
       const continuesWav = rangeStart(request) > 0 && servedAsWav.has(realPath);
       const cached = continuesWav ? null : await cache.peekCachedFlac(realPath);
       // FFmpeg reads a kept file where the system lets a child open it anew (see ffmpeg-runner.ts).
-      const held = cached || version === null || !HANDS_OVER_HELD_INPUTS ? null : keptFiles.keep(requested, realPath, version, opened, true);
+      const held = cached || version === null || !HANDS_OVER_HELD_INPUTS ? null : keptFiles.keep(requested, realPath, version, opened, 'transcoded');
       if (!held) await close();
       if (cached) {
         servedAsWav.forget(realPath);
-        return await fileRangeResponse(cached, request, {
-          'Content-Type': 'audio/flac',
-          'X-Korvel-Playback': 'ffmpeg-cached-flac',
-        });
+        return await cachedFlacResponse(cached, request, version === null ? null : { path: requested, version, source: opened.stat });
       }
       if (!cache.transcodeCacheStatus().ffmpeg) {
         held?.release();
