@@ -57,6 +57,7 @@ describe('the queue after a scan read its files again', () => {
     const { get, engine, bridge } = await createPlayerHarness();
     const queue = [makeTrack(1, { path: '/m/Harbour/01 Gone Awya.mp3', size: 100, mtime: 1000, duration: 200 })];
     await get().playQueue(queue, 0);
+    engine.emit({ currentTime: 1, playing: true });
     engine.emit({ currentTime: 42, playing: false });
     bridge.library.set(1, { ...queue[0]!, path: '/m/Harbour (Remastered)/01 Gone Away.mp3', title: 'Gone Away', size: 120, mtime: 2000 });
     await get().refreshQueuedTracks();
@@ -65,6 +66,10 @@ describe('the queue after a scan read its files again', () => {
     expect(engine.callsOf('play').at(-1)![0]).toMatch(/Remastered.*\?v=120-2000$/);
     expect(engine.callsOf('seek').at(-1)).toEqual([42]);
     expect(get().current).toMatchObject({ path: '/m/Harbour (Remastered)/01 Gone Away.mp3', title: 'Gone Away' });
+    // the same play going on: no second play is counted, nor announced
+    engine.emit({ currentTime: 43, playing: true });
+    expect(bridge.requestsOf('recordPlay')).toHaveLength(1);
+    expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toHaveLength(1);
   });
 
   it('resumes a paused track from its source where its file is as it was read', async () => {

@@ -22,8 +22,8 @@ export interface TransportParts extends StateAccess {
   shell: Pick<PlayerShell, 'pushToast'>;
   /** Saves the volume a burst of changes ends on. */
   saveVolume(volume: number): void;
-  /** The store's start of a list. */
-  playQueue(tracks: readonly PlayerTrack[], startIndex: number): Promise<void>;
+  /** The store's start of a list; a quiet one is the same play going on (no play, skip or announcement recorded). */
+  playQueue(tracks: readonly PlayerTrack[], startIndex: number, options?: { quiet?: boolean }): Promise<void>;
 }
 
 /** A burst of volume changes is saved once, 250 ms after its first change, with the latest value. */
@@ -98,7 +98,8 @@ export async function togglePlay(parts: TransportParts): Promise<void> {
     return;
   }
   const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));
-  await parts.playQueue(list, start);
+  // A paused track going on from its file where it is now is the same play.
+  await parts.playQueue(list, start, pausedAt === null ? undefined : { quiet: true });
   // The file may have been rewritten shorter since the place was saved: its length as it now
   // plays decides whether that place was its end.
   const playing = parts.engine.getState().duration - cueStartOf(list[start]);
