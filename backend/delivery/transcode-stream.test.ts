@@ -239,8 +239,14 @@ describe('seekable stream', () => {
 
 // The header's count (WavPack), FFmpeg's probe (TTA), and a decode counting the samples (WMA).
 describe.runIf(process.platform === 'linux')('a file held open after it was deleted', () => {
-  it.each(['held.wv', 'held.tta', 'held.wma'])('%s streams from its handle as it streamed from its path, ranges included', async (name) => {
-    const file = makeTone(path.join(tmp, name), 1);
+  /** A chain of two Opus links, which is decoded link by link. */
+  const chained = (file: string): string => {
+    const source = 'sine=frequency=440:sample_rate=48000';
+    fs.writeFileSync(file, Buffer.concat([opusLink(`${file}.1.opus`, source, 24_000, 11), opusLink(`${file}.2.opus`, source, 24_000, 12)]));
+    return file;
+  };
+  it.each(['held.wv', 'held.tta', 'held.wma', 'held-chain.opus'])('%s streams from its handle as it streamed from its path, ranges included', async (name) => {
+    const file = name.includes('chain') ? chained(path.join(tmp, name)) : makeTone(path.join(tmp, name), 1);
     const whole = await bytesOf(await seekableTranscodeResponse(file, ranged()));
     // Another version, whose probe is not remembered: it is probed through the handle.
     fs.utimesSync(file, new Date(), new Date(Date.now() + 60_000));
