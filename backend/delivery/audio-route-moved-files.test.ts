@@ -1,11 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { audioUrlPathForFile, fileVersionText, withFileVersion } from '../../shared/playback/audio-url.js';
+import { audioUrlPathForFile, fileVersionText, viaTranscoderUrl, withFileVersion } from '../../shared/playback/audio-url.js';
 import { createAudioHandler, createAudioPathGate, type AudioServeDeps } from './audio-serve.js';
 import { createKeptFiles, type KeptFiles } from './kept-files.js';
 import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
-import { makeTempDir, makeTone } from './test-support/test-media.js';
+import { TEST_FFMPEG, makeTempDir, makeTone } from './test-support/test-media.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { createCodecRouter } from './codec-route.js';
@@ -178,6 +179,20 @@ describe.runIf(process.platform === 'linux')('a file played through FFmpeg that 
     const next = await range(url, 1000, copy.length - 1);
     expect([next.status, next.headers.get('Content-Type'), next.headers.get('X-Korvel-Playback')]).toEqual([206, 'audio/flac', 'ffmpeg-cached-flac']);
     expect((await bytes(next)).equals(copy.subarray(1000))).toBe(true);
+  });
+
+  it('plays on through FFmpeg when moved after the page, which could not decode it, asked for the transcoder', async () => {
+    const flac = path.join(tmp, 'reference', 'tone.flac');
+    execFileSync(TEST_FFMPEG, ['-v', 'error', '-y', '-i', `file:${tone}`, `file:${flac}`]);
+    const reference = await bytes(await seekableTranscodeResponse(flac, new Request('korvel://track/x')));
+    const { file, url } = placed('song.flac', (to) => fs.copyFileSync(flac, to));
+    expect((await range(url, 0, 999)).headers.get('Content-Type')).toBe('audio/flac');
+    const via = viaTranscoderUrl(url);
+    const first = await range(via, 0, 99_999);
+    expect(first.headers.get('Content-Type')).toBe('audio/wav');
+    expect((await bytes(first)).equals(reference.subarray(0, 100_000))).toBe(true);
+    fs.renameSync(file, `${file}.moved.flac`);
+    expect((await bytes(await range(via, 300_000, 399_999))).equals(reference.subarray(300_000, 400_000))).toBe(true);
   });
 
   it('is gone once let go, and its deleted file is closed', async () => {

@@ -148,11 +148,6 @@ async function holdsFile(disk: DiskPath | null, lent: LentFile): Promise<boolean
   return now !== null && now.dev === lent.opened.stat.dev && now.ino === lent.opened.stat.ino;
 }
 
-/** The version a played address names, where its file may be read from a kept handle: not for the transcoder's streams. */
-function keptVersion(request: Request): string | null {
-  return asksForTranscoder(request.url) ? null : addressFileVersion(request.url);
-}
-
 export function createAudioHandler(
   deps: AudioServeDeps, cache: TranscodeCache, gate: AudioPathGate = createAudioPathGate(deps), codecs: CodecRouter = createCodecRouter(),
   keptFiles: KeptFiles = createKeptFiles(),
@@ -181,6 +176,17 @@ export function createAudioHandler(
     return openedFileResponse(kept?.opened ?? flac, cached, request, CACHED_FLAC_HEADERS, kept?.release);
   };
 
+  /**
+   * The file kept for the version a played address names, where it answers this request: one kept
+   * as it is answers no request of a page that could not decode it for the transcoder's stream.
+   */
+  const lendFor = async (request: Request, requested: string, version: string | null): Promise<LentFile | null> => {
+    const lent = version === null ? null : await keptFiles.lend(requested, version);
+    if (lent?.served !== 'file' || !asksForTranscoder(request.url)) return lent;
+    lent.release();
+    return null;
+  };
+
   return async (request) => {
     noteAudioRequest();
     try {
@@ -191,8 +197,8 @@ export function createAudioHandler(
       const { realPath, allowed, diskPath = realPath } = await gate(requested);
       if (!allowed) return forbidden();
       // A played file moved, renamed or replaced since its first range plays on from the handle kept then.
-      const version = keptVersion(request);
-      const lent = version === null ? null : await keptFiles.lend(requested, version);
+      const version = addressFileVersion(request.url);
+      const lent = await lendFor(request, requested, version);
       if (lent?.served === 'file') return await openedFileResponse(lent.opened, lent.realPath, request, {}, lent.release);
       if (lent?.served === 'cached-flac') return await openedFileResponse(lent.opened, lent.realPath, request, CACHED_FLAC_HEADERS, lent.release);
       // A transcoded file still at its path is served as any other (its cached FLAC may answer);
