@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioUrlPathForFile } from '../../shared/playback/audio-url.js';
 import { openRegularFile } from '../storage/regular-file.js';
 import { createAudioHandler, registerAudioProtocol, type AudioProtocol, type AudioServeDeps } from './audio-serve.js';
-import { fileRangeResponse } from './audio-serve-range.js';
 import type { CodecRouter } from './codec-route.js';
 import { makeTempDir, makeTone } from './test-support/test-media.js';
 import { probePcmStreamInfo } from './transcode-stream.js';
@@ -79,7 +78,6 @@ describe.skipIf(!onPosix)('a FIFO inside a library folder', () => {
   it('refuses a FIFO on the open handle itself, for a path that was checked before it was swapped', async () => {
     const fifo = path.join(music, 'x.mp3');
     await expect(openRegularFile(fifo)).rejects.toMatchObject({ code: 'ENOTREGULAR' });
-    expect((await fileRangeResponse(fifo, new Request('korvel://track/x'))).status).toBe(404);
     const { handle, stat } = await openRegularFile(path.join(music, 'real.mp3'));
     await handle.close();
     expect(stat.size).toBe(2000);

@@ -1,7 +1,6 @@
 import { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { DiskPath } from '../storage/file-names.js';
-import { openRegularFile, type OpenedRegularFile } from '../storage/regular-file.js';
+import type { OpenedRegularFile } from '../storage/regular-file.js';
 
 export type ByteRange = { start: number; end: number } | 'invalid' | null;
 
@@ -116,22 +115,6 @@ function fileBody(handle: FileHandle, release: HandleRelease, start: number, end
     },
     { highWaterMark: 0 },
   );
-}
-
-/** `disk` is what the file system is handed, where the path's names are not all UTF-8. */
-export async function fileRangeResponse(
-  filePath: string,
-  request: Request,
-  overrides: Record<string, string> = {},
-  disk: DiskPath = filePath,
-): Promise<Response> {
-  let opened: OpenedRegularFile;
-  try {
-    opened = await openRegularFile(disk);
-  } catch {
-    return new Response('Not found', { status: 404 });
-  }
-  return openedFileResponse(opened, filePath, request, overrides);
 }
 
 /**

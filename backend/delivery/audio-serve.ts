@@ -5,15 +5,19 @@ import type { ArtImage } from '../../shared/records/track.js';
 import { createArtHandler } from './art-serve.js';
 import { createCodecRouter, goesThroughTranscoder, type CodecRouter } from './codec-route.js';
 import { isAllowedAudioPath } from './audio-path-policy.js';
-import { fileRangeResponse, openedFileResponse } from './audio-serve-range.js';
-import { createKeptFiles, type KeptFiles } from './kept-files.js';
+import { openedFileResponse } from './audio-serve-range.js';
+import { createKeptFiles, type KeptFiles, type LentFile } from './kept-files.js';
+import { whenBodyEnds } from './body-end.js';
+import { HANDS_OVER_HELD_INPUTS } from './ffmpeg-runner.js';
 import { playbackMode } from './ffmpeg-location.js';
+import type fs from 'node:fs';
 import type { SchemeHandler } from '../platform/server/scheme-adapter.js';
 import { realDiskPath, type DiskPath } from '../storage/file-names.js';
 import { NOT_REGULAR_FILE, openRegularFile } from '../storage/regular-file.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { noteAudioRequest } from './spare-decoder.js';
 import { seekableTranscodeResponse } from './transcode-stream.js';
+import { FLOAT_WAV } from './transcode-wav.js';
 import { createWavStreamMemory } from './wav-stream-memory.js';
 
 // What delivery needs from the settings, the library store and the shell.
@@ -34,6 +38,8 @@ const text = (status: number, body: string, headers?: Record<string, string>): R
   new Response(body, headers ? { status, headers } : { status });
 
 const forbidden = (): Response => text(403, 'Forbidden', { 'X-Korvel-Reason': 'path-not-allowed' });
+
+const CACHED_FLAC_HEADERS = { 'Content-Type': 'audio/flac', 'X-Korvel-Playback': 'ffmpeg-cached-flac' };
 
 const realPathOrNull = (target: string): Promise<string | null> => fsp.realpath(target).catch(() => null);
 
@@ -136,9 +142,10 @@ async function nativeStream(realPath: string, request: Request, codecs: CodecRou
   return !(await codecs.needsTranscoder(realPath));
 }
 
-/** The version a played address names, where its file may be read from a kept handle: not for the transcoder's streams. */
-function keptVersion(request: Request): string | null {
-  return asksForTranscoder(request.url) ? null : addressFileVersion(request.url);
+/** Whether `disk` names the very file kept in `lent`: not moved, renamed or replaced. */
+async function holdsFile(disk: DiskPath | null, lent: LentFile): Promise<boolean> {
+  const now = disk === null ? null : await fsp.stat(disk).catch(() => null);
+  return now !== null && now.dev === lent.opened.stat.dev && now.ino === lent.opened.stat.ino;
 }
 
 export function createAudioHandler(
@@ -147,6 +154,38 @@ export function createAudioHandler(
 ): SchemeHandler {
   // Files whose current stream is the transcoded WAV (see below).
   const servedAsWav = createWavStreamMemory();
+
+  /** The transcoded stream of `realPath`, decoded from the kept file where one is `held` (released once its body is done). */
+  const transcodedStream = async (realPath: string, request: Request, held: LentFile | null): Promise<Response> => {
+    try {
+      const stream = await seekableTranscodeResponse(realPath, request, FLOAT_WAV, held?.opened);
+      return servedAsWav.track(realPath, held ? whenBodyEnds(stream, held.release) : stream);
+    } catch (error) {
+      held?.release();
+      throw error;
+    }
+  };
+
+  /** The cached FLAC copy of a file, kept for the address (`keepFor`) where it names the file's version. */
+  const cachedFlacResponse = async (
+    cached: string, request: Request, keepFor: { path: string; version: string; source: fs.Stats } | null,
+  ): Promise<Response> => {
+    const flac = await openRegularFile(cached).catch(() => null);
+    if (!flac) return text(404, 'Not found');
+    const kept = keepFor && keptFiles.keep(keepFor.path, cached, keepFor.version, flac, 'cached-flac', keepFor.source);
+    return openedFileResponse(kept?.opened ?? flac, cached, request, CACHED_FLAC_HEADERS, kept?.release);
+  };
+
+  /**
+   * The file kept for the version a played address names, where it answers this request: one kept
+   * as it is answers no request of a page that could not decode it for the transcoder's stream.
+   */
+  const lendFor = async (request: Request, requested: string, version: string | null): Promise<LentFile | null> => {
+    const lent = version === null ? null : await keptFiles.lend(requested, version);
+    if (lent?.served !== 'file' || !asksForTranscoder(request.url)) return lent;
+    lent.release();
+    return null;
+  };
 
   return async (request) => {
     noteAudioRequest();
@@ -158,9 +197,14 @@ export function createAudioHandler(
       const { realPath, allowed, diskPath = realPath } = await gate(requested);
       if (!allowed) return forbidden();
       // A played file moved, renamed or replaced since its first range plays on from the handle kept then.
-      const version = keptVersion(request);
-      const lent = version === null ? null : await keptFiles.lend(requested, version);
-      if (lent) return await openedFileResponse(lent.opened, lent.realPath, request, {}, lent.release);
+      const version = addressFileVersion(request.url);
+      const lent = await lendFor(request, requested, version);
+      if (lent?.served === 'file') return await openedFileResponse(lent.opened, lent.realPath, request, {}, lent.release);
+      if (lent?.served === 'cached-flac') return await openedFileResponse(lent.opened, lent.realPath, request, CACHED_FLAC_HEADERS, lent.release);
+      // A transcoded file still at its path is served as any other (its cached FLAC may answer);
+      // one that left it is decoded from the kept handle, and the cache neither answers nor fills.
+      if (lent && !(await holdsFile(diskPath, lent))) return await transcodedStream(lent.realPath, request, lent);
+      lent?.release();
       if (realPath === null || diskPath === null) return text(404, 'Not found');
       // A FIFO or a device is never probed or handed to FFmpeg: any of them could wait for ever.
       // Its kind is read from the handle, which serves a native stream, so a file swapped for
@@ -170,13 +214,18 @@ export function createAudioHandler(
       // A file that is there but may not be read is not gone: its track must not read as missing.
       if (opened === 'EACCES' || opened === 'EPERM') return text(403, 'Not readable', { 'X-Korvel-Reason': 'unreadable' });
       if (typeof opened === 'string') return text(404, 'Not found');
+      const close = (): Promise<void> => opened.handle.close().catch(() => undefined);
       let native: boolean | 'not-audio' = false;
       try {
         native = await nativeStream(realPath, request, codecs);
-      } finally {
-        if (native !== true) await opened.handle.close().catch(() => undefined);
+      } catch (error) {
+        await close();
+        throw error;
       }
-      if (native === 'not-audio') return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
+      if (native === 'not-audio') {
+        await close();
+        return text(415, 'Not an audio file KorVel plays', { 'X-Korvel-Reason': 'not-audio' });
+      }
       // From here on only the tested real path is served or transcoded.
       if (native === true) {
         const kept = version === null ? null : keptFiles.keep(requested, realPath, version, opened);
@@ -187,18 +236,21 @@ export function createAudioHandler(
       // it; only a fresh start (from byte 0) may switch to the cached FLAC.
       const continuesWav = rangeStart(request) > 0 && servedAsWav.has(realPath);
       const cached = continuesWav ? null : await cache.peekCachedFlac(realPath);
+      // FFmpeg reads a kept file where the system lets a child open it anew (see ffmpeg-runner.ts).
+      const held = cached || version === null || !HANDS_OVER_HELD_INPUTS ? null : keptFiles.keep(requested, realPath, version, opened, 'transcoded');
+      if (!held) await close();
       if (cached) {
         servedAsWav.forget(realPath);
-        return await fileRangeResponse(cached, request, {
-          'Content-Type': 'audio/flac',
-          'X-Korvel-Playback': 'ffmpeg-cached-flac',
-        });
+        return await cachedFlacResponse(cached, request, version === null ? null : { path: requested, version, source: opened.stat });
       }
-      if (!cache.transcodeCacheStatus().ffmpeg) return text(503, 'ffmpeg unavailable', { 'X-Korvel-Reason': 'ffmpeg-missing' });
-      const stream = await seekableTranscodeResponse(realPath, request);
+      if (!cache.transcodeCacheStatus().ffmpeg) {
+        held?.release();
+        return text(503, 'ffmpeg unavailable', { 'X-Korvel-Reason': 'ffmpeg-missing' });
+      }
+      const stream = await transcodedStream(realPath, request, held);
       // The cached FLAC is made once the stream gave its first audio, not beside its start.
       void cache.getOrTranscodeToFlac(realPath);
-      return servedAsWav.track(realPath, stream);
+      return stream;
     } catch (error) {
       console.error('korvel protocol error:', error);
       return text(500, 'Server Error');

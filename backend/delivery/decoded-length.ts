@@ -2,6 +2,7 @@
 // header claims: by the decoder's times, or by the samples it gives, counted, where a
 // container's timestamps are too coarse to place a sample.
 
+import type { FileHandle } from 'node:fs/promises';
 import { ffmpegFileArg, resolveFfmpegPath } from './ffmpeg-location.js';
 import { runFfmpegJobWithOutput } from './ffmpeg-runner.js';
 
@@ -52,7 +53,7 @@ export function tallyPackets(): PacketTally {
 }
 
 /** The last output time of decoding the first audio stream whole, through `filters`; null when it cannot be decoded. */
-async function decodedSeconds(filePath: string, filters: readonly string[], program: string): Promise<number | null> {
+async function decodedSeconds(filePath: string, filters: readonly string[], program: string, held?: FileHandle): Promise<number | null> {
   try {
     const { stdout } = await runFfmpegJobWithOutput({
       program,
@@ -64,6 +65,7 @@ async function decodedSeconds(filePath: string, filters: readonly string[], prog
       timeoutMs: DECODE_TIMEOUT_MS,
       stdoutLimit: PROGRESS_LIMIT,
       subject: filePath,
+      ...(held ? { held } : {}),
     });
     return lastProgressSeconds(stdout);
   } catch (error) {
@@ -83,8 +85,9 @@ export function decodedDuration(filePath: string, program = resolveFfmpegPath())
 /**
  * The samples the first audio stream decodes to, at `sampleRate`, counted rather than timed (a
  * stream of one rate: a change of rate restarts the count); null when it cannot be decoded.
+ * Read from `held` where the file is held open (see spawnFfmpegChild).
  */
-export async function decodedFrames(filePath: string, sampleRate: number, program = resolveFfmpegPath()): Promise<number | null> {
-  const seconds = await decodedSeconds(filePath, ['-af', 'asetpts=N/SR/TB'], program);
+export async function decodedFrames(filePath: string, sampleRate: number, program = resolveFfmpegPath(), held?: FileHandle): Promise<number | null> {
+  const seconds = await decodedSeconds(filePath, ['-af', 'asetpts=N/SR/TB'], program, held);
   return seconds === null ? null : Math.round(seconds * sampleRate);
 }

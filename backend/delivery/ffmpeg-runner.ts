@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { diskPath } from '../storage/file-names.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
 import { endWithParent } from '../platform/process/parent-lifeline.js';
@@ -42,38 +43,58 @@ export function appendTail(tail: string, piece: string, limit: number): string {
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
 }
 
-/** The descriptor an input whose names are not UTF-8 is handed to FFmpeg under; it opens it again there. */
+/** The descriptor an input is handed to FFmpeg under, where it is not named by its path; it opens it again there. */
 const INPUT_FD = 3;
+const INPUT_BY_FD = `file:/dev/fd/${INPUT_FD}`;
+
+/**
+ * Whether an input may be handed to FFmpeg as a descriptor the back-end holds open: on Linux, the
+ * child's open of /dev/fd/3 is a file of its own, at its own offset, even once the file was moved
+ * or deleted. Elsewhere that open shares the back-end's offset (and Windows has no such name), so
+ * two decoders of one file would read each other's bytes.
+ */
+export const HANDS_OVER_HELD_INPUTS = process.platform === 'linux';
+
+/** The input arguments (`-i …`) of a run, each reading `file:/dev/fd/3` in place of its path (a chain's links are inputs of their own). */
+function inputsOnDescriptor(args: readonly string[]): readonly string[] {
+  return args.map((arg, index) => {
+    if (index === 0 || args[index - 1] !== '-i') return arg;
+    const at = arg.indexOf('file:');
+    return at === -1 ? arg : `${arg.slice(0, at)}${INPUT_BY_FD}`;
+  });
+}
 
 /**
  * An argument list can only carry UTF-8 text, so an input (`-i file:…`) whose
  * names are Latin-1 bytes on disk is opened here and given to the child as a
- * descriptor of its own, which it reads by `/dev/fd/3`.
+ * descriptor of its own, which it reads by `/dev/fd/3`. A `held` file (one that
+ * plays on after it left its path) is given the same way.
  */
-function inputByDescriptor(args: readonly string[]): { args: readonly string[]; fd: number } | null {
+function inputByDescriptor(args: readonly string[], held: FileHandle | undefined): { args: readonly string[]; fd: number; owned: boolean } | null {
+  if (held && HANDS_OVER_HELD_INPUTS) return { args: inputsOnDescriptor(args), fd: held.fd, owned: false };
   const at = args.findIndex((arg, index) => index > 0 && args[index - 1] === '-i' && arg.startsWith('file:'));
   if (at === -1) return null;
   const disk = diskPath(args[at]!.slice('file:'.length));
   if (typeof disk === 'string') return null;
   const fd = fs.openSync(disk, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
-  return { args: args.map((arg, index) => (index === at ? `file:/dev/fd/${INPUT_FD}` : arg)), fd };
+  return { args: args.map((arg, index) => (index === at ? INPUT_BY_FD : arg)), fd, owned: true };
 }
 
-/** Starts FFmpeg (or ffprobe) so that it ends soon after the back-end is gone. */
-export function spawnFfmpegChild(program: string, args: readonly string[], stdout: 'pipe' | 'ignore'): ChildProcess {
-  const child = spawnUnguarded(program, args, stdout);
+/** Starts FFmpeg (or ffprobe) so that it ends soon after the back-end is gone; its input read from `held` where one is given. */
+export function spawnFfmpegChild(program: string, args: readonly string[], stdout: 'pipe' | 'ignore', held?: FileHandle): ChildProcess {
+  const child = spawnUnguarded(program, args, stdout, held);
   endWithParent(child);
   return child;
 }
 
-function spawnUnguarded(program: string, args: readonly string[], stdout: 'pipe' | 'ignore'): ChildProcess {
-  const byDescriptor = inputByDescriptor(args);
+function spawnUnguarded(program: string, args: readonly string[], stdout: 'pipe' | 'ignore', held: FileHandle | undefined): ChildProcess {
+  const byDescriptor = inputByDescriptor(args, held);
   if (byDescriptor === null) return spawn(program, args, { stdio: ['ignore', stdout, 'pipe'], windowsHide: true, shell: false });
   try {
     return spawn(program, byDescriptor.args, { stdio: ['ignore', stdout, 'pipe', byDescriptor.fd], windowsHide: true, shell: false });
   } finally {
     // The child holds a copy of its own from here on.
-    fs.closeSync(byDescriptor.fd);
+    if (byDescriptor.owned) fs.closeSync(byDescriptor.fd);
   }
 }
 
@@ -86,6 +107,8 @@ export interface FfmpegJob {
   subject?: string;
   // Set of children that quitting kills; left out for short probes.
   registry?: Set<ChildProcess>;
+  /** The input file, held open, that the run reads in place of its path (see spawnFfmpegChild). */
+  held?: FileHandle;
 }
 
 // Runs one FFmpeg process to completion under a watchdog; resolves with the
@@ -110,7 +133,7 @@ export function runFfmpegJobWithOutput(job: FfmpegJob & { stdoutLimit?: number }
     let tail = '';
     let stdout = '';
     let settled = false;
-    const child = spawnFfmpegChild(job.program, job.args, stdoutLimit > 0 ? 'pipe' : 'ignore');
+    const child = spawnFfmpegChild(job.program, job.args, stdoutLimit > 0 ? 'pipe' : 'ignore', job.held);
     job.registry?.add(child);
     const settle = (error: Error | null): void => {
       if (settled) return;

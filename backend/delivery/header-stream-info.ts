@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { handleSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
-import { openRegularFile } from '../storage/regular-file.js';
+import { openRegularFile, type OpenedRegularFile } from '../storage/regular-file.js';
 import type { PcmStreamInfo } from './pcm-stream-info.js';
 import { wavpackSamplesHeld } from './wavpack-end.js';
 
@@ -38,11 +38,12 @@ export function wavpackHeaderInfo(header: Buffer): PcmStreamInfo | null {
 /**
  * The stream's info from the header, as long as the whole blocks the file holds; null where it
  * gives none (any other file, see `wavpackHeaderInfo`) or no whole block is found at its end.
+ * Read from `held` where the file is held open, else from its path.
  */
-export async function headerStreamInfo(filePath: string): Promise<PcmStreamInfo | null> {
+export async function headerStreamInfo(filePath: string, held?: OpenedRegularFile): Promise<PcmStreamInfo | null> {
   if (!COUNTED_IN_HEADER.has(path.extname(filePath).toLowerCase())) return null;
   try {
-    const { handle, stat } = await openRegularFile(diskPath(filePath));
+    const { handle, stat } = held ?? (await openRegularFile(diskPath(filePath)));
     try {
       const header = Buffer.alloc(BLOCK_HEADER_BYTES);
       const { bytesRead } = await handle.read(header, 0, BLOCK_HEADER_BYTES, 0);
@@ -51,7 +52,7 @@ export async function headerStreamInfo(filePath: string): Promise<PcmStreamInfo 
       if (!counted || !held) return null;
       return held < counted.frames! ? { ...counted, frames: held, durationSec: held / counted.sampleRate } : counted;
     } finally {
-      await handle.close();
+      if (!held) await handle.close();
     }
   } catch {
     return null;

@@ -4,7 +4,9 @@
 // share-delete on Windows) until it is closed. So the handle a played address was first served
 // from is kept, and later ranges of that address are read from it while its bytes are still the
 // version the address names. A file rewritten or cut short in place is that same file with
-// another size or time: it is let go, and the route reads whatever the path holds now.
+// another size or time: it is let go, and the route reads whatever the path holds now. A file
+// played through FFmpeg is kept the same way, and its decoders read the kept handle; one played
+// from its cached FLAC copy keeps that copy, made from the version the address names.
 import type fs from 'node:fs';
 import type { OpenedRegularFile } from '../storage/regular-file.js';
 
@@ -17,11 +19,16 @@ export const MAX_KEPT_FILES = 3;
  */
 export const KEPT_FILE_IDLE_MS = 2 * 60_000;
 
+/** How a kept file is served: as it is, through the transcoder, or (a copy in the transcode cache) as the cached FLAC of the address's file. */
+export type KeptAs = 'file' | 'transcoded' | 'cached-flac';
+
 /** A kept file lent to one response: `release` is called once, when its body is done with it. */
 export interface LentFile {
   opened: OpenedRegularFile;
   /** The real path the file was first served as, whose name gives its type. */
   realPath: string;
+  /** How it was first served, as its later ranges are. */
+  served: KeptAs;
   release: () => void;
 }
 
@@ -29,6 +36,7 @@ interface KeptFile {
   path: string;
   realPath: string;
   version: string;
+  served: KeptAs;
   opened: OpenedRegularFile;
   /** Responses reading from the handle now; a file let go closes once the last one is done. */
   readers: number;
@@ -39,8 +47,12 @@ interface KeptFile {
 export interface KeptFiles {
   /** The file kept for `path` while its bytes are still `version`, lent; null where there is none. */
   lend(path: string, version: string): Promise<LentFile | null>;
-  /** Keeps `opened`, just read at `path` (really `realPath`), when it is the `version` asked for, and lends it; null otherwise (the caller still owns it). */
-  keep(path: string, realPath: string, version: string, opened: OpenedRegularFile): LentFile | null;
+  /**
+   * Keeps `opened`, just read at `path` (really `realPath`, `served` so), when the file at `path`
+   * (whose status is `source`, the kept file's own but for a cached copy) is the `version` asked
+   * for, and lends it; null otherwise (the caller still owns it).
+   */
+  keep(path: string, realPath: string, version: string, opened: OpenedRegularFile, served?: KeptAs, source?: fs.Stats): LentFile | null;
   /** Closes every kept file once its readers are done; the process closes them anyway as it quits. */
   letAllGo(): void;
 }
@@ -77,6 +89,7 @@ export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_
     return {
       opened: entry.opened,
       realPath: entry.realPath,
+      served: entry.served,
       release: () => {
         if (released) return;
         released = true;
@@ -95,7 +108,8 @@ export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_
       if (!entry) return null;
       const stat = await entry.opened.handle.stat().catch(() => null);
       if (entry.letGo) return null;
-      if (!stat || !isVersion(stat, version)) {
+      // A cached copy is never rewritten: the cache writes a new one under another name.
+      if (!stat || (entry.served !== 'cached-flac' && !isVersion(stat, version))) {
         letGo(entry);
         return null;
       }
@@ -104,10 +118,10 @@ export function createKeptFiles(limit = MAX_KEPT_FILES, idleMs = KEPT_FILE_IDLE_
       entry.opened = { handle: entry.opened.handle, stat };
       return lendOut(entry);
     },
-    keep(path, realPath, version, opened) {
-      if (!isVersion(opened.stat, version)) return null;
+    keep(path, realPath, version, opened, served = 'file', source = opened.stat) {
+      if (!isVersion(source, version)) return null;
       for (const stale of kept.filter((one) => one.path === path)) letGo(stale);
-      const entry: KeptFile = { path, realPath, version, opened, readers: 0, letGo: false, timer: null };
+      const entry: KeptFile = { path, realPath, version, served, opened, readers: 0, letGo: false, timer: null };
       kept.push(entry);
       while (kept.length > limit) letGo(kept[0]!);
       return lendOut(entry);

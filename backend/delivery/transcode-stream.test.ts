@@ -13,6 +13,7 @@ import {
   seekableTranscodeResponse,
   streamFrameCount,
 } from './transcode-stream.js';
+import { openRegularFile } from '../storage/regular-file.js';
 import { FLOAT_WAV, PCM16_WAV, buildWavPrelude, planWavRange } from './transcode-wav.js';
 
 let tmp: string;
@@ -233,6 +234,32 @@ describe('seekable stream', () => {
     expect(bytes.length).toBe(promised);
     expect(bytes.subarray(promised - 100_000).every((byte) => byte === 0)).toBe(true);
     expect(bytes.subarray(0, 1000).equals(fullWav.subarray(61, 1061))).toBe(true);
+  });
+});
+
+// The header's count (WavPack), FFmpeg's probe (TTA), and a decode counting the samples (WMA).
+describe.runIf(process.platform === 'linux')('a file held open after it was deleted', () => {
+  /** A chain of two Opus links, which is decoded link by link. */
+  const chained = (file: string): string => {
+    const source = 'sine=frequency=440:sample_rate=48000';
+    fs.writeFileSync(file, Buffer.concat([opusLink(`${file}.1.opus`, source, 24_000, 11), opusLink(`${file}.2.opus`, source, 24_000, 12)]));
+    return file;
+  };
+  it.each(['held.wv', 'held.tta', 'held.wma', 'held-chain.opus'])('%s streams from its handle as it streamed from its path, ranges included', async (name) => {
+    const file = name.includes('chain') ? chained(path.join(tmp, name)) : makeTone(path.join(tmp, name), 1);
+    const whole = await bytesOf(await seekableTranscodeResponse(file, ranged()));
+    // Another version, whose probe is not remembered: it is probed through the handle.
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+    const held = await openRegularFile(file);
+    try {
+      fs.rmSync(file);
+      const range = `bytes=40000-${whole.length - 1}`;
+      expect(await probePcmStreamInfo(file)).toBeNull();
+      expect((await bytesOf(await seekableTranscodeResponse(file, ranged(), FLOAT_WAV, held))).equals(whole)).toBe(true);
+      expect((await bytesOf(await seekableTranscodeResponse(file, ranged(range), FLOAT_WAV, held))).equals(whole.subarray(40_000))).toBe(true);
+    } finally {
+      await held.handle.close();
+    }
   });
 });
 

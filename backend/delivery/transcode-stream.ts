@@ -1,7 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import fsp from 'node:fs/promises';
-import { withFileSource } from '../scanner/byte-source.js';
+import { handleSource, withFileSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
+import type { OpenedRegularFile } from '../storage/regular-file.js';
 import { baseAudioHeaders, parseRange, partialHeaders, unsatisfiableResponse } from './audio-serve-range.js';
 import { DSD_PCM_RATE, SOXR_RESAMPLE_FILTER, ffmpegFileArg, isDsdPath, resolveFfmpegPath } from './ffmpeg-location.js';
 import { playbackFilters } from './mono-level.js';
@@ -106,13 +107,13 @@ function streamProbeArgs(filePath: string): string[] {
   ];
 }
 
-function runStreamProbe(filePath: string): Promise<ProbeOutcome | null> {
+function runStreamProbe(filePath: string, held?: OpenedRegularFile): Promise<ProbeOutcome | null> {
   return new Promise((resolve) => {
     let text = '';
     const packets = tallyPackets();
     let done = false;
     const program = resolveFfmpegPath();
-    const child = spawnFfmpegChild(program, streamProbeArgs(filePath), 'pipe');
+    const child = spawnFfmpegChild(program, streamProbeArgs(filePath), 'pipe', held?.handle);
     const finish = (value: ProbeOutcome | null): void => {
       if (done) return;
       done = true;
@@ -137,10 +138,14 @@ function runStreamProbe(filePath: string): Promise<ProbeOutcome | null> {
   });
 }
 
-export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInfo | null> {
+/**
+ * The stream a file at `filePath` decodes to; read from `held` where the file is held open (it
+ * may have left its path since), its path still naming its type.
+ */
+export async function probePcmStreamInfo(filePath: string, held?: OpenedRegularFile): Promise<PcmStreamInfo | null> {
   let key: string;
   try {
-    const stat = await fsp.stat(diskPath(filePath));
+    const stat = held?.stat ?? (await fsp.stat(diskPath(filePath)));
     if (!stat.isFile()) return null;
     key = `${filePath}|${stat.size}|${Math.round(stat.mtimeMs)}`;
   } catch {
@@ -148,15 +153,16 @@ export async function probePcmStreamInfo(filePath: string): Promise<PcmStreamInf
   }
   const cached = recallProbe(key);
   if (cached) return cached;
-  const counted = await headerStreamInfo(filePath);
+  const counted = await headerStreamInfo(filePath, held);
   if (counted) {
     rememberProbe(key, counted);
     return counted;
   }
-  const probe = await runStreamProbe(filePath);
+  const probe = await runStreamProbe(filePath, held);
   if (!probe) return null;
-  const ogg = isDsdPath(filePath) ? null : await withFileSource(diskPath(filePath), readOggChain).catch(() => null);
-  const info = ogg ? oggStreamInfo(filePath, probe.text, ogg) : await measuredWhereClaimed(filePath, probe);
+  const readChain = held ? readOggChain(handleSource(held.handle, held.stat.size)) : withFileSource(diskPath(filePath), readOggChain);
+  const ogg = isDsdPath(filePath) ? null : await readChain.catch(() => null);
+  const info = ogg ? oggStreamInfo(filePath, probe.text, ogg) : await measuredWhereClaimed(filePath, probe, held);
   if (!info) return null;
   rememberProbe(key, info);
   return info;
@@ -179,13 +185,13 @@ function oggStreamInfo(filePath: string, text: string, ogg: OggChain): PcmStream
  * short); else with the frames up to where the audio ends (the description gives hundredths of
  * a second, which would pad a track with up to 5 ms of silence at its join, or cut as much).
  */
-async function measuredWhereClaimed(filePath: string, probe: ProbeOutcome): Promise<PcmStreamInfo | null> {
+async function measuredWhereClaimed(filePath: string, probe: ProbeOutcome, held?: OpenedRegularFile): Promise<PcmStreamInfo | null> {
   const probed = parseProbeText(probe.text);
   if (!probed) return null;
   const parsed = isDsdPath(filePath) ? { ...probed, sampleRate: DSD_RATE } : probed;
   if (parsed.seeksByCount || probe.endSec === null) {
     // counted at the decoder's own rate; DSD is streamed at another, resampled
-    const frames = await decodedFrames(filePath, probed.sampleRate).catch(() => null);
+    const frames = await decodedFrames(filePath, probed.sampleRate, undefined, held?.handle).catch(() => null);
     if (!frames) return parsed;
     const durationSec = frames / probed.sampleRate;
     return probed.sampleRate === parsed.sampleRate ? { ...parsed, frames, durationSec } : { ...parsed, durationSec };
@@ -238,9 +244,9 @@ export function liveWavArgs(filePath: string, format: WavSampleFormat = FLOAT_WA
 }
 
 export function spawnPcmDecoder(
-  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number, links?: readonly LinkStart[],
+  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number, links?: readonly LinkStart[], held?: OpenedRegularFile,
 ): ChildProcess {
-  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, startFrame, links), 'pipe');
+  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, startFrame, links), 'pipe', held?.handle);
 }
 
 export interface PcmBodyRequest {
@@ -256,6 +262,8 @@ export interface PcmBodyRequest {
   keepAt?: StreamPlace;
   /** A chain's links, decoded one by one (see decodeInputArgs). */
   links?: readonly LinkStart[];
+  /** The file held open, decoded in place of what its path holds now. */
+  held?: OpenedRegularFile;
 }
 
 export function pcmBodyStream(
@@ -268,7 +276,7 @@ export function pcmBodyStream(
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
-    startDecoder: () => plan.started?.() ?? { child: spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame, plan.links), pending: [] },
+    startDecoder: () => plan.started?.() ?? { child: spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame, plan.links, plan.held), pending: [] },
     prelude: plan.prelude,
     keepAt: plan.keepAt,
     discardBytes: plan.discardBytes,
@@ -305,10 +313,12 @@ async function pcmStreamResponse(
   return noAudioResponse();
 }
 
-function liveWavResponse(filePath: string, request: { signal: AbortSignal }, releaseSlot: () => void, format: WavSampleFormat): Response {
+function liveWavResponse(
+  filePath: string, request: { signal: AbortSignal }, releaseSlot: () => void, format: WavSampleFormat, held: OpenedRegularFile | undefined,
+): Response {
   const body = decoderBody({
     filePath,
-    startDecoder: () => ({ child: spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath, format), 'pipe'), pending: [] }),
+    startDecoder: () => ({ child: spawnFfmpegChild(resolveFfmpegPath(), liveWavArgs(filePath, format), 'pipe', held?.handle), pending: [] }),
     prelude: null,
     discardBytes: 0,
     promisedBytes: null,
@@ -340,8 +350,10 @@ function audioFromFirstByte(request: Request, format: WavSampleFormat): boolean 
  * behind it, where it can take the file. The body of a plan from the start takes it (once); one
  * nobody took is stopped.
  */
-function decoderAhead(filePath: string, format: WavSampleFormat) {
-  let child: ChildProcess | null = (format === FLOAT_WAV ? takeSpareDecoder(filePath) : null) ?? spawnPcmDecoder(filePath, 0, format);
+function decoderAhead(filePath: string, format: WavSampleFormat, held: OpenedRegularFile | undefined) {
+  // The spare opens what it is told by its path.
+  const spare = format === FLOAT_WAV && !held ? takeSpareDecoder(filePath) : null;
+  let child: ChildProcess | null = spare ?? spawnPcmDecoder(filePath, 0, format, undefined, undefined, held);
   let spawned = true;
   child.once('error', () => {
     spawned = false;
@@ -375,11 +387,13 @@ function decoderAhead(filePath: string, format: WavSampleFormat) {
  * probe and decoder hold one of a few live-decoder slots; a request that finds
  * none free within a moment is answered 503 with Retry-After.
  */
-export async function seekableTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat = FLOAT_WAV): Promise<Response> {
+export async function seekableTranscodeResponse(
+  filePath: string, request: Request, format: WavSampleFormat = FLOAT_WAV, held?: OpenedRegularFile,
+): Promise<Response> {
   const start = explicitRangeStart(request);
   if (start === 0 || !request.headers.has('range')) letOtherFilesGo(filePath);
   const kept = takeKeptDecoder(filePath, format, start);
-  return (kept && (await continuedResponse(filePath, request, format, kept))) ?? (await freshTranscodeResponse(filePath, request, format));
+  return (kept && (await continuedResponse(filePath, request, format, kept, held))) ?? (await freshTranscodeResponse(filePath, request, format, held));
 }
 
 const seekableHeaders = (): Record<string, string> => ({ ...baseAudioHeaders('audio/wav'), 'X-Korvel-Playback': 'ffmpeg-seekable-wav' });
@@ -401,8 +415,10 @@ function placeAfter(filePath: string, format: WavSampleFormat, end: number, tota
  * stopped, where the stream is no longer the one it was decoding (the file changed) or the request
  * has gone.
  */
-async function continuedResponse(filePath: string, request: Request, format: WavSampleFormat, kept: TakenDecoder): Promise<Response | null> {
-  const info = await probePcmStreamInfo(filePath).catch(() => null);
+async function continuedResponse(
+  filePath: string, request: Request, format: WavSampleFormat, kept: TakenDecoder, held: OpenedRegularFile | undefined,
+): Promise<Response | null> {
+  const info = await probePcmStreamInfo(filePath, held).catch(() => null);
   const total = info ? wavPreludeBytes(format) + streamFrameCount(info) * bytesPerFrame(format) : 0;
   const range = total === kept.total ? parseRange(request.headers.get('range'), total) : null;
   if (!range || range === 'invalid' || request.signal.aborted) {
@@ -423,15 +439,15 @@ async function continuedResponse(filePath: string, request: Request, format: Wav
   });
 }
 
-async function freshTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat): Promise<Response> {
+async function freshTranscodeResponse(filePath: string, request: Request, format: WavSampleFormat, held: OpenedRegularFile | undefined): Promise<Response> {
   const releaseSlot = await takeDecoderSlot(request.signal);
   if (!releaseSlot) return decodersBusyResponse();
-  const ahead = audioFromFirstByte(request, format) ? decoderAhead(filePath, format) : null;
+  const ahead = audioFromFirstByte(request, format) ? decoderAhead(filePath, format, held) : null;
   try {
-    const info = await probePcmStreamInfo(filePath);
+    const info = await probePcmStreamInfo(filePath, held);
     const frames = info ? streamFrameCount(info) : 0;
     // The last resort for a source that cannot be probed: FFmpeg's own WAV, without a length and without ranges.
-    if (!info || !(frames > 0)) return liveWavResponse(filePath, request, releaseSlot, format);
+    if (!info || !(frames > 0)) return liveWavResponse(filePath, request, releaseSlot, format, held);
     const dataBytes = frames * bytesPerFrame(format);
     const total = wavPreludeBytes(format) + dataBytes;
     const prelude = buildWavPrelude(frames, info.sampleRate, format);
@@ -442,12 +458,12 @@ async function freshTranscodeResponse(filePath: string, request: Request, format
       return unsatisfiableResponse(total, headers);
     }
     if (range === null) {
-      const whole = { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes, links: info.links };
+      const whole = { prelude, startSec: 0, discardBytes: 0, pcmBytes: dataBytes, links: info.links, held };
       return await pcmStreamResponse(filePath, ahead?.suit(whole) ?? whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
     const planned = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
     const counted = info.seeksByCount ? { ...planned, startFrame: Math.round(planned.startSec * info.sampleRate) } : planned;
-    const plan = { ...counted, keepAt: placeAfter(filePath, format, range.end, total), links: info.links };
+    const plan = { ...counted, keepAt: placeAfter(filePath, format, range.end, total), links: info.links, held };
     return await pcmStreamResponse(filePath, ahead?.suit(plan) ?? plan, request, releaseSlot, format, {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },

@@ -4,6 +4,8 @@
 // remembered while one of its WAV bodies is open and for a while after the last
 // one ends, long enough to cover a seek or a short pause; only so many are kept.
 
+import { whenBodyEnds } from './body-end.js';
+
 export const WAV_MEMORY_MAX_FILES = 64;
 export const WAV_MEMORY_LINGER_MS = 120_000;
 
@@ -18,38 +20,6 @@ export interface WavStreamMemory {
   /** Remembers the file for as long as this response's body is open, and the linger after. */
   track(filePath: string, response: Response): Response;
   size(): number;
-}
-
-/** The body as another stream that reports, once, when it has ended, failed or been cancelled. */
-function withEnd(body: ReadableStream<Uint8Array>, onEnd: () => void): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
-  let ended = false;
-  const end = (): void => {
-    if (ended) return;
-    ended = true;
-    onEnd();
-  };
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        try {
-          const { done, value } = await reader.read();
-          if (done) {
-            end();
-            controller.close();
-          } else controller.enqueue(value);
-        } catch (error) {
-          end();
-          controller.error(error);
-        }
-      },
-      cancel(reason) {
-        end();
-        return reader.cancel(reason);
-      },
-    },
-    { highWaterMark: 0 },
-  );
 }
 
 export function createWavStreamMemory(lingerMs = WAV_MEMORY_LINGER_MS, maxFiles = WAV_MEMORY_MAX_FILES): WavStreamMemory {
@@ -95,8 +65,7 @@ export function createWavStreamMemory(lingerMs = WAV_MEMORY_LINGER_MS, maxFiles 
     track: (filePath, response) => {
       if (!response.body || response.status >= 300) return response;
       const entry = opened(filePath);
-      const body = withEnd(response.body, () => closed(filePath, entry));
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+      return whenBodyEnds(response, () => closed(filePath, entry));
     },
     size: () => entries.size,
   };

@@ -68,6 +68,7 @@ describe('a file retagged, renamed and moved at once', () => {
     ['an Opus file', 'opus', ['-c:a', 'libopus']],
     ['a FLAC stream in Ogg', 'oga', ['-c:a', 'flac']],
     ['a Matroska file', 'mka', ['-c:a', 'libvorbis']],
+    ['a WMA file', 'wma', ['-c:a', 'wmav2']],
   ])('keeps its track, marks and playlist place: %s', async (_, ext, codec) => {
     const old = makeSound(path.join(root, 'Paper Boats', 'Harbour', `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
     makeSound(path.join(root, 'Paper Boats', 'Harbour', `02 Still Here.${ext}`), 'Still Here', { seed: 2, codec });
@@ -93,18 +94,18 @@ describe('a file retagged, renamed and moved at once', () => {
   });
 });
 
-const kid3Installed = (() => {
+const installed = (tool: string): boolean => {
   try {
-    execFileSync('which', ['kid3-cli'], { stdio: 'ignore' });
+    execFileSync('which', [tool], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-})();
+};
 
-describe.skipIf(!kid3Installed)('a file kid3-cli retagged and renamed from its new tags, its album folder then renamed', () => {
-  it.each(['mp3', 'flac', 'm4a', 'ogg', 'opus'])('keeps its track: %s', async (ext) => {
-    const codec = { m4a: ['-c:a', 'aac'], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'] }[ext] ?? [];
+describe.skipIf(!installed('kid3-cli'))('a file kid3-cli retagged and renamed from its new tags, its album folder then renamed', () => {
+  it.each(['mp3', 'flac', 'm4a', 'ogg', 'opus', 'wma'])('keeps its track: %s', async (ext) => {
+    const codec = { m4a: ['-c:a', 'aac'], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'], wma: ['-c:a', 'wmav2'] }[ext] ?? [];
     const album = path.join(root, 'Paper Boats', 'Harbour');
     const old = makeSound(path.join(album, `01 Gone Awya.${ext}`), 'Gone Awya', { codec });
     const { id } = await cherish(old);
@@ -113,6 +114,23 @@ describe.skipIf(!kid3Installed)('a file kid3-cli retagged and renamed from its n
     fs.renameSync(album, renamed);
     await scanAll();
     expect(store.getTrack(id)).toMatchObject({ path: path.join(renamed, `01 Gone Away.${ext}`), title: 'Gone Away', rating: 5, loved: 1, missing: 0 });
+    expect(store.getTrackCount()).toBe(1);
+  });
+});
+
+describe.skipIf(!installed('mkvpropedit'))('a Matroska file written without Cues, retagged by mkvpropedit and moved', () => {
+  it.each([6, 30])('keeps its track: %i seconds', async (seconds) => {
+    const old = path.join(root, 'Paper Boats', 'Harbour', '01 Gone Awya.mka');
+    fs.mkdirSync(path.dirname(old), { recursive: true });
+    // FFmpeg writing to a pipe leaves the Cues out; 30 seconds end on a Cluster of a moment.
+    fs.writeFileSync(old, ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=44100:d=${seconds}:a=0.3`, '-c:a', 'libvorbis', '-metadata', 'title=Gone Awya', '-f', 'matroska', 'pipe:1']));
+    const { id } = await cherish(old);
+    execFileSync('mkvpropedit', ['-q', old, '--tags', 'all:', '--edit', 'info', '--set', 'title=Gone Away'], { stdio: 'ignore' });
+    const moved = path.join(root, 'Filed', 'Harbour (Remastered)', '01 Gone Away.mka');
+    fs.mkdirSync(path.dirname(moved), { recursive: true });
+    fs.renameSync(old, moved);
+    await scanAll();
+    expect(store.getTrack(id)).toMatchObject({ path: moved, rating: 5, loved: 1, missing: 0 });
     expect(store.getTrackCount()).toBe(1);
   });
 });
@@ -140,7 +158,7 @@ describe('two different tracks are never one', () => {
   // Each case: the library's files before, the rated one among them, and what happens before the rescan.
   type Arrange = () => Promise<{ rated: string; change: () => void }>;
   it.each<[string, Arrange]>([
-    ...['wav', 'mp3', 'ogg', 'mka'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
+    ...['wav', 'mp3', 'ogg', 'mka', 'wma'].map((ext) => [`a silent ${ext} track deleted and another silent one of its length added`, async () => {
       const rated = makeSound(path.join(root, 'A', `Quiet.${ext}`), 'Quiet', { silent: true });
       return { rated, change: () => {
         fs.rmSync(rated);
@@ -152,6 +170,16 @@ describe('two different tracks are never one', () => {
       return { rated, change: () => {
         fs.mkdirSync(path.join(root, 'B'));
         ffmpeg(['-i', `file:${rated}`, '-b:a', '128k', '-metadata', 'title=Song (New)', `file:${path.join(root, 'B', 'Song (New).mp3')}`]);
+        fs.rmSync(rated);
+      } };
+    }],
+    ['a track deleted and an Ogg file of its audio beside another stream of its length added', async () => {
+      const rated = makeSound(path.join(root, 'A', 'Song.ogg'), 'Song', { codec: ['-c:a', 'libvorbis'] });
+      return { rated, change: () => {
+        const other = makeSound(path.join(root, 'Other.ogg'), 'Other', { seed: 2, codec: ['-c:a', 'libvorbis'] });
+        fs.mkdirSync(path.join(root, 'B'));
+        ffmpeg(['-i', `file:${rated}`, '-i', `file:${other}`, '-map', '0', '-map', '1', '-c', 'copy', `file:${path.join(root, 'B', 'Both.ogg')}`]);
+        fs.rmSync(other);
         fs.rmSync(rated);
       } };
     }],

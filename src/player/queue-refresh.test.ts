@@ -39,6 +39,51 @@ describe('the queue after a scan read its files again', () => {
     expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=5000-9000$/);
   });
 
+  it('shows the new tags of the track playing, retagged and moved, and plays it on from the file it sounds from', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { path: '/m/Harbour/01 Gone Awya.mp3', title: 'Gone Awya', album: 'Harbour', size: 100, mtime: 1000, duration: 10 })];
+    await get().playQueue(queue, 0);
+    const moved = { ...queue[0]!, path: '/m/Harbour (Remastered)/01 Gone Away.mp3', title: 'Gone Away', album: 'Harbour (Remastered)', size: 120, mtime: 2000 };
+    bridge.library.set(1, moved);
+    await get().refreshQueuedTracks();
+    expect(get().current).toMatchObject({ title: 'Gone Away', album: 'Harbour (Remastered)', path: queue[0]!.path, size: 100, mtime: 1000 });
+    expect(engine.callsOf('play')).toHaveLength(1);
+    await get().prev();
+    expect(get().current).toMatchObject({ path: moved.path, size: 120 });
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/\?v=120-2000$/);
+  });
+
+  it('resumes a track paused while its file was retagged and moved from its new file, at the place it was paused', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { path: '/m/Harbour/01 Gone Awya.mp3', size: 100, mtime: 1000, duration: 200 })];
+    await get().playQueue(queue, 0);
+    engine.emit({ currentTime: 1, playing: true });
+    engine.emit({ currentTime: 42, playing: false });
+    bridge.library.set(1, { ...queue[0]!, path: '/m/Harbour (Remastered)/01 Gone Away.mp3', title: 'Gone Away', size: 120, mtime: 2000 });
+    await get().refreshQueuedTracks();
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toEqual([]);
+    expect(engine.callsOf('play').at(-1)![0]).toMatch(/Remastered.*\?v=120-2000$/);
+    expect(engine.callsOf('seek').at(-1)).toEqual([42]);
+    expect(get().current).toMatchObject({ path: '/m/Harbour (Remastered)/01 Gone Away.mp3', title: 'Gone Away' });
+    // the same play going on: no second play is counted, nor announced
+    engine.emit({ currentTime: 43, playing: true });
+    expect(bridge.requestsOf('recordPlay')).toHaveLength(1);
+    expect(bridge.requestsOf('lastfmUpdateNowPlaying')).toHaveLength(1);
+  });
+
+  it('resumes a paused track from its source where its file is as it was read', async () => {
+    const { get, engine, bridge } = await createPlayerHarness();
+    const queue = [makeTrack(1, { size: 100, mtime: 1000, duration: 200 })];
+    await get().playQueue(queue, 0);
+    engine.emit({ currentTime: 42, playing: false });
+    bridge.library.set(1, { ...queue[0]!, title: 'Retitled in the library' });
+    await get().refreshQueuedTracks();
+    await get().togglePlay();
+    expect(engine.callsOf('togglePlayPause')).toHaveLength(1);
+    expect(engine.callsOf('play')).toHaveLength(1);
+  });
+
   it('gives a CUE entry its file\'s new size and time and keeps its span; leaves an episode and a track the library lost', async () => {
     const { get, store, bridge } = await createPlayerHarness();
     const file = makeTrack(5, { size: 100, mtime: 1000 });

@@ -7,8 +7,10 @@ import { coverTrackId, type PlayerTrack } from './player-track.js';
 // After a scan has read files again, the queued tracks take what the library now knows of their
 // files: one rewritten since it was queued (a tag editor saving, a new rip moved over its name)
 // then plays from its new address and shows its new length, and one found back loses its mark. Episodes are left as they are, and
-// so is the current track while the engine holds its source (unless that failed): what sounds is
-// the file as it was read, and its length stays the one shown until the entry starts again.
+// so is the current track's file while the engine holds its source (unless that failed): what
+// sounds is the file as it was read, and its address and length stay until the entry starts
+// again. Its tags it takes at once: a file retagged (and renamed or moved) as it plays shows its
+// new title.
 
 export interface QueueRefreshParts extends StateAccess {
   bridge: Pick<PlayerBridge, 'getTracksByIds'>;
@@ -36,6 +38,15 @@ function refreshed(track: PlayerTrack, row: Track | undefined): PlayerTrack {
   return sameFile(track, row) && track.missing === row.missing ? track : { ...track, ...row };
 }
 
+/** What a tagger writes, which the transport shows of the entry playing. */
+const TAG_FIELDS = ['title', 'artist', 'album', 'albumArtist', 'trackNo', 'discNo', 'year', 'genre', 'hasArt'] as const satisfies ReadonlyArray<keyof Track>;
+
+/** The playing entry with its file's new tags; a CUE entry's are its sheet's. */
+function retagged(track: PlayerTrack, row: Track | undefined): PlayerTrack {
+  if (!row || track.cuePath || TAG_FIELDS.every((field) => track[field] === row[field])) return track;
+  return { ...track, ...Object.fromEntries(TAG_FIELDS.map((field) => [field, row[field]])) };
+}
+
 export async function refreshQueuedTracks(parts: QueueRefreshParts): Promise<void> {
   const before = parts.get();
   const ids = [...new Set([...before.queue, ...(before.current ? [before.current] : [])].map(fileTrackId).filter((id): id is number => id !== null))];
@@ -51,7 +62,8 @@ export async function refreshQueuedTracks(parts: QueueRefreshParts): Promise<voi
   const next = queue.map(update);
   const engine = parts.engine.getState();
   const held = current !== null && engine.src !== null && engine.trackId === current.id && engine.error === null;
-  const nextCurrent = current && !held ? update(current) : current;
+  const currentId = current && fileTrackId(current);
+  const nextCurrent = current && (held ? retagged(current, currentId === null ? undefined : byId.get(currentId)) : update(current));
   if (next.every((track, at) => track === queue[at]) && nextCurrent === current) return;
   parts.set({ queue: next, current: nextCurrent });
 }

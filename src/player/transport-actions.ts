@@ -22,8 +22,8 @@ export interface TransportParts extends StateAccess {
   shell: Pick<PlayerShell, 'pushToast'>;
   /** Saves the volume a burst of changes ends on. */
   saveVolume(volume: number): void;
-  /** The store's start of a list. */
-  playQueue(tracks: readonly PlayerTrack[], startIndex: number): Promise<void>;
+  /** The store's start of a list; a quiet one is the same play going on (no play, skip or announcement recorded). */
+  playQueue(tracks: readonly PlayerTrack[], startIndex: number, options?: { quiet?: boolean }): Promise<void>;
 }
 
 /** A burst of volume changes is saved once, 250 ms after its first change, with the latest value. */
@@ -67,13 +67,28 @@ function startsAfresh(engine: Pick<AudioEngineState, 'playing' | 'ended' | 'stop
 }
 
 /**
+ * The place (in seconds of the entry) where a paused track goes on from its queue entry rather
+ * than the engine's source, or null: a scan read its file anew meanwhile, found retagged, renamed
+ * or moved. The source's address names the file as it was, which the back-end reads on from only
+ * for a while after its last read (so that its drive can be ejected); the entry names it now.
+ */
+function pausedOnOldFile(engine: AudioEngineState, current: PlayerTrack | null, entry: PlayerTrack | undefined): number | null {
+  const over = engine.ended || engine.stopped === true || engine.error !== null;
+  if (engine.playing || over || !engine.src || !current || !entry || entry.id !== current.id || engine.trackId !== current.id) return null;
+  const sameFile = entry.path === current.path && fileVersionOf(entry) === fileVersionOf(current);
+  return sameFile ? null : Math.max(0, engine.currentTime - cueStartOf(current));
+}
+
+/**
  * With a source of the current track the engine toggles; otherwise the queue starts, a restored
- * one at its saved position. With neither queue nor track, the user is told where to find music.
+ * one at its saved position, a paused one whose file was read anew at the place it was paused.
+ * With neither queue nor track, the user is told where to find music.
  */
 export async function togglePlay(parts: TransportParts): Promise<void> {
   const { queue, current, index, resumeAt } = parts.get();
   const engine = parts.engine.getState();
-  if (resumesEngineSource(engine, current, queue.length) && !startsAfresh(engine, queue[index])) {
+  const pausedAt = pausedOnOldFile(engine, current, queue[index]);
+  if (pausedAt === null && resumesEngineSource(engine, current, queue.length) && !startsAfresh(engine, queue[index])) {
     parts.engine.togglePlayPause();
     return;
   }
@@ -83,11 +98,12 @@ export async function togglePlay(parts: TransportParts): Promise<void> {
     return;
   }
   const start = index < 0 ? 0 : Math.min(list.length - 1, Math.trunc(index));
-  await parts.playQueue(list, start);
+  // A paused track going on from its file where it is now is the same play.
+  await parts.playQueue(list, start, pausedAt === null ? undefined : { quiet: true });
   // The file may have been rewritten shorter since the place was saved: its length as it now
   // plays decides whether that place was its end.
   const playing = parts.engine.getState().duration - cueStartOf(list[start]);
-  const at = resumeAt === null ? 0 : resumePosition(playing, resumeAt);
+  const at = pausedAt ?? (resumeAt === null ? 0 : resumePosition(playing, resumeAt));
   if (at > 0) seek(parts, at);
   parts.set({ resumeAt: null });
 }

@@ -56,10 +56,11 @@ const cases: Array<[string, string, Retag]> = [
   ['kid3-cli adds a cover to an Opus file', 'opus', ['kid3-cli', ['-c', "set picture:'COVER' ''", 'FILE']]],
   ['mutagen retitles a FLAC stream in Ogg', 'oga', mutagen('from mutagen.oggflac import OggFLAC\no = OggFLAC(f); o["title"] = ["x" * 70000]; o.save()')],
   ['mkvpropedit retitles a Matroska file and adds a cover', 'mka', ['mkvpropedit', ['-q', 'FILE', '--edit', 'info', '--set', `title=${'A long title '.repeat(300)}`, '--add-attachment', 'COVER']]],
+  ['kid3-cli retitles a WMA file and adds a cover', 'wma', ['kid3-cli', ['-c', "set title 'A new and much longer title'", '-c', "set picture:'COVER' ''", 'FILE']]],
   ['mkvpropedit adds a cover to a WebM file', 'webm', ['mkvpropedit', ['-q', 'FILE', '--attachment-mime-type', 'image/png', '--add-attachment', 'COVER']]],
 ];
 
-const CODECS: Record<string, string[]> = { mp3: ['-b:a', '128k'], flac: [], m4a: ['-c:a', 'aac', '-b:a', '96k'], wav: [], aiff: [], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'], oga: ['-c:a', 'flac'], mka: ['-c:a', 'libvorbis'], webm: ['-c:a', 'libopus'] };
+const CODECS: Record<string, string[]> = { mp3: ['-b:a', '128k'], flac: [], m4a: ['-c:a', 'aac', '-b:a', '96k'], wav: [], aiff: [], ogg: ['-c:a', 'libvorbis'], opus: ['-c:a', 'libopus'], oga: ['-c:a', 'flac'], mka: ['-c:a', 'libvorbis'], webm: ['-c:a', 'libopus'], wma: ['-c:a', 'wmav2'] };
 
 beforeAll(() => {
   dir = makeTempDir('korvel-taggers-');

@@ -100,6 +100,10 @@ beforeAll(() => {
     ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=4:a=0.3', ...codec, '-metadata', 'title=Noise', `file:${at(name)}`]);
   }
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=4:a=0.3:seed=9', '-b:a', '128k', `file:${at('other.mp3')}`]);
+  for (const [name, seed] of [['noise.wma', 0], ['other.wma', 9]] as const) {
+    ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=44100:d=6:a=0.3:seed=${seed}`, '-c:a', 'wmav2', '-metadata', 'title=Noise', `file:${at(name)}`]);
+  }
+  ffmpeg(['-i', `file:${at('noise.wma')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', '-metadata', 'artist=Someone', `file:${at('retitled.wma')}`]);
   const id3v1 = Buffer.concat([Buffer.from('TAG'), Buffer.alloc(125, 0x41)]);
   wrapped('noise.mp3', 'with-id3v1.mp3', Buffer.alloc(0), id3v1);
   wrapped('noise.mp3', 'with-ape-and-id3v1.mp3', Buffer.alloc(0), Buffer.concat([apeTag(), id3v1]));
@@ -107,7 +111,7 @@ beforeAll(() => {
   ffmpeg(['-i', `file:${at('noise.flac')}`, '-c', 'copy', '-metadata', 'title=A much longer title than before', `file:${at('retitled.flac')}`]);
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=0.15:a=0.3', `file:${at('short.flac')}`]);
   // Two versions of one song, alike for their first half megabyte and their end (as an instrumental is).
-  for (const [extension, seconds, codec] of [['wav', 12, []], ['aiff', 12, []], ['mp3', 60, ['-b:a', '192k']]] as const) {
+  for (const [extension, seconds, codec] of [['wav', 12, []], ['aiff', 12, []], ['mp3', 60, ['-b:a', '192k']], ['wma', 60, ['-c:a', 'wmav2', '-b:a', '128k']]] as const) {
     const song = ['-f', 'lavfi', '-i', `anoisesrc=r=44100:d=${seconds}:a=0.3:seed=4`, '-ac', '2', ...codec];
     ffmpeg([...song, `file:${at(`song.${extension}`)}`]);
     ffmpeg([...song, '-af', `volume=enable='between(t,${seconds * 0.6},${seconds * 0.75})':volume=0.5`, `file:${at(`version.${extension}`)}`]);
@@ -117,9 +121,18 @@ beforeAll(() => {
     ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=r=48000:d=${length}:a=0.3`, '-c:a', codec, `file:${at(name)}`]);
   }
   ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', '-c:a', 'libvorbis', `file:${at('other.ogg')}`]);
+  // A chain (one stream after the other, as a stream's recorder writes it) and two streams side by side.
+  fs.writeFileSync(at('chained.ogg'), Buffer.concat([fs.readFileSync(at('noise.ogg')), fs.readFileSync(at('other.ogg'))]));
+  ffmpeg(['-i', `file:${at('noise.ogg')}`, '-i', `file:${at('other.ogg')}`, '-map', '0', '-map', '1', '-c', 'copy', `file:${at('side-by-side.ogg')}`]);
   for (const [name, source, codec] of [['noise.mka', 'anoisesrc=r=48000:d=6:a=0.3', 'libvorbis'], ['noise.webm', 'anoisesrc=r=48000:d=6:a=0.3', 'libopus'], ['other.mka', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', 'libvorbis'], ['short.mka', 'anoisesrc=r=48000:d=0.2:a=0.3', 'libvorbis']] as const) {
     ffmpeg(['-f', 'lavfi', '-i', source, '-c:a', codec, `file:${at(name)}`]);
   }
+  // FFmpeg writing to a pipe leaves out the Cues; 30 seconds leave a last Cluster of a twentieth of one.
+  fs.writeFileSync(at('piped.mka'), ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3', '-c:a', 'libvorbis', '-f', 'matroska', 'pipe:1']));
+  fs.writeFileSync(at('retagged-piped.mka'), ffmpeg(['-i', `file:${at('piped.mka')}`, '-map', '0', '-c', 'copy', '-metadata', `title=${'A long title '.repeat(400)}`, '-f', 'matroska', 'pipe:1']));
+  fs.writeFileSync(at('other-piped.mka'), ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=6:a=0.3:seed=9', '-c:a', 'libvorbis', '-f', 'matroska', 'pipe:1']));
+  ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=r=48000:d=30:a=0.3', '-c:a', 'libvorbis', `file:${at('short-end.mka')}`]);
+  ffmpeg(['-i', `file:${at('short-end.mka')}`, '-map', '0', '-c', 'copy', '-metadata', `title=${'A long title '.repeat(400)}`, `file:${at('retagged-short-end.mka')}`]);
   // As a tagger that grows the tags and adds a cover: the Info, Tags and Attachments before the
   // Clusters grow, and every Cluster and Cue point moves.
   fs.writeFileSync(at('cover.bin'), Buffer.alloc(300_000, 7));
@@ -145,20 +158,30 @@ describe('audioPrint', () => {
     ['a FLAC stream in Ogg whose grown comment was laid into new pages', 'noise.oga', 'retagged.oga'],
     ['a Matroska file whose tags grew and which got an attachment', 'noise.mka', 'retagged.mka'],
     ['a WebM file whose tags grew', 'noise.webm', 'retagged.webm'],
+    ['a WMA file retitled', 'noise.wma', 'retitled.wma'],
+    ['a Matroska file written without Cues whose tags grew', 'piped.mka', 'retagged-piped.mka'],
+    ['a Matroska file whose last Cluster holds a moment of audio, its tags grown', 'short-end.mka', 'retagged-short-end.mka'],
   ])('is the same for %s', async (_case, original, tagged) => {
     const print = await printOf(original);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(tagged)).toBe(print);
   });
 
-  it.each(['mp3', 'ogg', 'mka'])('tells other %s audio of the same codec and length apart', async (ext) => {
-    expect(await printOf(`other.${ext}`)).not.toBe(await printOf(`noise.${ext}`));
+  it.each([
+    ['noise.mp3', 'other.mp3'], ['noise.ogg', 'other.ogg'], ['noise.mka', 'other.mka'], ['noise.wma', 'other.wma'], ['piped.mka', 'other-piped.mka'],
+  ])('tells %s from %s, other audio of the same codec and length', async (one, other) => {
+    expect(await printOf(other)).not.toBe(await printOf(one));
   });
 
-  it.each(['wav', 'aiff', 'mp3'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
+  it.each(['wav', 'aiff', 'mp3', 'wma'])('tells apart two %s files of one length alike at both ends but not in between', async (extension) => {
     const print = await printOf(`song.${extension}`);
     expect(print).toMatch(/^\d+:[\w-]{27}$/);
     expect(await printOf(`version.${extension}`)).not.toBe(print);
+  });
+
+  it.each(['chained.ogg', 'side-by-side.ogg'])('gives none for %s, an Ogg file of two streams, which would print as its first stream alone', async (name) => {
+    expect(await printOf('noise.ogg')).toMatch(/^\d+:[\w-]{27}$/);
+    expect(await printOf(name)).toBeNull();
   });
 
   it.each(['short.flac', 'short.ogg', 'short.mka'])('gives none for audio too short to tell apart: %s', async (name) => {

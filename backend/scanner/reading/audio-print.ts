@@ -10,8 +10,9 @@
 // re-files the file leaves both as they were, where a re-encode changes both. Tags are left out:
 // the ID3v2 tags at the start and the ID3v1 and APEv2 tags at the end of any file, the length
 // header (Xing, Info, VBRI) an MP3's first frame holds, which a tagger may write anew, a FLAC file's
-// metadata blocks, and all but a WAV file's data chunk, an AIFF file's sound data or an MP4 file's
-// media data. An Ogg file's print is its packets' bytes and its last granule position
+// metadata blocks, and all but a WAV file's data chunk, an AIFF file's sound data, an MP4 file's
+// media data or an ASF (WMA) file's data packets, which are of one size, as a constant bitrate's
+// frames are. An Ogg file's print is its packets' bytes and its last granule position
 // (ogg-audio.ts), since a tagger lays its pages out anew; a Matroska file's its blocks' payloads and
 // how far its Clusters reach (matroska-audio.ts). Files too
 // short to tell get none, nor does audio whose stretches hold little (digital silence encodes the same in every
@@ -38,6 +39,11 @@ const MIN_AUDIO_BYTES = 32 * 1024;
 /** Stretches that deflate to less than this share of their size hold too little to tell tracks apart. */
 const MIN_DEFLATED_SHARE = 0.5;
 const MATROSKA_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+/** The GUIDs of an ASF file's Header Object, which opens it, and of its Data Object, which follows it, as they are laid out in the file. */
+const ASF_HEADER_GUID = Buffer.from('3026b2758e66cf11a6d900aa0062ce6c', 'hex');
+const ASF_DATA_GUID = Buffer.from('3626b2758e66cf11a6d900aa0062ce6c', 'hex');
+/** A Data Object's GUID, size, file id, packet count and two reserved bytes, ahead of its packets. */
+const ASF_DATA_HEADER_BYTES = 50;
 /** How much of the file's start and end is read at once. */
 const END_BYTES = 16 * 1024;
 /** ID3v2 tags stacked at a file's start, chunks or boxes walked, metadata blocks, at most. */
@@ -137,10 +143,22 @@ async function mediaData(source: ByteSource, start: number): Promise<Span | null
   return best;
 }
 
+/**
+ * An ASF file's data packets: the Data Object after its Header Object, which holds every tag. Null
+ * where the Data Object does not say how long it is (a broadcast, written as it was sent).
+ */
+async function asfPackets(source: ByteSource): Promise<Span | null> {
+  const headerSize = Number(view(await source.read(16, 8)).getBigUint64(0, true));
+  const data = await source.read(headerSize, ASF_DATA_HEADER_BYTES);
+  if (data.length < ASF_DATA_HEADER_BYTES || !Buffer.from(data.subarray(0, 16)).equals(ASF_DATA_GUID)) return null;
+  const end = headerSize + Number(view(data).getBigUint64(16, true));
+  return end > headerSize + ASF_DATA_HEADER_BYTES && end <= source.size ? { start: headerSize + ASF_DATA_HEADER_BYTES, end, fixedRate: true } : null;
+}
+
 /** The span of the file that holds its audio and nothing a tagger writes; null where that cannot be told. */
 export async function audioSpan(source: ByteSource): Promise<Span | null> {
   const start = await afterLeadingId3v2(source);
-  const head = await source.read(start, 12);
+  const head = await source.read(start, 16);
   if (head.length < 12) return null;
   const magic = ascii(head, 0, 4);
   if (magic === 'fLaC') return flacFrames(source, start);
@@ -151,6 +169,7 @@ export async function audioSpan(source: ByteSource): Promise<Span | null> {
     return sound && { ...sound, start: sound.start + 8 };
   }
   if (ascii(head, 4, 8) === 'ftyp') return mediaData(source, start);
+  if (start === 0 && Buffer.from(head).equals(ASF_HEADER_GUID)) return asfPackets(source);
   // A FLAC stream after other bytes (see flac-start) is its frames alone.
   const flac = mpegFrameAt(head, 0) === null ? await flacStartAfterLeadingBytes(source) : null;
   if (flac !== null) return flacFrames(source, flac);

@@ -2,7 +2,8 @@
 // rewrites the Info, Tags and Attachments elements in place over a Void, or writes them anew at the
 // end of the file and points the SeekHead there; the Clusters it leaves where they are. So what is
 // read here is the payload of the blocks in the first Clusters and in the last one (found through
-// the Cues, not by walking every Cluster through the file), and how far the Clusters reach.
+// the Cues, not by walking every Cluster through the file, but in a file written without Cues, as
+// FFmpeg writes one to a pipe), and how far the Clusters reach.
 
 import type { ByteSource } from '../byte-source.js';
 import { ebmlNumber } from './container-ends.js';
@@ -86,28 +87,58 @@ async function cuesAt(source: ByteSource, segmentAt: number, seekHead: Element):
   return null;
 }
 
-/** The last Cluster the Cues point to. */
-async function lastCluster(source: ByteSource, segmentAt: number, cues: Element): Promise<Element | null> {
-  if (cues.end === null || cues.end - cues.dataAt > MAX_INDEX_BYTES) return null;
+/** Where the Clusters the Cues point to are, in order. */
+async function cuedClusters(source: ByteSource, segmentAt: number, cues: Element): Promise<number[]> {
+  if (cues.end === null || cues.end - cues.dataAt > MAX_INDEX_BYTES) return [];
   const bytes = await source.read(cues.dataAt, cues.end - cues.dataAt);
-  let last = -1;
+  const positions = new Set<number>();
   const walk = (from: number, to: number, depth: number): void => {
     for (const child of childrenIn(bytes, cues.dataAt, from, to)) {
-      if (child.id === CUE_CLUSTER_POSITION) last = Math.max(last, uint(bytes, cues.dataAt, child));
+      if (child.id === CUE_CLUSTER_POSITION) positions.add(segmentAt + uint(bytes, cues.dataAt, child));
       else if (depth < 2) walk(child.dataAt, child.end!, depth + 1);
     }
   };
   walk(cues.dataAt, cues.end, 0);
-  if (last < 0) return null;
-  const cluster = await readElement(source, segmentAt + last);
-  return cluster?.id === CLUSTER ? cluster : null;
+  return [...positions].sort((a, b) => a - b);
+}
+
+/**
+ * Where the Clusters of a file without Cues are, walked to from the first element by element up
+ * to the end of the Segment (`end`); none where the walk does not reach that end whole (an
+ * element of unknown size, a file cut short).
+ */
+async function walkedClusters(source: ByteSource, first: number, end: number): Promise<number[]> {
+  const positions: number[] = [];
+  for (let at = first, step = 0; step < MAX_STEPS; step++) {
+    if (at === end) return positions;
+    const element = await readElement(source, at);
+    if (element === null || element.end === null || element.end > end) return [];
+    if (element.id === CLUSTER) positions.push(at);
+    at = element.end;
+  }
+  return [];
+}
+
+/** The last `wanted` bytes of block payloads of the Clusters at `positions`, read from the last back; null where they hold fewer. */
+async function endingPayloads(source: ByteSource, positions: readonly number[], wanted: number): Promise<Uint8Array | null> {
+  const pieces: Uint8Array[] = [];
+  let held = 0;
+  for (let index = positions.length - 1; index >= 0 && held < wanted; index--) {
+    const cluster = await readElement(source, positions[index]!);
+    if (cluster?.id !== CLUSTER) return null;
+    const payloads = await clusterPayloads(source, cluster);
+    pieces.unshift(...payloads);
+    held += payloads.reduce((sum, payload) => sum + payload.length, 0);
+  }
+  const ending = Buffer.concat(pieces);
+  return ending.length >= wanted ? ending.subarray(ending.length - wanted) : null;
 }
 
 /**
  * How far the file's Clusters reach, from the first one's start to the last one's end, with
  * `stretches` stretches of `stretchBytes` of block payloads: all but the last from the first
  * Clusters, the last from the end of the last one. Null where the file is no Matroska file whose
- * Clusters and Cues can be found (a live stream of unknown sizes), or its audio is too short.
+ * Clusters can be found (a live stream of unknown sizes), or its audio is too short.
  */
 export async function matroskaAudioStretches(source: ByteSource, stretchBytes: number, stretches: number, minBytes: number): Promise<{ length: number; stretches: Uint8Array[] } | null> {
   const header = await readElement(source, 0);
@@ -115,17 +146,22 @@ export async function matroskaAudioStretches(source: ByteSource, stretchBytes: n
   if (segment?.id !== SEGMENT) return null;
   let cues: number | null = null;
   let first: Element | null = null;
+  let firstAt = segment.dataAt;
   for (let at = segment.dataAt, step = 0; first === null && step < MAX_STEPS; step++) {
     const child = await readElement(source, at);
     if (child === null || child.end === null) return null;
     if (child.id === SEEK_HEAD && cues === null) cues = await cuesAt(source, segment.dataAt, child);
     if (child.id === CUES) cues = at;
-    if (child.id === CLUSTER) first = child;
+    if (child.id === CLUSTER) [first, firstAt] = [child, at];
     at = child.end;
   }
+  if (first === null) return null;
   const cuesElement = cues === null ? null : await readElement(source, cues);
-  const last = first && cuesElement?.id === CUES ? await lastCluster(source, segment.dataAt, cuesElement) : null;
-  if (first === null || last?.end == null || last.end - first.dataAt < minBytes) return null;
+  const clusters = cuesElement?.id === CUES
+    ? await cuedClusters(source, segment.dataAt, cuesElement)
+    : await walkedClusters(source, firstAt, Math.min(segment.end ?? source.size, source.size));
+  const last = clusters.length === 0 ? null : await readElement(source, clusters.at(-1)!);
+  if (last?.id !== CLUSTER || last.end === null || last.end - first.dataAt < minBytes) return null;
   const wanted = stretchBytes * (stretches - 1);
   const leading: Uint8Array[] = [];
   for (let cluster: Element | null = first, held = 0; held < wanted; cluster = await readElement(source, cluster.end!)) {
@@ -134,9 +170,10 @@ export async function matroskaAudioStretches(source: ByteSource, stretchBytes: n
     leading.push(...payloads);
     held += payloads.reduce((sum, payload) => sum + payload.length, 0);
   }
-  const ending = Buffer.concat(await clusterPayloads(source, last));
-  if (ending.length < stretchBytes) return null;
+  // The last Cluster may hold only the last moment of the audio: the ones before it make up the rest.
+  const ending = await endingPayloads(source, clusters, stretchBytes);
+  if (ending === null) return null;
   const start = Buffer.concat(leading);
   const starts = Array.from({ length: stretches - 1 }, (_, index) => start.subarray(index * stretchBytes, (index + 1) * stretchBytes));
-  return { length: last.end - first.dataAt, stretches: [...starts, ending.subarray(ending.length - stretchBytes)] };
+  return { length: last.end - first.dataAt, stretches: [...starts, ending] };
 }

@@ -3,7 +3,9 @@
 // re-checksums every page after them, and may cut the packets into pages otherwise; the packets
 // themselves, and the granule position each page ends at, it keeps. So what is read here is the
 // first stream's packet bytes with the page headers left out: those just after its header
-// packets and those at its end, and the granule position of its last page.
+// packets and those at its end, and the granule position of its last page. A file of more than
+// one stream (another one beside it, or chained after it) gets none: its first stream alone is
+// what a file holding only that stream holds too.
 
 import type { ByteSource } from '../byte-source.js';
 
@@ -64,25 +66,24 @@ async function bytesAfterHeaders(source: ByteSource, wanted: number): Promise<{ 
   let packets = 0;
   let headers: number | null = null;
   for (let page: Page | null = first, step = 0; page !== null && step < MAX_PAGES; step++) {
-    if (page.serial === first.serial) {
-      // Only the bodies of the pages that hold audio are read.
-      let body: Uint8Array | null = null;
-      let at = page.bodyAt;
-      for (const length of page.segments) {
-        if (headers !== null && packets >= headers) {
-          body ??= await source.read(page.bodyAt, page.end - page.bodyAt);
-          if (held === 0) from = at;
-          const taken = Math.min(length, wanted - held);
-          chunks.push(body.subarray(at - page.bodyAt, at - page.bodyAt + taken));
-          held += taken;
-          if (held >= wanted) return { serial: first.serial, bytes: Buffer.concat(chunks), from, through: at + length };
-        }
-        at += length;
-        if (length < 255) {
-          if (headers === null) headers = headerPackets(await source.read(page.bodyAt, 80));
-          if (headers === null) return null;
-          packets++;
-        }
+    if (page.serial !== first.serial) return null;
+    // Only the bodies of the pages that hold audio are read.
+    let body: Uint8Array | null = null;
+    let at = page.bodyAt;
+    for (const length of page.segments) {
+      if (headers !== null && packets >= headers) {
+        body ??= await source.read(page.bodyAt, page.end - page.bodyAt);
+        if (held === 0) from = at;
+        const taken = Math.min(length, wanted - held);
+        chunks.push(body.subarray(at - page.bodyAt, at - page.bodyAt + taken));
+        held += taken;
+        if (held >= wanted) return { serial: first.serial, bytes: Buffer.concat(chunks), from, through: at + length };
+      }
+      at += length;
+      if (length < 255) {
+        if (headers === null) headers = headerPackets(await source.read(page.bodyAt, 80));
+        if (headers === null) return null;
+        packets++;
       }
     }
     page = await readPage(source, page.end);
@@ -97,6 +98,7 @@ async function bytesAtEnd(source: ByteSource, serial: number, end: number, wante
   for (const look of [TAIL_LOOK_BYTES, 2 * MAX_PAGE_BYTES]) {
     const from = Math.max(0, end - look);
     const found = lastPages(await source.read(from, end - from), from, end);
+    if (found && found.at(-1)!.serial !== serial) return null;
     const ours = found?.filter((page) => page.serial === serial) ?? [];
     const body = Buffer.concat(ours.map((page) => page.body));
     if (body.length >= wanted) return { granule: ours.at(-1)!.granule, bytes: body.subarray(body.length - wanted) };

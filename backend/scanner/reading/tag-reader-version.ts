@@ -3,7 +3,7 @@
  * change to what the reader finds in a file raises it, so that the next scan reads again, once,
  * every file whose row an older reader wrote, however unchanged the file is.
  */
-export const TAG_READER_VERSION = 13;
+export const TAG_READER_VERSION = 14;
 
 /**
  * Whether a row needs no new reading for the reader's sake: this reader wrote it, or the user
