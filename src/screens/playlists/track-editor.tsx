@@ -43,11 +43,11 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
   removeLabel: string;
   handlers: RowHandlers;
 }) {
-  // Pressed from the keyboard (a click of no pointer), the focus goes with the entry a button moved,
-  // or to the entry that took a removed one's place; a pointer's click leaves the rows where they lie under it.
-  const press = (title: string, focusAt: number, action: () => void) => (event: MouseEvent) => {
+  // Pressed with the keyboard's focus on it, a button hands that focus on with the entry it moved, or
+  // to the entry that took a removed one's place; a pointer's click leaves the rows where they lie under it.
+  const press = (title: string, focusAt: number, action: () => void) => (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();
-    if (event.detail === 0) handlers.refocus(focusAt, title);
+    if (event.currentTarget.matches(':focus-visible')) handlers.refocus(focusAt, title);
     action();
   };
   const missing = useTrackMissing(track);
