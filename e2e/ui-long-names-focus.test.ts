@@ -44,7 +44,9 @@ function focusedInLine(page: Page, line: string) {
 describe('name links in the rows of a small window', () => {
   let korvel: OpenedKorvel;
   beforeAll(async () => {
-    korvel = await openWithPlaylist('ui-long-names-focus', [...SPECS, SHORT], { playlist: 'Voyage nocturne' });
+    // Played once beforehand: a play the tests start counts only once it has sounded, which a busy
+    // machine may not reach before the next click leaves it, and Wrapped must list the long title.
+    korvel = await openWithPlaylist('ui-long-names-focus', [...SPECS, SHORT], { playlist: 'Voyage nocturne', playedOnce: true });
     await korvel.page.setViewportSize({ width: 980, height: 600 });
   });
   afterAll(async () => {

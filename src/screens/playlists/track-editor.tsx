@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import type { Track } from '../../../shared/records/track.js';
 import { AlbumLink, ArtistLink } from '../../shell/link-buttons.js';
 import { formatTime } from '../../transport/formatters.js';
@@ -29,6 +29,8 @@ interface RowHandlers {
   dragStart: (at: number, event: DragEvent) => void;
   drop: (at: number, event: DragEvent) => void;
   dragEnd: () => void;
+  /** The button of that title on the row at `position` takes the focus once the tracks have changed. */
+  refocus: (position: number, title: string) => void;
 }
 
 const EditorRow = memo(function EditorRow({ track, position, last, current, raised, dragged, removeLabel, handlers }: {
@@ -41,8 +43,11 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
   removeLabel: string;
   handlers: RowHandlers;
 }) {
-  const stop = (action: () => void) => (event: { stopPropagation: () => void }) => {
+  // Pressed with the keyboard's focus on it, a button hands that focus on with the entry it moved, or
+  // to the entry that took a removed one's place; a pointer's click leaves the rows where they lie under it.
+  const press = (title: string, focusAt: number, action: () => void) => (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();
+    if (event.currentTarget.matches(':focus-visible')) handlers.refocus(focusAt, title);
     action();
   };
   const missing = useTrackMissing(track);
@@ -80,9 +85,9 @@ const EditorRow = memo(function EditorRow({ track, position, last, current, rais
       {missing ? <MissingMark why={missing} /> : null}
       <span className="kv-editor-row__time">{formatTime(track.duration ?? 0)}</span>
       <span className="kv-editor-row__buttons">
-        <button type="button" className="kv-button kv-button--small" title="Move up" disabled={position === 0} onClick={stop(() => handlers.move(position, position - 1))}>UP</button>
-        <button type="button" className="kv-button kv-button--small" title="Move down" disabled={last} onClick={stop(() => handlers.move(position, position + 1))}>DOWN</button>
-        <button type="button" className="kv-button kv-button--small" title={removeLabel} aria-label={removeLabel} onClick={stop(() => handlers.remove(position))}>X</button>
+        <button type="button" className="kv-button kv-button--small" title="Move up" disabled={position === 0} onClick={press('Move up', position - 1, () => handlers.move(position, position - 1))}>UP</button>
+        <button type="button" className="kv-button kv-button--small" title="Move down" disabled={last} onClick={press('Move down', position + 1, () => handlers.move(position, position + 1))}>DOWN</button>
+        <button type="button" className="kv-button kv-button--small" title={removeLabel} aria-label={removeLabel} onClick={press(removeLabel, position, () => handlers.remove(position))}>X</button>
       </span>
     </div>
   );
@@ -94,6 +99,20 @@ export function TrackEditor({ kind, tracks, currentId, filter, onFilter, onMove,
   const virtual = useVirtualRows<HTMLDivElement>({ rowCount: rows.length, rowHeight: EDITOR_ROW_HEIGHT, enabled: rows.length > 0 });
   const latest = useRef({ onMove, onRemove, onPlayFrom, dragged });
   latest.current = { onMove, onRemove, onPlayFrom, dragged };
+  // Rows are keyed by their entry at their position, so the row whose button was pressed is drawn
+  // anew and its focus would fall to the page.
+  const focusWanted = useRef<{ position: number; title: string } | null>(null);
+  useLayoutEffect(() => {
+    const wanted = focusWanted.current;
+    focusWanted.current = null;
+    if (!wanted) return;
+    const pane = virtual.scrollRef.current;
+    // A removal of the last entry leaves the focus on the one before it.
+    const row = pane?.querySelector(`[data-position="${wanted.position}"]`) ?? pane?.querySelector(`[data-position="${wanted.position - 1}"]`);
+    const buttons = [...(row?.querySelectorAll<HTMLButtonElement>('.kv-editor-row__buttons button') ?? [])].filter((button) => !button.disabled);
+    // On the first or the last row the button that moved the entry there is disabled: its other move button takes the focus.
+    (buttons.find((button) => button.title === wanted.title) ?? buttons[0])?.focus();
+  }, [tracks, virtual.scrollRef]);
   // One set of handlers for the editor's life, so a row redraws only when its own data changes.
   const handlers = useMemo<RowHandlers>(() => ({
     move: (from, to) => latest.current.onMove(from, to),
@@ -111,6 +130,9 @@ export function TrackEditor({ kind, tracks, currentId, filter, onFilter, onMove,
       if (source !== null && source !== at) latest.current.onMove(source, at);
     },
     dragEnd: () => setDragged(null),
+    refocus: (position, title) => {
+      focusWanted.current = { position, title };
+    },
   }), []);
 
   if (tracks.length === 0) return <div className="kv-editor-empty">{emptyText}</div>;

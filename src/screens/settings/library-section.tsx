@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import type { LibraryStats } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
@@ -77,9 +77,23 @@ export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch
     const picked = await windowApi.pickFolder().catch(() => null);
     if (picked) await patch({ libraryRoots: rootsWith(roots, picked) });
   };
-  const remove = async (root: string) => {
+  const list = useRef<HTMLUListElement | null>(null);
+  const addButton = useRef<HTMLButtonElement | null>(null);
+  // A folder removed from the keyboard takes its line and its button away: the focus goes to the
+  // Remove of the line that took its place (or of the last line), or to "+ Add folder…" when none is left.
+  const refocusAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = refocusAt.current;
+    refocusAt.current = null;
+    if (at === null || (document.activeElement !== null && document.activeElement !== document.body)) return;
+    const buttons = list.current?.querySelectorAll<HTMLButtonElement>('.kv-confirm') ?? [];
+    (buttons[Math.min(at, buttons.length - 1)] ?? addButton.current)?.focus();
+  }, [roots]);
+  const remove = async (root: string, at: number) => {
+    refocusAt.current = document.activeElement?.matches(':focus-visible') ? at : null;
     const answer = await patch({ libraryRoots: roots.filter((entry) => entry !== root) });
     if (answer) pushToast({ tone: 'ok', title: 'Folder removed', detail: root });
+    else refocusAt.current = null;
   };
 
   return (
@@ -87,19 +101,19 @@ export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch
       {roots.length === 0 ? (
         <p className="kv-muted">No folders yet. Add one to begin.</p>
       ) : (
-        <ul className="kv-settings-roots">
-          {roots.map((root) => (
+        <ul className="kv-settings-roots" ref={list}>
+          {roots.map((root, at) => (
             <li key={root} className="kv-settings-roots__item">
               <code className="kv-settings-roots__path" title={root}>
                 {root}
               </code>
-              <ConfirmAction size="sm" label="Remove" confirmLabel="Remove?" onConfirm={() => void remove(root)} />
+              <ConfirmAction size="sm" label="Remove" confirmLabel="Remove?" onConfirm={() => void remove(root, at)} />
             </li>
           ))}
         </ul>
       )}
       <div className="kv-settings-actions">
-        <button type="button" className="kv-button" onClick={() => void add()}>
+        <button type="button" className="kv-button" ref={addButton} onClick={() => void add()}>
           + Add folder…
         </button>
         <button type="button" className="kv-button kv-button--primary" disabled={roots.length === 0} onClick={() => void windowApi.scanLibrary().catch(() => undefined)}>
