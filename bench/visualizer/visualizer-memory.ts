@@ -32,6 +32,21 @@
 // `-- --memory-dumps` to print, at each checkpoint, the browser's, the GPU process's and the
 // renderers' allocators (the browser's own memory dump) that changed most since before the first
 // open, and their parts that changed most.
+// Where the growth lives, as read on this walk with the browser's memory dumps and the page's
+// heap snapshots (leads, kept so that the next reading starts from them): the page's heap keeps
+// nothing of a closed screen (sixteen opens over Nimbrel Live, MilkDrop, the particle flow and
+// Nimbrel added 0.5 MB of compiled code and the browser's capped timing records, no canvas,
+// context, node, encoder or frame). Of the first open's +45 MB, the software GPU's working block
+// holds 21 (touched by the MilkDrop frame's draws only, once), the GPU process's own allocations
+// for its first contexts about 4, the renderer's code for the screen loaded on first use about 2,
+// and ten of the window's compositor tiles (2.5 MB, with their
+// 2.4 MB of shared images in the GPU process) that the main window keeps after the screen was
+// opened or closed with a key, and gives back at the next screen change (opened and closed
+// through the store they never appear). Later opens add the software GPU's compiled code (a few
+// hundred KB a Nimbrel show, about 1 MB a MilkDrop frame's load, up to its ceiling) and, in the
+// renderer, pages of the C allocator that the memory pressure notice does not give back: about
+// 1.5 MB a Nimbrel Live open, most likely its replay ring's encoders, as a MilkDrop open alone
+// adds about 0.5 MB and a canvas picture's none.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
