@@ -7,6 +7,8 @@
 // Its resident pages (read from /proc/<pid>/pagemap) repeat one pattern every 4.5 MB, sixteen
 // times over the block, all of it touched after one open of a preset that draws thousands of
 // primitives at once (21 MB at 1280 x 720) and no more after 200 opens: a ceiling, reached at once.
+// Of the visualizer's pictures only the MilkDrop frame fills it: twenty opens of canvas and shader
+// pictures alone (spectrum, radial, Nimbrel) left it at 0.2 MB.
 import fs from 'node:fs';
 
 export const MAPPING_KINDS = ['heap', 'anon', 'anon block', 'anon code', 'gpu code', 'shared', 'file'] as const;

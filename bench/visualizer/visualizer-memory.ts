@@ -14,9 +14,13 @@
 // the GPU process's and the renderers' PSS by kind of mapping (anonymous, the compiled code of
 // the software GPU, shared memory, files), the presets each cycle opened on, and the page's DOM
 // counters and the browser's targets. The driver stays connected from the set-up on: each new
-// connection would leave its own script world in the page, held to the end. Each checkpoint is
-// read a second time after a garbage collection forced on the page, a lead only: what that
-// reading gives back was not yet collected rather than kept. Then the cost of the browser's release of freed memory to
+// connection would leave its own script world in the page, held to the end. Each checkpoint, and
+// the tree before the first open, is read a second time a few seconds after the release KorVel
+// asks of the browser after a close (a collection of the page's heap and a memory pressure
+// notice), as it is then rather than once settled, a lead only: the tone plays on throughout, and
+// the page's heap holds its garbage (10 to 30 MB in the renderer) until a collection comes, so
+// the settled readings move by that much on either side; what the released ones still show is
+// what the opens left. Then the cost of the browser's release of freed memory to
 // the next open: opens that wait for the release before them, interleaved with opens right
 // after a close. Prints numbers; asserts nothing. `-- --cycles N` for another count,
 // `-- --checkpoints 1,5,N` for other readings;
@@ -28,6 +32,21 @@
 // `-- --memory-dumps` to print, at each checkpoint, the browser's, the GPU process's and the
 // renderers' allocators (the browser's own memory dump) that changed most since before the first
 // open, and their parts that changed most.
+// Where the growth lives, as read on this walk with the browser's memory dumps and the page's
+// heap snapshots (leads, kept so that the next reading starts from them): the page's heap keeps
+// nothing of a closed screen (sixteen opens over Nimbrel Live, MilkDrop, the particle flow and
+// Nimbrel added 0.5 MB of compiled code and the browser's capped timing records, no canvas,
+// context, node, encoder or frame). Of the first open's +45 MB, the software GPU's working block
+// holds 21 (touched by the MilkDrop frame's draws only, once), the GPU process's own allocations
+// for its first contexts about 4, the renderer's code for the screen loaded on first use about 2,
+// and ten of the window's compositor tiles (2.5 MB, with their
+// 2.4 MB of shared images in the GPU process) that the main window keeps after the screen was
+// opened or closed with a key, and gives back at the next screen change (opened and closed
+// through the store they never appear). Later opens add the software GPU's compiled code (a few
+// hundred KB a Nimbrel show, about 1 MB a MilkDrop frame's load, up to its ceiling) and, in the
+// renderer, pages of the C allocator that the memory pressure notice does not give back: about
+// 1.5 MB a Nimbrel Live open, most likely its replay ring's encoders, as a MilkDrop open alone
+// adds about 0.5 MB and a canvas picture's none.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,7 +59,7 @@ import { processesOf } from '../cpu-shares.js';
 import { chromiumRole } from '../support/process-cpu.js';
 import { startDrivenAppWindow, type DrivenAppWindow, type WindowKind } from '../support/driven-app-window.js';
 import { roleLabel, treeMemory, type TreeMemory } from '../support/tree-memory.js';
-import { median } from '../support/figures.js';
+import { median, sleep } from '../support/figures.js';
 import { MAPPING_KINDS, mappingKinds, type MappingKind } from './mapping-kinds.js';
 import { treeFilePagesMb } from './tree-file-pages.js';
 import { grownCounts, heapCounts } from './heap-counts.js';
@@ -66,6 +85,8 @@ const SETTLE_BAND_MB = 2;
 const SETTLE_READINGS = 12;
 const SETTLE_LIMIT_MS = 90_000;
 const DRAW_MS = 700;
+/** How long after the release its reading is taken: the pressure notice reaches every process in that time. */
+const RELEASED_READ_MS = 4000;
 /** Opens of each kind in the measurement of what the release costs the next open. */
 const OPEN_SAMPLES = 6;
 const AIM_MB = 20;
@@ -117,9 +138,9 @@ async function settledTree(korvel: DrivenAppWindow): Promise<{ tree: TreeMemory;
   }
 }
 
-/** The tree's memory once settled, then what the page and the browser count. */
-async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
-  const { tree, waitedS } = await settledTree(korvel);
+/** The tree's memory once settled (or as it is, with `settle` false), then what the page and the browser count. */
+async function read(label: string, korvel: DrivenAppWindow, settle = true): Promise<Reading> {
+  const { tree, waitedS } = settle ? await settledTree(korvel) : { tree: treeMemory(korvel.side), waitedS: 0 };
   const leads = gpuAndRendererLeads(korvel);
   noteRoles(korvel);
   const filesMb = treeFilePagesMb(processesOf(korvel.side).map((info) => info.pid));
@@ -135,12 +156,23 @@ async function read(label: string, korvel: DrivenAppWindow): Promise<Reading> {
   return { label, tree, leads, dom, heapUsed: heap.usedSize, targets: countBy(targetInfos.map((target) => target.type)), waitedS, onceMb: filesMb === null ? null : tree.ownMb + filesMb, dump };
 }
 
+/** The tree a few seconds after the release KorVel asks for once the visualizer has closed. */
+async function readReleased(label: string, korvel: DrivenAppWindow): Promise<Reading> {
+  const page = await korvel.page();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Memory.simulatePressureNotification', { level: 'moderate' });
+  await cdp.detach();
+  await sleep(RELEASED_READ_MS);
+  return read(label, korvel, false);
+}
+
 const mb = (value: number) => `${value.toFixed(1).padStart(7)} MB`;
 const signedMb = (value: number) => `${value >= 0 ? '+' : '-'}${Math.abs(value).toFixed(1)} MB`.padStart(10);
 const bytesMb = (bytes: number) => bytes / 1048576;
 
 function printReading(reading: Reading, base: Reading | null): void {
-  console.log(`${reading.label}, settled in ${reading.waitedS.toFixed(0)} s: JS heap ${mb(bytesMb(reading.heapUsed))}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners; targets: ${reading.targets}`);
+  console.log(`${reading.label}${reading.waitedS > 0 ? `, settled in ${reading.waitedS.toFixed(0)} s` : ''}: JS heap ${mb(bytesMb(reading.heapUsed))}, ${reading.dom.documents} documents, ${reading.dom.nodes} nodes, ${reading.dom.jsEventListeners} listeners; targets: ${reading.targets}`);
   console.log('  role          processes   pss                     of it no file\'s pages');
   const roles = [...new Set([...reading.tree.roles.keys(), ...(base?.tree.roles.keys() ?? [])])].sort();
   const cell = (value: number, then: number | undefined) => `${mb(value)}${then === undefined ? '' : ` ${signedMb(value - then)}`}`.padEnd(24);
@@ -220,12 +252,14 @@ try {
   }
   const before = await read('before the first open', korvel);
   printReading(before, null);
+  const beforeReleased = await readReleased('before the first open, read after a release (a lead)', korvel);
+  printReading(beforeReleased, null);
   /** The preset the walk shows after `id`: the catalogue's next, as ] steps, or the next one asked for. */
   const nextInWalk = (id: string) => WALK[(WALK.indexOf(id) + 1) % WALK.length]!;
   const setPreset = (page: Page, id: string) => page.evaluate((preset) => (window as unknown as { __korvelSmoke: { setVizPreset(id: string): void } }).__korvelSmoke.setVizPreset(preset), id);
   const walksCatalogue = argPresets < 0;
   const readings: Reading[] = [];
-  const collectedReadings: Reading[] = [];
+  const releasedReadings: Reading[] = [];
   const startedAt = Date.now();
   const walked: string[] = [];
   const counted: { cycle: number; counts: Map<string, number> }[] = [];
@@ -257,14 +291,11 @@ try {
     readings.push(reading);
     console.log(`opened on: ${walked.splice(0).join(' ')}`);
     printReading(reading, before);
-    const page = await korvel.page();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.detach();
-    const collected = await read(`after ${cycle} cycles and a forced garbage collection (a lead)`, korvel);
-    collectedReadings.push(collected);
-    printReading(collected, before);
+    const released = await readReleased(`after ${cycle} cycles, read after a release (a lead)`, korvel);
+    releasedReadings.push(released);
+    printReading(released, beforeReleased);
     if (HEAP_COUNTS) {
+      const page = await korvel.page();
       const counting = await page.context().newCDPSession(page);
       counted.push({ cycle, counts: await heapCounts(counting) });
       await counting.detach();
@@ -296,9 +327,9 @@ try {
   for (const [name, pick] of rows) {
     console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${readings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(last) - pick(before))}  ${signedMb(pick(last) - pick(first))}`);
   }
-  console.log('  the same after a forced garbage collection at each checkpoint (a lead: not the figure)');
+  console.log('  the same read a few seconds after a release, before the first open too (a lead: not the figure)');
   for (const [name, pick] of rows) {
-    console.log(`  ${name.padEnd(22)}${mb(pick(before))} ${collectedReadings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(collectedReadings.at(-1)!) - pick(before))}`);
+    console.log(`  ${name.padEnd(22)}${mb(pick(beforeReleased))} ${releasedReadings.map((reading) => mb(pick(reading))).join(' ')}  ${signedMb(pick(releasedReadings.at(-1)!) - pick(beforeReleased))}  ${signedMb(pick(releasedReadings.at(-1)!) - pick(releasedReadings[0]!))}`);
   }
   if (counted.length > 1) {
     const [from, to] = [counted[0]!, counted.at(-1)!];
