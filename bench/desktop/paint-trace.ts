@@ -2,9 +2,9 @@
 // timeline trace of the live window (started as `npm start` starts it, with the file named, on a
 // virtual display with software compositing), on each screen asked for, summed into the busiest
 // threads of the trace with their slices of most self time (the audio graph's nodes among them,
-// each render quantum), the page's frames, layouts and paints, the tiles rastered by layer and
-// second, the frames the GPU process drew by the rectangle each redrew, and the invalidations
-// behind them with the script that made them. The trace's driver is
+// each render quantum), the page's frames, layouts, paints and layer tree updates, the tiles
+// rastered by layer and second, the frames the GPU process drew by the rectangle each redrew, and
+// the invalidations behind them with the script that made them. The trace's driver is
 // attached while it runs, and tracing costs CPU of its own: the figures are leads, not the user's.
 // The bridge's messages each way are counted by their method. `--paused` traces each screen
 // paused and settled instead, and also counts what wakes each process in each second: the tasks
@@ -138,7 +138,7 @@ function summarise(screen: string, { events, bridge }: { events: TraceEvent[]; b
     console.log(`    ${thread.busyMs.toFixed(1).padStart(7)}  ${processName.get(thread.pid) ?? thread.pid} / ${thread.thread}`);
     for (const slice of thread.top) console.log(`             ${slice.selfMs.toFixed(1).padStart(7)}  ${slice.name.slice(0, 70)} ×${slice.count}`);
   }
-  const phases = ['ProxyMain::BeginMainFrame', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Commit', 'HitTest'];
+  const phases = ['ProxyMain::BeginMainFrame', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'PaintArtifactCompositor::Update', 'Commit', 'HitTest'];
   console.log(`  page's main thread, count (ms): ${phases.map((name) => `${name} ${onMain.filter((e) => e.name === name).length} (${lasted(name).toFixed(1)})`).join(', ')}`);
   const tiles = new Map<string, number>();
   const rasterMs = new Map<string, number>();

@@ -50,8 +50,8 @@ const Cover = memo(function Cover({ track }: { track: PlayerTrack }) {
 
 // The clock and the scrubber are the only parts of the window that follow the position tick.
 // Both are drawn straight into their elements from the store, so no component renders for
-// them, and neither needs a layout of the page: the clock's digits roll on their own layers in
-// a box of fixed size, and the scrubber's fill and thumb move by their transforms.
+// them, and neither needs a layout of the page: the clock's figures change by opacity on their
+// own layers in a box of fixed size, and the scrubber's fill and thumb move by their transforms.
 
 const markerTime = (state: { currentTime: number }) => Math.max(0, state.currentTime).toFixed(3);
 const wholeSecond = (state: { currentTime: number }) => Math.floor(Math.max(0, state.currentTime));
