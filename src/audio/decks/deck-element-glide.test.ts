@@ -100,16 +100,20 @@ describe("a deck's media element, heard through its fader", () => {
     expect(asked(r)).toEqual(['out', 'in']);
   });
 
-  it('resumed after the pause, glides in on the sound after the break', async () => {
+  it('resumed after the pause, glides in on the sound after the break once its position moves on', async () => {
     const r = await playingRig();
     r.deck.media.pause();
     r.fader.silent();
     await r.deck.media.play();
     r.el.emit('playing');
+    vi.advanceTimersByTime(100);
+    expect(asked(r)).toEqual(['out']);
+    r.el.currentTime += 0.02;
+    vi.advanceTimersByTime(10);
     expect(asked(r)).toEqual(['out', 'in after a break']);
   });
 
-  it('tells a seek at once, goes there once silent, and glides in on the sound after the break', async () => {
+  it('tells a seek at once, goes there once silent, and glides in on the sound after the break once its position moves on', async () => {
     const r = await playingRig();
     r.deck.media.currentTime = 200;
     expect(r.deck.media.currentTime).toBe(200);
@@ -117,6 +121,19 @@ describe("a deck's media element, heard through its fader", () => {
     r.fader.silent();
     expect(r.el.currentTime).toBe(200);
     r.el.emit('seeked');
+    vi.advanceTimersByTime(100);
+    expect(asked(r)).toEqual(['out']);
+    r.el.currentTime = 200.02;
+    vi.advanceTimersByTime(10);
+    expect(asked(r)).toEqual(['out', 'in after a break']);
+  });
+
+  it('glides in after half a second where the position never moves on', async () => {
+    const r = await playingRig();
+    r.deck.media.currentTime = 200;
+    r.fader.silent();
+    r.el.emit('seeked');
+    vi.advanceTimersByTime(LONGEST_GLIDE_WAIT_MS);
     expect(asked(r)).toEqual(['out', 'in after a break']);
   });
 

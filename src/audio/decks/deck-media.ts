@@ -250,7 +250,8 @@ export class DeckMedia extends EventTarget {
     const el = this.el;
     if (this.mode !== 'element' || this.pausing || this.seekAfterGlide !== null) return;
     if (el.paused || el.seeking) return;
-    this.fader?.rise(afterBreak);
+    const from = el.currentTime;
+    this.fader?.rise(afterBreak ? () => el.currentTime !== from : undefined);
   }
 
   /** The element takes `url` once what it played has glided out, unless another source came first. */

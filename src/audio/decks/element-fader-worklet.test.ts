@@ -75,9 +75,10 @@ describe("the element fader's processor", () => {
   });
 
   // After its glide out the element sends what it held for a while, breaks off, then sends its
-  // new sound, which may begin at full level; the page's request may come before or after any of it.
+  // new sound, which may begin at full level; the page's request may come before the old sound
+  // has quite run out, or after any of it.
   it.each([
-    ['told before the old sound ends', [tone(0.5, 300)], [quiet(100), tone(0.5, 300)]],
+    ['told before the old sound ends', [tone(0.5, 300)], [tone(0.5, 20), quiet(100), tone(0.5, 300)]],
     ['told after the break', [tone(0.5, 300), quiet(100)], [tone(0.5, 300)]],
     ['told after the new sound began', [tone(0.5, 300), quiet(100), tone(0.5, 40)], [tone(0.5, 300)]],
     ['a new sound led by a faint ripple', [tone(0.5, 100), quiet(100)], [tone(1e-4, 8), tone(0.5, 300)]],
@@ -92,15 +93,15 @@ describe("the element fader's processor", () => {
     expect(loudest(heard.subarray(heard.length - 100))).toBeGreaterThan(0.45);
   });
 
-  it('glides in on a sound that goes straight on from the old one, after a quarter of a second', () => {
+  it('glides in on a sound that goes straight on from the old one, 30 ms after it is told', () => {
     const p = sounding();
     tell(p, { type: 'out', id: 1 });
     render(p, tone(0.5, GLIDE));
     tell(p, { type: 'in', afterBreak: true });
-    const out = render(p, tone(0.5, RATE / 2));
-    expect(loudest(out.subarray(0, RATE / 4 - 1))).toBe(0);
+    const out = render(p, tone(0.5, 200));
+    expect(loudest(out.subarray(0, 30))).toBe(0);
     expect(largestStep(out)).toBeLessThanOrEqual(smooth(0.5));
-    expect(loudest(out.subarray(RATE / 4 + GLIDE + 1))).toBeGreaterThan(0.45);
+    expect(loudest(out.subarray(30 + GLIDE + 2))).toBeGreaterThan(0.45);
   });
 
   it('glides in a sound too faint to tell from a ripple once it has gone on a moment', () => {

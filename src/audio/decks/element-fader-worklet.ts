@@ -21,8 +21,11 @@ const LOUD = 1e-3;
 const BREAK_FRAMES = 64;
 /** A quiet sound begins once it has gone on this long. */
 const SOUND_FRAMES = 64;
-/** A glide in that sees no break (the element went straight on to its new sound) starts after this long anyway. */
-const LONGEST_BREAK_WAIT_SECONDS = 0.25;
+/**
+ * A glide in that sees no break starts after this long anyway: asked for once the element's
+ * position moved on, its old sound has run out (it goes straight on to the new one after a seek).
+ */
+const LONGEST_BREAK_WAIT_SECONDS = 0.03;
 
 type Rise = 'none' | 'awaitBreak' | 'awaitSound';
 

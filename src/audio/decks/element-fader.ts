@@ -11,6 +11,10 @@ import { ELEMENT_FADER_PROCESSOR, type FaderOptions, type FaderRequest, type Sil
 
 /** A glide out whose silence the audio thread does not report (it stalls, or the context stops) lets the cut go ahead after this. */
 export const LONGEST_GLIDE_WAIT_MS = 500;
+/** How often the element's position is read while a glide in waits for it to move. */
+const MOVE_POLL_MS = 4;
+/** A position that does not move (the element stalls) lets the glide in be asked for after this many readings (half a second). */
+const MAX_MOVE_POLLS = 125;
 
 /**
  * The fader's node, made once its module is in the context's worklet scope (null if that
@@ -40,6 +44,8 @@ export class ElementFader {
   /** What waits for the glide out to reach silence; null while none runs. */
   private waiting: Array<() => void> | null = null;
   private glideId = 0;
+  /** Counts the glides asked for: a later one ends the wait of an earlier glide in. */
+  private riseSeq = 0;
 
   constructor(private readonly ctx: BaseAudioContext, node: Promise<AudioWorkletNode | null> | null) {
     void node?.then((made) => {
@@ -98,6 +104,7 @@ export class ElementFader {
     const waiting: Array<() => void> = [];
     this.waiting = waiting;
     const id = ++this.glideId;
+    this.riseSeq += 1;
     this.tell({ type: 'out', id });
     setTimeout(() => {
       if (this.waiting === waiting) this.settle();
@@ -120,14 +127,34 @@ export class ElementFader {
 
   /** Silent at once, for a source that has not sounded yet. */
   mute(): void {
-    if (!this.waiting) this.tell({ type: 'mute' });
+    if (this.waiting) return;
+    this.riseSeq += 1;
+    this.tell({ type: 'mute' });
   }
 
   /**
-   * Glides the sound in from the element's next sample, unless it is on its way out; after a
-   * pause, seek or new source (`afterBreak`), from the first one after the element's break.
+   * Glides the sound in from the element's next sample, unless it is on its way out. After a
+   * pause, seek or new source, the element sends what it held for a moment yet: given
+   * `moved`, which tells once the element's position moves on (its new sound has been taken),
+   * the glide is asked for then, and starts on the first sample after the element's break.
    */
-  rise(afterBreak: boolean): void {
-    if (!this.waiting) this.tell({ type: 'in', afterBreak });
+  rise(moved?: () => boolean): void {
+    if (this.waiting) return;
+    const seq = ++this.riseSeq;
+    if (!moved) {
+      this.tell({ type: 'in', afterBreak: false });
+      return;
+    }
+    let polls = 0;
+    const check = (): void => {
+      if (seq !== this.riseSeq || this.waiting) return;
+      polls += 1;
+      if (!moved() && polls < MAX_MOVE_POLLS) {
+        setTimeout(check, MOVE_POLL_MS);
+        return;
+      }
+      this.tell({ type: 'in', afterBreak: true });
+    };
+    check();
   }
 }
