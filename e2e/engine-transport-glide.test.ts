@@ -23,12 +23,18 @@ const h = useEngineHarness(async (dir) => {
   ]);
 });
 
-/** What the output recorded while `action` ran 300 ms into playing the first tone from 1 s, and for 400 ms after. */
-async function heard(page: Page, action: string): Promise<{ samples: Float32Array; rate: number }> {
-  const { samples, rate } = await page.evaluate(async ([body, urls]) => {
+type Tones = Record<'first' | 'second' | 'cut', string>;
+
+/**
+ * What the output recorded while `action` ran 300 ms into playing the first tone from 1 s, and
+ * for 400 ms after, at the playback rate `speed`.
+ */
+async function heard(page: Page, action: string, urls: Tones, speed: number): Promise<{ samples: Float32Array; rate: number }> {
+  const { samples, rate } = await page.evaluate(async ([body, urls, speed]) => {
     const k = window.korvelEngineHarness;
     const e = k.engine;
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    e.setPlaybackRate(speed);
     await e.play(urls.first, 1, 1);
     while (!(e.getState().playing && e.getState().currentTime > 1.5)) await wait(20);
     const recorder = await k.startRecorder();
@@ -39,8 +45,14 @@ async function heard(page: Page, action: string): Promise<{ samples: Float32Arra
     recorder.stop();
     e.stop();
     return { samples: Array.from(recorded), rate: k.graph().ctx.sampleRate };
-  }, [action, { first: h.mediaUrl('first.flac'), second: h.mediaUrl('second.flac'), cut: h.mediaUrl('cut.flac') }] as const);
+  }, [action, urls, speed] as const);
   return { samples: Float32Array.from(samples), rate };
+}
+
+/** The tones by address, from this page's host or, as a podcast episode comes, from another. */
+function tones(from: 'here' | 'elsewhere'): Tones {
+  const at = (name: string) => (from === 'here' ? h.mediaUrl(name) : h.mediaUrl(name).replace('//127.0.0.1:', '//localhost:'));
+  return { first: at('first.flac'), second: at('second.flac'), cut: at('cut.flac') };
 }
 
 /** The largest change from one sample to the next. */
@@ -62,7 +74,13 @@ const ACTIONS: Array<[string, string]> = [
   ['the same track played again from another place', 'await engine.play(urls.first, 1, 3.21);'],
 ];
 
-describe('on the decoded deck', () => {
+// The decoded deck plays the app's own files at 1×; the media element plays a track at another
+// speed (keeping its pitch) and an episode from another host.
+describe.each([
+  ['on the decoded deck', 'here', 1],
+  ['on the media element, a track at 1.5×', 'here', 1.5],
+  ['on the media element, an episode from another host', 'elsewhere', 1],
+] as const)('%s', (_, from, speed) => {
   let page: Page;
   beforeAll(async () => {
     page = await openHarnessPage(h, '');
@@ -71,7 +89,7 @@ describe('on the decoded deck', () => {
   afterAll(() => page.close());
 
   it.each(ACTIONS)('%s glides: the output never steps further than the tones themselves move', async (_, action) => {
-    const { samples, rate } = await heard(page, action);
+    const { samples, rate } = await heard(page, action, tones(from), speed);
     // A tone moves by at most its level times 2π f / rate from one sample to the next, two
     // tones sounding together for a moment (one gliding out as the next comes in) by the sum
     // of theirs; a cut at full level steps by up to the level itself.

@@ -98,7 +98,8 @@ describe('a streamed episode left by Stop or by another episode', () => {
     await expect.poll(() => openOf('/ep1.mp3').length).toBeGreaterThan(0);
     await playEpisode(2);
     await expect.poll(() => openOf('/ep1.mp3').length, { timeout: 5000 }).toBe(0);
-    expect(openOf('/ep2.mp3').length).toBeGreaterThan(0);
+    // the next episode is asked for as the first lets go, once the first has glided out
+    await expect.poll(() => openOf('/ep2.mp3').length, { timeout: 5000 }).toBeGreaterThan(0);
     await transport().getByRole('button', { name: 'Stop', exact: true }).click();
     await expect.poll(() => openOf('/ep2.mp3').length, { timeout: 5000 }).toBe(0);
   });

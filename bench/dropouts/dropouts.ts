@@ -16,6 +16,7 @@
 //   --memory                     a process holding most of the free memory
 //   --disk                       heavy writes to the disk the music is on, at the lowest I/O priority
 //   --crossfade MS               KorVel: crossfade between the tracks (0)
+//   --speed R                    KorVel: the playback speed (1); at any other the tracks play through the media element
 //   --seconds N                  how long each track is (40); the whole album is recorded
 //   --joins                      the album is one steady tone cut into tracks of many formats and two rates;
 //                                prints the samples inserted or lost and the level step at each join
@@ -48,6 +49,7 @@ const BUSY = process.argv.includes('--busy') ? countOption('--busy', 16) : 0;
 const SCAN = process.argv.includes('--scan') ? countOption('--scan', 20_000) : 0;
 const LIBRARY = process.argv.includes('--library') ? countOption('--library', 20_000) : 0;
 const CROSSFADE_MS = process.argv.includes('--crossfade') ? countOption('--crossfade', 3000) : 0;
+const SPEED = Number(textOption('--speed') ?? 1);
 const has = (flag: string) => process.argv.includes(flag);
 /** The one visualizer mode the screen workload opens (stepping none), 'none' to leave it shut, or undefined to step through them all. */
 const VISUALIZER = textOption('--visualizer');
@@ -195,7 +197,7 @@ async function main(): Promise<void> {
       const settingsFile = path.join(userData, 'settings.json');
       const settings = fs.existsSync(settingsFile) ? JSON.parse(fs.readFileSync(settingsFile, 'utf8')) : {};
       const look = VISUALIZER && VISUALIZER !== 'none' ? { visualizerPreset: VISUALIZER } : {};
-      fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, ...look, firstLaunchTutorialSeen: true, crossfadeMs: CROSSFADE_MS }));
+      fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, ...look, firstLaunchTutorialSeen: true, crossfadeMs: CROSSFADE_MS, playbackRate: SPEED }));
       korvel = await startKorvelWindow(userData, files, env);
       closers.push(korvel.close);
       await korvel.evaluate(PAGE_LONG_TASKS);

@@ -10,6 +10,7 @@ import type { PcmPlayer } from './decoding/pcm-player.js';
 import type { PcmSupport } from './decoding/pcm-support.js';
 import { READ_BROKE_OFF } from '../transport/transport-state.js';
 import { explainBrokenRead, explainSourceFailure, isAppTrackUrl } from './source-failure.js';
+import type { ElementFader } from './element-fader.js';
 
 const ELEMENT_EVENTS = ['play', 'pause', 'ended', 'waiting', 'canplay', 'playing', 'seeked', 'loadedmetadata', 'error'];
 
@@ -68,26 +69,40 @@ export class DeckMedia extends EventTarget {
   private endedShort: number | null = null;
   /** The element's end was looked at since it last played. */
   private endSeen = false;
+  /** Paused, while the element plays out its fader's glide before it pauses. */
+  private pausing = false;
+  /** The element's next pause event tells a pause already told (after its glide out). */
+  private pauseTold = false;
+  /** Where the element goes once its fader's glide out has been rendered; null when it stays. */
+  private seekAfterGlide: number | null = null;
 
   /**
-   * `routeElement` joins the element's output to the deck (true) or parts it (false) as the
+   * `routeElement` joins the element's output to the deck (true, also where it is joined already: a
+   * way joined before the fader was ready moves to it) or parts it (false) as the
    * element takes a source or lets it go: an element source node left joined costs the audio
    * thread every render quantum, even while its element holds nothing, as it does while the deck
-   * plays from PCM or stands idle.
+   * plays from PCM or stands idle. `fader`, where the deck has one, is the element's own level
+   * into the deck: the element's pauses, seeks and changes of source glide through it.
    */
   constructor(
     readonly el: HTMLAudioElement,
     private readonly pcm: PcmSupport | null,
     private readonly routeElement: (on: boolean) => void = () => undefined,
+    private readonly fader: ElementFader | null = null,
   ) {
     super();
     for (const type of ELEMENT_EVENTS) {
       el.addEventListener(type, () => {
         if (this.mode !== 'element') return;
+        if (type === 'pause' && this.pauseTold) {
+          this.pauseTold = false;
+          return;
+        }
         if (type === 'error' && this.recoverFromError()) return;
         // the element pauses as it runs out, then ends: the first of the two finds where it ended
         if ((type === 'pause' || type === 'ended') && el.ended && this.endedEarly()) return;
         if (type === 'playing') this.settleRecovery();
+        if (type === 'playing' || type === 'seeked') this.riseIfSounding(true);
         this.emit(type);
       });
     }
@@ -150,15 +165,26 @@ export class DeckMedia extends EventTarget {
   }
 
   set src(url: string) {
+    const cut = this.elementMustGlide();
     this.leaveSource();
     this.url = url;
     if (!this.pcm || this.rate !== 1) {
-      this.setElementSource(url);
+      if (!cut) {
+        this.setElementSource(url);
+        return;
+      }
+      // The element takes its new source once the old one has glided out.
+      this.mode = 'opening';
+      this.cutElement(() => undefined);
+      this.openOnElement(url, this.openSeq);
       return;
     }
     if (this.el.getAttribute('src')) {
-      this.setElementSource(null);
-      this.el.load();
+      this.cutElement(() => {
+        if (this.mode === 'element') return;
+        this.setElementSource(null);
+        this.el.load();
+      });
     }
     this.mode = 'opening';
     void this.open(url, this.openSeq);
@@ -174,15 +200,67 @@ export class DeckMedia extends EventTarget {
 
   removeAttribute(name: string): void {
     if (name !== 'src') return;
+    const cut = this.elementMustGlide();
     this.leaveSource();
-    this.setElementSource(null);
+    if (!cut) {
+      this.setElementSource(null);
+      return;
+    }
+    // Held empty (as an opening without a source) while the old source glides out.
+    this.mode = 'opening';
+    const seq = this.openSeq;
+    this.cutElement(() => {
+      if (seq !== this.openSeq) return;
+      this.mode = 'element';
+      this.setElementSource(null);
+      this.el.load();
+    });
   }
 
   /** Gives the element `url` to play, or takes its source away, with its way into the deck. */
   private setElementSource(url: string | null): void {
     if (url === null) this.el.removeAttribute('src');
     else this.el.src = url;
+    // A new source glides in once it sounds.
+    this.fader?.mute();
     this.routeElement(url !== null);
+  }
+
+  // ---- the element's glides ----
+
+  /** Whether the element's sound must glide out before it is cut: it sounds, or a glide out runs already. */
+  private elementMustGlide(): boolean {
+    if (!this.fader) return false;
+    const el = this.el;
+    return this.fader.fading || (this.fader.active && !el.paused && el.readyState >= HAVE_FUTURE_DATA && !!el.getAttribute('src'));
+  }
+
+  /** Runs `action`, which cuts the element's sound, once that sound has glided out; at once where nothing sounds. */
+  private cutElement(action: () => void): void {
+    if (!this.fader) {
+      action();
+      return;
+    }
+    if (this.elementMustGlide()) this.fader.glideOut();
+    this.fader.whenOut(action);
+  }
+
+  /** The element plays on where it sounds: its sound glides in (again), after its break where it paused, sought or changed source. */
+  private riseIfSounding(afterBreak: boolean): void {
+    const el = this.el;
+    if (this.mode !== 'element' || this.pausing || this.seekAfterGlide !== null) return;
+    if (el.paused || el.seeking) return;
+    const from = el.currentTime;
+    this.fader?.rise(afterBreak ? () => el.currentTime !== from : undefined);
+  }
+
+  /** The element takes `url` once what it played has glided out, unless another source came first. */
+  private openOnElement(url: string, seq: number): void {
+    const take = (): void => {
+      if (seq === this.openSeq) this.fallBackToElement(url, this.pendingStart, this.wantsPlay);
+    };
+    if (this.fader) this.fader.whenOut(take);
+    else take();
   }
 
   load(): void {
@@ -206,6 +284,9 @@ export class DeckMedia extends EventTarget {
     this.elementReached = 0;
     this.endedShort = null;
     this.endSeen = false;
+    this.pausing = false;
+    this.pauseTold = false;
+    this.seekAfterGlide = null;
     this.settleRecovery();
   }
 
@@ -218,7 +299,7 @@ export class DeckMedia extends EventTarget {
     }
     if (!player || !source || this.rate !== 1) {
       source?.close();
-      this.fallBackToElement(url, this.pendingStart, this.wantsPlay);
+      this.openOnElement(url, seq);
       return;
     }
     this.player = player;
@@ -361,6 +442,14 @@ export class DeckMedia extends EventTarget {
   play(): Promise<void> {
     this.endedShort = null;
     this.endSeen = false;
+    if (this.mode === 'element' && this.pausing) {
+      // pressed again while the pause glides out: the element never paused, and glides back in
+      this.pausing = false;
+      this.elementPlayWanted = true;
+      this.emit('play');
+      this.emit('playing');
+      return Promise.resolve();
+    }
     if (this.mode === 'element') return this.playElement();
     if (this.mode === 'opening') {
       this.wantsPlay = true;
@@ -389,7 +478,7 @@ export class DeckMedia extends EventTarget {
     if (this.mode === 'element') {
       this.elementPlayWanted = false;
       this.settleRecovery();
-      this.el.pause();
+      this.pauseElement();
       return;
     }
     this.wantsPlay = false;
@@ -401,14 +490,42 @@ export class DeckMedia extends EventTarget {
     this.emit('pause');
   }
 
+  /**
+   * A sounding element is told paused at once (as the element tells it, a task later), and
+   * pauses once its sound has glided out.
+   */
+  private pauseElement(): void {
+    if (this.pausing) return;
+    if (!this.elementMustGlide()) {
+      this.el.pause();
+      // cut at once, it may take the way through its fader now
+      if (this.el.getAttribute('src')) this.routeElement(true);
+      return;
+    }
+    this.pausing = true;
+    queueMicrotask(() => {
+      if (this.pausing) this.emit('pause');
+    });
+    this.cutElement(() => {
+      // pressed again meanwhile: the element never paused, and its sound goes on
+      if (!this.pausing) {
+        this.riseIfSounding(false);
+        return;
+      }
+      this.pausing = false;
+      this.pauseTold = !this.el.paused;
+      this.el.pause();
+    });
+  }
+
   get paused(): boolean {
-    if (this.mode === 'element') return this.el.paused;
+    if (this.mode === 'element') return this.el.paused || this.pausing;
     return this.mode === 'opening' ? !this.wantsPlay : this.pcmPaused;
   }
 
   /** Whether the source is heard now: it plays and its samples reach the deck, which one still loading does not. */
   get sounding(): boolean {
-    if (this.mode === 'element') return !this.el.paused && this.el.readyState >= HAVE_FUTURE_DATA;
+    if (this.mode === 'element') return !this.paused && this.el.readyState >= HAVE_FUTURE_DATA;
     return this.mode === 'pcm' && !this.pcmPaused && this.player!.sounding;
   }
 
@@ -419,7 +536,10 @@ export class DeckMedia extends EventTarget {
 
   get currentTime(): number {
     // Until the element has its metadata it stands at 0; the position is where it will start.
-    if (this.mode === 'element') return this.elementStartPending ? this.elementStart : this.endedShort ?? this.el.currentTime;
+    if (this.mode === 'element') {
+      if (this.elementStartPending) return this.elementStart;
+      return this.seekAfterGlide ?? this.endedShort ?? this.el.currentTime;
+    }
     return this.mode === 'opening' ? this.pendingStart : this.player!.position;
   }
 
@@ -430,6 +550,7 @@ export class DeckMedia extends EventTarget {
       this.elementReached = seconds;
       // A seek before the metadata moves the start the element is about to take.
       if (this.elementStartPending) this.elementStart = Math.max(0, seconds);
+      else if (this.elementMustGlide()) this.seekOnceOut(seconds);
       else this.el.currentTime = seconds;
       return;
     }
@@ -440,6 +561,23 @@ export class DeckMedia extends EventTarget {
     this.player!.seek(seconds);
     queueMicrotask(() => {
       if (this.mode === 'pcm') this.emit('seeked');
+    });
+  }
+
+  /** The element goes to `seconds` once its sound has glided out; a later seek meanwhile goes there instead. */
+  private seekOnceOut(seconds: number): void {
+    const first = this.seekAfterGlide === null;
+    this.seekAfterGlide = seconds;
+    if (!first) return;
+    this.cutElement(() => {
+      const target = this.seekAfterGlide;
+      this.seekAfterGlide = null;
+      if (target === null || this.mode !== 'element') return;
+      try {
+        this.el.currentTime = target;
+      } catch {
+        // an element without data stands where it is
+      }
     });
   }
 

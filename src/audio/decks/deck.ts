@@ -4,6 +4,7 @@
 import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
 import { glideParamTo } from '../graph/audio-params.js';
 import { DeckMedia } from './deck-media.js';
+import { ElementFader } from './element-fader.js';
 import type { PcmSupport } from './decoding/pcm-support.js';
 
 export interface PendingSeek {
@@ -22,7 +23,7 @@ export interface Deck {
 
 export function createDeck(
   id: 0 | 1, ctx: AudioContext, el: HTMLAudioElement, rate: number, output: AudioNode,
-  pcm: ((deckOutput: AudioNode) => PcmSupport) | null,
+  pcm: ((deckOutput: AudioNode) => PcmSupport) | null, faderNode: Promise<AudioWorkletNode | null> | null = null,
 ): Deck {
   el.crossOrigin = 'anonymous';
   el.preload = 'auto';
@@ -35,15 +36,19 @@ export function createDeck(
   Object.assign(gain, { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' });
   gain.gain.value = 0;
   gain.connect(output);
-  // The element's output joins the deck only while the element holds a source.
-  let routed = false;
+  // The element reaches the deck through a fader of its own, which its transport glides; it
+  // joins the deck only while the element holds a source. Joined directly while the fader was
+  // still loading, it moves to the fader as it is cut anyway (a new source, a pause).
+  const fader = new ElementFader(ctx, faderNode);
+  let part: (() => void) | null = null;
+  let faded = false;
   const routeElement = (on: boolean): void => {
-    if (on === routed) return;
-    routed = on;
-    if (on) source.connect(gain);
-    else source.disconnect(gain);
+    if (on && part && (faded || !fader.ready)) return;
+    part?.();
+    part = on ? fader.join(source, gain) : null;
+    faded = on && fader.ready;
   };
-  const media = new DeckMedia(el, pcm ? pcm(gain) : null, routeElement);
+  const media = new DeckMedia(el, pcm ? pcm(gain) : null, routeElement, fader);
   setElementRate(media, rate);
   return { id, el, media, source, gain };
 }

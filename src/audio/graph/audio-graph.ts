@@ -6,6 +6,7 @@
 // quantum, even one that passes silence on.
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../../shared/playback/audio-engine-rules.js';
 import { createDeck, type Deck } from '../decks/deck.js';
+import { makeFaderNode } from '../decks/element-fader.js';
 import type { PcmSupport } from '../decks/decoding/pcm-support.js';
 import { createEqRoute, eqChangesSound } from '../levels/eq-route.js';
 
@@ -35,6 +36,8 @@ export interface AudioGraph {
   eqInPath: boolean;
   eqWays: { bands: boolean; bypass: boolean };
   decks: [Deck, Deck];
+  /** Settles once the decks' element faders have loaded (or failed to); null once settled or where there are none. */
+  fadersLoading: Promise<unknown> | null;
   inputGain: GainNode;
   replayGain: GainNode;
   /** Whether ReplayGain feeds the analysers. */
@@ -95,9 +98,10 @@ export function buildAudioGraph(
   const rightAnalyser = createAnalyser(ctx, 0);
   const stereoSplitter = ctx.createChannelSplitter(2);
 
+  const faders = [makeFaderNode(ctx), makeFaderNode(ctx)] as const;
   const decks: [Deck, Deck] = [
-    createDeck(0, ctx, createElement(), levels.playbackRate, inputGain, pcm),
-    createDeck(1, ctx, createElement(), levels.playbackRate, inputGain, pcm),
+    createDeck(0, ctx, createElement(), levels.playbackRate, inputGain, pcm, faders[0]),
+    createDeck(1, ctx, createElement(), levels.playbackRate, inputGain, pcm, faders[1]),
   ];
   decks[0].gain.gain.value = 1;
 
@@ -112,11 +116,18 @@ export function buildAudioGraph(
   stereoSplitter.connect(rightAnalyser, 1);
   for (const node of [analyser, onsetAnalyser, leftAnalyser, rightAnalyser]) node.connect(silentSink);
 
-  return {
+  const graph: AudioGraph = {
     ctx, analyser, onsetAnalyser, stereoSplitter, leftAnalyser, rightAnalyser,
     masterGain, limiter, limiterMakeUpTrim, eqBands, ...eqRoute, decks, inputGain, replayGain,
     analysersTapped: false, analyserSink: silentSink, analysersUnfedAt: ctx.currentTime, analysersResting: false,
+    fadersLoading: null,
   };
+  if (faders[0] && faders[1]) {
+    graph.fadersLoading = Promise.all(faders).then(() => {
+      graph.fadersLoading = null;
+    });
+  }
+  return graph;
 }
 
 /**

@@ -38,6 +38,11 @@ export class Transport {
     }
     if (!this.status.isCurrent(seq)) return;
     const graph = this.graph.ensure();
+    // A graph's first source waits for its decks' element faders, made with it, to glide as every later one does.
+    if (graph.fadersLoading) {
+      await graph.fadersLoading;
+      if (!this.status.isCurrent(seq)) return;
+    }
     // A sleeping context wakes while the source loads; no deck starts before it runs (DeckPair.start).
     const waking = this.graph.sleep.needsWake(graph.ctx) ? this.graph.wakeFor(seq, graph) : null;
     const active = this.decks.activeIn(graph);
