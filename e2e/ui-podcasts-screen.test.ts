@@ -2,7 +2,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { makeTone } from '../backend/delivery/test-support/test-media.js';
+import { pixelBomb } from '../backend/network/test-support/pictures.js';
 import { rssFeed, rssItem, startFakePodcastHost, type FakePodcastHost } from '../backend/podcasts/test-support/fake-podcast-host.js';
+import { outsidePicturePath } from '../shared/network/outside-picture.js';
 import { SOURCE_NOT_LOADED } from '../src/audio/transport/transport-state.js';
 import { tempDir } from './korvel-app.js';
 import { openKorvel, type OpenedKorvel } from './fixtures/ui/ui-app.js';
@@ -31,6 +33,7 @@ describe('Podcasts screen', () => {
   let host: FakePodcastHost;
   let releaseDownload: () => void = () => undefined;
   const episodeRequests: string[] = [];
+  const coverRequests: string[] = [];
   /** The request headers of the episode whose host sends no CORS header. */
   const plainRequests: Array<import('node:http').IncomingHttpHeaders> = [];
   // Every bridge request the page sends, by its frames on the bridge socket.
@@ -67,6 +70,13 @@ describe('Podcasts screen', () => {
       } else if (req.url === '/cover.png') {
         res.writeHead(200, { 'Content-Type': 'image/png' });
         res.end(COVER_PNG);
+      } else if (req.url === '/heavy.xml') {
+        res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+        res.end(rssFeed(rssItem(9, `${host.url}/ep9.mp3`), `<title>Heavy Cover</title><image><url>${host.url}/heavy.png</url></image>`));
+      } else if (req.url === '/heavy.png') {
+        coverRequests.push(req.url);
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        res.end(pixelBomb(20_000));
       } else if (req.url === '/ep2.mp3') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
         res.end(fs.readFileSync(tone));
@@ -122,7 +132,9 @@ describe('Podcasts screen', () => {
     await expect(feedButton.textContent()).resolves.toBe('Harbour Talk <i>Weekly</i>2 episodes');
     // the description's markup is text: no element comes of it; the one image is the feed's cover
     await expect(page().locator('.kv-podcasts i').count()).resolves.toBe(0);
-    await page().locator(`[data-korvel-feed] img[src="${host.url}/cover.png"]`).waitFor();
+    // the cover comes through the back-end
+    await page().locator(`[data-korvel-feed] img[src="${outsidePicturePath(`${host.url}/cover.png`)}"]`).waitFor();
+    await expect.poll(() => page().locator('[data-korvel-feed] img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1);
     await expect(page().locator('.kv-podcasts img:not(.kv-podcasts__image)').count()).resolves.toBe(0);
     await expect(page().locator('.kv-podcasts__image--empty').count()).resolves.toBe(0);
     await expect(episode(1).locator('.kv-podcasts__clamp').textContent()).resolves.toBe('<img src=x onerror="window.__owned=1"> Tides and ropes.');
@@ -195,5 +207,18 @@ describe('Podcasts screen', () => {
     expect(plainRequests.length).toBeGreaterThanOrEqual(1);
     expect(plainRequests.every((headers) => headers.origin === undefined && headers.cookie === undefined && /podcast player/.test(headers['user-agent'] ?? ''))).toBe(true);
     await page().locator('[data-korvel-transport]').getByRole('button', { name: /pause/i }).first().click();
+  });
+
+  it('shows the empty cover for artwork of 20000 × 20000 pixels, which the window is never handed', async () => {
+    await field().fill(`${host.url}/heavy.xml`);
+    await field().press('Enter');
+    await toast('Feed added').waitFor();
+    const heavy = page().locator('[data-korvel-feed]', { hasText: 'Heavy Cover' });
+    await heavy.click();
+    await heavy.locator('.kv-podcasts__image--empty').waitFor();
+    await page().locator('.kv-podcasts__feed-header .kv-podcasts__image--empty').waitFor();
+    await expect(page().locator('.kv-podcasts img').count()).resolves.toBe(0);
+    // the list's cover, the header's and the episode's are one request
+    expect(coverRequests).toHaveLength(1);
   });
 });

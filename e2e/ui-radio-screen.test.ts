@@ -4,6 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../backend/delivery/test-support/test-media.js';
 import { startFakeService, withCors, type FakeService } from '../backend/network/test-support/fake-service.js';
+import { pixelBomb } from '../backend/network/test-support/pictures.js';
+import { outsidePicturePath } from '../shared/network/outside-picture.js';
 import { HLS_DID_NOT_PLAY, STATION_IS_A_PAGE } from '../backend/network/radio/station-streams.js';
 import { STATION_LEADS_INSIDE, STATION_NOT_WEB } from '../shared/network/station-refusals.js';
 import { FIRST_SOUND_MS, STATION_SILENT } from '../src/screens/radio/station-connection.js';
@@ -36,6 +38,7 @@ function stations(base: string) {
     station('segmented', { name: 'Segmented Sound', url_resolved: `${base}/lists/sound.m3u8`, country: 'Laos' }),
     station('cove', { name: 'Hushed Cove', url_resolved: `${base}/cove/hushed.mp3`, country: 'Cuba' }),
     station('page', { name: 'Paged Bay', url_resolved: `${base}/page/listen`, country: 'Oman' }),
+    station('heavy', { name: 'Heavy Icon', url_resolved: `${base}/stream/heavy.mp3`, favicon: `${base}/heavy.png`, country: 'Chad' }),
   ];
 }
 
@@ -137,6 +140,9 @@ describe('Internet radio screen', () => {
         } else if (url.pathname === '/icon.png') {
           res.writeHead(200, { 'Content-Type': 'image/png', ...cors });
           res.end(PNG);
+        } else if (url.pathname === '/heavy.png') {
+          res.writeHead(200, { 'Content-Type': 'image/png', ...cors });
+          res.end(pixelBomb(20_000));
         } else {
           res.writeHead(200, { 'Content-Type': 'application/json', ...cors });
           res.end('{"ok":true}');
@@ -170,8 +176,9 @@ describe('Internet radio screen', () => {
     await expect(row('harbour').locator('.kv-radio__detail').textContent()).resolves.toBe('Norway · MP3 · 128 kbps · jazz, lounge, chill');
     await expect(row('owl').locator('.kv-radio__name').textContent()).resolves.toBe('Night Owl <b>Radio</b>');
     await expect(row('owl').locator('b').count()).resolves.toBe(0);
-    // Icons load only from public hosts (or the directory itself): the 10.0.0.8 one is never asked for.
-    await expect(row('harbour').locator('img').getAttribute('src')).resolves.toBe(`${fake.url}/icon.png`);
+    // Icons come through the back-end, only from public hosts (or the directory itself): the 10.0.0.8 one is never asked for.
+    await expect(row('harbour').locator('img').getAttribute('src')).resolves.toBe(outsidePicturePath(`${fake.url}/icon.png`));
+    await expect.poll(() => row('harbour').locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1);
     await expect(row('owl').locator('img').count()).resolves.toBe(0);
     await expect(row('owl').locator('.kv-radio__favicon--empty').count()).resolves.toBe(1);
 
@@ -373,5 +380,12 @@ describe('Internet radio screen', () => {
     await expect(audio().evaluate((element: HTMLAudioElement) => element.paused)).resolves.toBe(false);
     await live.getByRole('button', { name: 'Stop' }).click();
     await expect(live.count()).resolves.toBe(0);
+  });
+
+  it('shows the empty square for an icon of 20000 × 20000 pixels, which the window is never handed', async () => {
+    await page().getByRole('searchbox', { name: 'Search station name' }).fill('heavy');
+    await row('heavy').locator('.kv-radio__favicon--empty').waitFor();
+    await expect(row('heavy').locator('img').count()).resolves.toBe(0);
+    expect(requested('/heavy.png')).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import { removePartialDownloads } from '../podcasts/episode-download.js';
 import { radioHandlers } from '../network/radio/radio-handlers.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
 import { episodeRelay } from '../podcasts/episode-relay.js';
+import { outsidePictureRoute, outsidePictures } from '../network/outside-picture.js';
 import { lyricsHandlers } from '../scanner/sidecars/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
 import { collectWhenSettled } from '../platform/process/idle-collection.js';
@@ -176,6 +177,7 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.server!.setSchemeHandler('korpodcast', episodeRelay({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list') }));
+  ctx.server!.setSchemeHandler('korpicture', outsidePictureRoute(outsidePictures()));
   ctx.registry.plug(radioHandlers());
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });

@@ -1,8 +1,9 @@
 import { publicWebAddress } from '../../shared/network/public-host.js';
 import { isServiceOverrideOrigin } from './page-fetch.js';
 
-// The one gate for outside addresses the page loads by itself (station streams,
-// favicons, feed and episode images): http(s) on a public host. The exceptions
+// The one gate for outside addresses the page loads by itself (station streams) or
+// has the back-end fetch for it (favicons, feed and episode images): http(s) on a
+// public host. The exceptions
 // are those of the back-end's requests: a service's handed-over address (a
 // test's fake on 127.0.0.1 serves its own streams and icons), and for a
 // podcast's addresses, the back-end's word that private hosts are allowed

@@ -31,7 +31,7 @@ import { serveUpload, UPLOAD_PATH_PREFIX, type UploadKinds } from './upload-rout
 
 export type { SchemeHandler } from './scheme-adapter.js';
 
-export type ServedScheme = 'korvel' | 'korart' | 'korplaylistart' | 'korpodcast';
+export type ServedScheme = 'korvel' | 'korart' | 'korplaylistart' | 'korpodcast' | 'korpicture';
 
 export interface AppServerOptions {
   port?: number;
@@ -65,7 +65,7 @@ export interface AppServer {
 
 const LAUNCH_PATH = '/korvel-launch';
 const BRIDGE_SCRIPT_PATH = '/korvel-bridge.js';
-const SCHEMES: readonly ServedScheme[] = ['korvel', 'korart', 'korplaylistart', 'korpodcast'];
+const SCHEMES: readonly ServedScheme[] = ['korvel', 'korart', 'korplaylistart', 'korpodcast', 'korpicture'];
 
 interface MintedWindow {
   label: string;

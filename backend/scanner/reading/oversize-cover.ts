@@ -15,9 +15,9 @@ import { runFfmpegJob } from '../../delivery/ffmpeg-runner.js';
 export const MAX_ART_BYTES = 16 * 1024 * 1024;
 /**
  * The window decodes a cover whole, whatever size it draws it at: a PNG of 389 KB at 20000 × 20000
- * pixels took it to 2.1 GB. This is a sleeve scanned at 5000 × 5000.
+ * pixels took it to 2.1 GB. This is a sleeve scanned at 5000 × 5000. Pictures from outside are held to it too.
  */
-const MAX_ART_PIXELS = 25_000_000;
+export const MAX_ART_PIXELS = 25_000_000;
 const COVER_SIDE = 1600;
 const SHRINK_TIMEOUT_MS = 60_000;
 const FIT = `scale=w='min(${COVER_SIDE},iw)':h='min(${COVER_SIDE},ih)':force_original_aspect_ratio=decrease`;

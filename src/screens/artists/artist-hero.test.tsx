@@ -2,6 +2,7 @@
 import { act, useState } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import type { WikiFact } from '../../api/wikipedia.js';
+import { outsidePicturePath } from '../../../shared/network/outside-picture.js';
 import { mountRoot, settle, type MountedRoot } from '../../shell/test-support/mounted-root.js';
 import { ArtistHero } from './artist-hero.js';
 
@@ -31,5 +32,5 @@ it('draws no broken picture once the artist image fails to load, and tries a new
   expect(host.textContent).toContain('The Quiet Sea');
   act(() => show(fact('https://upload.example/b.jpg')));
   await settle();
-  expect(host.querySelector('img')?.getAttribute('src')).toBe('https://upload.example/b.jpg');
+  expect(host.querySelector('img')?.getAttribute('src')).toBe(outsidePicturePath('https://upload.example/b.jpg'));
 });

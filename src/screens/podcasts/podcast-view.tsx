@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import { podcastMediaAddress } from '../../api/media-address.js';
+import { outsidePicturePath } from '../../../shared/network/outside-picture.js';
 import { playerStore } from '../../shell/player.js';
 import { countNoun } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
@@ -17,7 +18,7 @@ function FeedImage({ url, size }: { url: string | null; size: 40 | 96 }) {
   const source = podcastMediaAddress(url);
   if (!source || broken) return <span className={`kv-podcasts__image kv-podcasts__image--${size} kv-podcasts__image--empty`} aria-hidden="true" />;
   return (
-    <img className={`kv-podcasts__image kv-podcasts__image--${size}`} src={source} alt="" width={size} height={size} referrerPolicy="no-referrer" onError={() => setBroken(true)} />
+    <img className={`kv-podcasts__image kv-podcasts__image--${size}`} src={outsidePicturePath(source)} alt="" width={size} height={size} referrerPolicy="no-referrer" onError={() => setBroken(true)} />
   );
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { playerStore, usePlayerStore } from '../../shell/player.js';
 import { fetchRadioTags, type RadioStation, type RadioTag } from '../../api/radio-browser.js';
 import { outsideMediaAddress } from '../../api/media-address.js';
+import { outsidePicturePath } from '../../../shared/network/outside-picture.js';
 import { countNoun } from '../../transport/formatters.js';
 import { ViewHeader } from '../../widgets/view-header.js';
 import { liveDetail, stationDetail, tagBarNames } from './station-text.js';
@@ -31,7 +32,7 @@ function StationIcon({ favicon }: { favicon: string }) {
   const [broken, setBroken] = useState(false);
   const source = outsideMediaAddress(favicon);
   if (!source || broken) return <span className="kv-radio__favicon kv-radio__favicon--empty" aria-hidden="true" />;
-  return <img className="kv-radio__favicon" src={source} alt="" width={28} height={28} loading="lazy" referrerPolicy="no-referrer" onError={() => setBroken(true)} />;
+  return <img className="kv-radio__favicon" src={outsidePicturePath(source)} alt="" width={28} height={28} loading="lazy" referrerPolicy="no-referrer" onError={() => setBroken(true)} />;
 }
 
 function StationRow({ station, isCurrent, onPlay, onStop }: { station: RadioStation; isCurrent: boolean; onPlay: () => void; onStop: () => void }) {
