@@ -20,7 +20,7 @@ export interface OutsidePicture {
 }
 
 const TOTAL_TIMEOUT_MS = 20_000;
-const KEPT_BYTES = 64 * 1024 * 1024;
+const KEPT_BYTES = 16 * 1024 * 1024;
 const KEPT_MS = 60 * 60 * 1000;
 /** A refused or failed address is asked again after this; a screen full of them asks once meanwhile. */
 const FAILURE_KEPT_MS = 60 * 1000;
