@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
+import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
+
+// Buttons pressed from the keyboard that take themselves away: DELETE of a saved playlist or smart
+// rule (disabled with the selection it deleted) and the Library selection bar's Clear. The focus
+// goes on to the row that took the deleted one's place, the row before it, or the list's own
+// button, and to the Library's rows once the bar is gone; never to the page.
+
+const SPECS: ToneSpec[] = ['Alba', 'Brisa', 'Cielo'].map((title, index) => ({ title, artist: 'Marea', album: 'Costa', trackNo: index + 1, seconds: 3 }));
+const PLAYLISTS = ['Orilla', 'Puerto', 'Rada'];
+
+describe('controls a keyboard press takes away hand the focus on', () => {
+  let korvel: OpenedKorvel;
+  beforeAll(async () => {
+    korvel = await openWithPlaylist('ui-delete-focus', SPECS, { playlist: PLAYLISTS[0]! });
+    // The other playlists and a smart rule, saved as the window saves them.
+    await korvel.page.evaluate(async (names) => {
+      const api = (window as unknown as { korvel: { getTrackIds: (options: object) => Promise<number[]>; savePlaylist: (input: object) => Promise<unknown>; saveSmartPlaylistRule: (input: object) => Promise<unknown> } }).korvel;
+      const trackIds = await api.getTrackIds({});
+      for (const name of names) await api.savePlaylist({ name, trackIds });
+      await api.saveSmartPlaylistRule({ name: 'Marea Focus', mood: 'focus', count: 10 });
+    }, PLAYLISTS.slice(1));
+    await korvel.page.setViewportSize({ width: 980, height: 640 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  /** The focused control: a saved row by its name, a Library row by its title, a button by its text. */
+  const focused = () =>
+    korvel.page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return 'the page';
+      if (element.matches('[data-korvel-track-row]')) return `row ${element.dataset.trackTitle}`;
+      return element.querySelector('.kv-saved-row__name')?.textContent ?? element.textContent?.trim() ?? '';
+    });
+  const names = (row: string) => korvel.page.locator(`[${row}] .kv-saved-row__name`).allTextContents();
+  const pressTwice = async (selector: string) => {
+    await korvel.page.locator(selector).focus();
+    await korvel.page.keyboard.press('Enter');
+    await korvel.page.keyboard.press('Enter');
+  };
+
+  // Each case starts from the lists the one before it left.
+  it.each([
+    { row: 'data-korvel-saved-playlist', button: 'Delete the selected playlist', at: 1, left: 2, focus: 'next' },
+    { row: 'data-korvel-saved-playlist', button: 'Delete the selected playlist', at: 1, left: 1, focus: 'previous' },
+    { row: 'data-korvel-saved-playlist', button: 'Delete the selected playlist', at: 0, left: 0, focus: 'NEW PLAYLIST' },
+    { row: 'data-korvel-smart-rule', button: 'Delete the selected smart rule', at: 0, left: 0, focus: 'SAVE SMART' },
+  ])('$button at row $at hands the focus to the $focus', async ({ row, button, at, left, focus }) => {
+    const { page } = korvel;
+    if (!(await page.locator('[data-korvel-playlists]').isVisible())) {
+      await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
+    }
+    await page.locator(`[${row}]`).first().waitFor();
+    const before = await names(row);
+    // Selected from the keyboard, as a keyboard user selects it.
+    await page.locator(`[${row}]`).nth(at).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(`[title="${button}"]`).isDisabled()).toBe(false);
+    await pressTwice(`[title="${button}"]`);
+    await expect.poll(() => names(row)).toHaveLength(left);
+    const expected = focus === 'next' ? before[at + 1] : focus === 'previous' ? before[at - 1] : focus;
+    await expect.poll(focused).toBe(expected);
+  });
+
+  it('Clear of the selection bar hands the focus to the first cleared row', async () => {
+    const { page } = korvel;
+    await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Library', exact: true }).click();
+    const rows = page.locator('[data-korvel-track-row]');
+    await rows.first().waitFor();
+    const titles = await rows.evaluateAll((shown) => shown.map((element) => (element as HTMLElement).dataset.trackTitle));
+    for (const at of [1, 2]) await rows.nth(at).locator('input[type="checkbox"]').check();
+    await page.locator('.kv-selection-bar__clear').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.kv-selection-bar__clear').count()).toBe(0);
+    await expect.poll(focused).toBe(`row ${titles[1]}`);
+  });
+});
