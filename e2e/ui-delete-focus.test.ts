@@ -3,9 +3,10 @@ import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
 import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
 
 // Buttons pressed from the keyboard that take themselves away: DELETE of a saved playlist or smart
-// rule (disabled with the selection it deleted) and the Library selection bar's Clear. The focus
-// goes on to the row that took the deleted one's place, the row before it, or the list's own
-// button, and to the Library's rows once the bar is gone; never to the page.
+// rule (disabled with the selection it deleted), a Living Tags rule's Delete and the Library
+// selection bar's Clear. The focus goes on to the row that took the deleted one's place, the row
+// before it, or the list's own button, and to the Library's rows once the bar is gone; never to
+// the page.
 
 const SPECS: ToneSpec[] = ['Alba', 'Brisa', 'Cielo'].map((title, index) => ({ title, artist: 'Marea', album: 'Costa', trackNo: index + 1, seconds: 3 }));
 const PLAYLISTS = ['Orilla', 'Puerto', 'Rada'];
@@ -16,10 +17,11 @@ describe('controls a keyboard press takes away hand the focus on', () => {
     korvel = await openWithPlaylist('ui-delete-focus', SPECS, { playlist: PLAYLISTS[0]! });
     // The other playlists and a smart rule, saved as the window saves them.
     await korvel.page.evaluate(async (names) => {
-      const api = (window as unknown as { korvel: { getTrackIds: (options: object) => Promise<number[]>; savePlaylist: (input: object) => Promise<unknown>; saveSmartPlaylistRule: (input: object) => Promise<unknown> } }).korvel;
+      const api = (window as unknown as { korvel: { getTrackIds: (options: object) => Promise<number[]>; savePlaylist: (input: object) => Promise<unknown>; saveSmartPlaylistRule: (input: object) => Promise<unknown>; saveTagRule: (input: object) => Promise<unknown> } }).korvel;
       const trackIds = await api.getTrackIds({});
       for (const name of names) await api.savePlaylist({ name, trackIds });
       await api.saveSmartPlaylistRule({ name: 'Marea Focus', mood: 'focus', count: 10 });
+      for (const name of ['long_ones', 'short_ones']) await api.saveTagRule({ name, body: `tag(${name}) when duration ${name === 'long_ones' ? '>' : '<'} 2`, boost: 1, enabled: true });
     }, PLAYLISTS.slice(1));
     await korvel.page.setViewportSize({ width: 980, height: 640 });
   });
@@ -35,31 +37,38 @@ describe('controls a keyboard press takes away hand the focus on', () => {
       if (element.matches('[data-korvel-track-row]')) return `row ${element.dataset.trackTitle}`;
       return element.querySelector('.kv-saved-row__name')?.textContent ?? element.textContent?.trim() ?? '';
     });
-  const names = (row: string) => korvel.page.locator(`[${row}] .kv-saved-row__name`).allTextContents();
+  const names = (row: string) =>
+    korvel.page.locator(`[${row}]`).evaluateAll((rows) => rows.map((element) => element.querySelector('.kv-saved-row__name')?.textContent ?? element.textContent?.trim() ?? ''));
   const pressTwice = async (selector: string) => {
     await korvel.page.locator(selector).focus();
     await korvel.page.keyboard.press('Enter');
     await korvel.page.keyboard.press('Enter');
   };
 
+  const PLAYLIST = { screen: 'Playlists', root: 'data-korvel-playlists', row: 'data-korvel-saved-playlist', button: '[title="Delete the selected playlist"]' };
+  const SMART_RULE = { ...PLAYLIST, row: 'data-korvel-smart-rule', button: '[title="Delete the selected smart rule"]' };
+  const TAG_RULE = { screen: 'Living Tags', root: 'data-korvel-tags', row: 'data-korvel-tag-rule', button: '.kv-tags__actions .kv-confirm' };
   // Each case starts from the lists the one before it left.
   it.each([
-    { row: 'data-korvel-saved-playlist', button: 'Delete the selected playlist', at: 1, left: 2, focus: 'next' },
-    { row: 'data-korvel-saved-playlist', button: 'Delete the selected playlist', at: 1, left: 1, focus: 'previous' },
-    { row: 'data-korvel-saved-playlist', button: 'Delete the selected playlist', at: 0, left: 0, focus: 'NEW PLAYLIST' },
-    { row: 'data-korvel-smart-rule', button: 'Delete the selected smart rule', at: 0, left: 0, focus: 'SAVE SMART' },
-  ])('$button at row $at hands the focus to the $focus', async ({ row, button, at, left, focus }) => {
+    { list: PLAYLIST, at: 1, left: 2, focus: 'next' },
+    { list: PLAYLIST, at: 1, left: 1, focus: 'previous' },
+    { list: PLAYLIST, at: 0, left: 0, focus: 'NEW PLAYLIST' },
+    { list: SMART_RULE, at: 0, left: 0, focus: 'SAVE SMART' },
+    { list: TAG_RULE, at: 0, left: 1, focus: 'next' },
+    { list: TAG_RULE, at: 0, left: 0, focus: '+ New rule' },
+  ])('deleting $list.row row $at hands the focus to the $focus', async ({ list, at, left, focus }) => {
     const { page } = korvel;
-    if (!(await page.locator('[data-korvel-playlists]').isVisible())) {
-      await page.locator('[data-korvel-sidebar]').getByRole('button', { name: 'Playlists', exact: true }).click();
+    if (!(await page.locator(`[${list.root}]`).isVisible())) {
+      await page.locator('[data-korvel-sidebar]').getByRole('button', { name: list.screen, exact: true }).click();
     }
+    const { row, button } = list;
     await page.locator(`[${row}]`).first().waitFor();
     const before = await names(row);
     // Selected from the keyboard, as a keyboard user selects it.
     await page.locator(`[${row}]`).nth(at).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator(`[title="${button}"]`).isDisabled()).toBe(false);
-    await pressTwice(`[title="${button}"]`);
+    await expect.poll(() => page.locator(button).isEnabled()).toBe(true);
+    await pressTwice(button);
     await expect.poll(() => names(row)).toHaveLength(left);
     const expected = focus === 'next' ? before[at + 1] : focus === 'previous' ? before[at - 1] : focus;
     await expect.poll(focused).toBe(expected);

@@ -42,3 +42,19 @@ export function useFocusHandOn(drawn: unknown): FocusHandOn {
     [],
   );
 }
+
+/**
+ * DELETE of the selected row of a list, pressed from the keyboard, takes itself away or disables
+ * itself with the selection: the focus goes to the row that took the deleted one's place, else the
+ * row before it, else the control that makes a new one. Rows carry the attribute `row` set to
+ * their key; `scope` is the screen that holds the rows and that control.
+ */
+export function useDeletedRowHandOn(drawn: unknown, scope: () => Element | null | undefined, row: string, maker: string): (selected: string | number | undefined) => void {
+  const focus = useFocusHandOn(drawn);
+  return (selected) => {
+    const screen = scope();
+    const rows = () => [...(screen?.querySelectorAll<HTMLElement>(`[${row}]`) ?? [])];
+    const at = rows().findIndex((element) => element.getAttribute(row) === String(selected));
+    focus.handOn(() => [...lineAtOrBefore(rows(), at), screen?.querySelector<HTMLElement>(`[${maker}]`)]);
+  };
+}

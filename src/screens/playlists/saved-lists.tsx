@@ -1,11 +1,11 @@
-import { useMemo, useRef, useState, type RefObject } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { PlaylistSummary } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
-import { lineAtOrBefore, useFocusHandOn } from '../../widgets/use-focus-hand-on.js';
+import { useDeletedRowHandOn } from '../../widgets/use-focus-hand-on.js';
 import { filterList, playlistFilterFields, smartRuleSummary } from './playlist-rules.js';
 import type { PlaylistScreen } from './use-playlist-screen.js';
 import type { SmartRecipe } from './use-smart-recipe.js';
@@ -81,28 +81,14 @@ function SavedSmartRules({ screen, recipe }: { screen: PlaylistScreen; recipe: S
   );
 }
 
-/**
- * A delete pressed from the keyboard disables itself with the selection it deleted: the focus goes to
- * the row that took the deleted one's place in its list, else the row before it, else the button
- * that makes a new one.
- */
-function useDeleteHandOn(drawn: unknown, buttons: RefObject<HTMLDivElement | null>, row: string, selectedId: number | undefined, maker: string) {
-  const focus = useFocusHandOn(drawn);
-  return () => {
-    const screen = buttons.current?.closest('[data-korvel-playlists]');
-    const rows = () => [...(screen?.querySelectorAll<HTMLElement>(`[${row}]`) ?? [])];
-    const at = rows().findIndex((element) => element.getAttribute(row) === String(selectedId));
-    focus.handOn(() => [...lineAtOrBefore(rows(), at), screen?.querySelector<HTMLElement>(`[${maker}]`)]);
-  };
-}
-
 function SideButtons({ screen, recipe }: { screen: PlaylistScreen; recipe: SmartRecipe }) {
   const { busy, selected, working, selectedRule } = screen;
   const canPlay = !busy && selected !== null && working.length > 0;
   const buttons = useRef<HTMLDivElement | null>(null);
+  const scope = () => buttons.current?.closest('[data-korvel-playlists]');
   // The lists are read again while the screen is busy, its buttons disabled: the focus moves once it is idle.
-  const playlistDeleted = useDeleteHandOn(busy ? null : screen.playlists, buttons, 'data-korvel-saved-playlist', selected?.id, 'data-korvel-new-playlist');
-  const ruleDeleted = useDeleteHandOn(busy ? null : screen.smartRules, buttons, 'data-korvel-smart-rule', selectedRule?.id, 'data-korvel-save-smart');
+  const playlistDeleted = useDeletedRowHandOn(busy ? null : screen.playlists, scope, 'data-korvel-saved-playlist', 'data-korvel-new-playlist');
+  const ruleDeleted = useDeletedRowHandOn(busy ? null : screen.smartRules, scope, 'data-korvel-smart-rule', 'data-korvel-save-smart');
   return (
     <div className="kv-side-buttons" ref={buttons}>
       <button
@@ -131,11 +117,11 @@ function SideButtons({ screen, recipe }: { screen: PlaylistScreen; recipe: Smart
       <button type="button" className="kv-button" disabled={busy || !selected} onClick={() => void screen.exportSelected('pls')}>EXPORT PLS</button>
       <button type="button" className="kv-button kv-span-2" disabled={!canPlay} onClick={() => void screen.exportSelected('folder')}>EXPORT FOLDER</button>
       <ConfirmAction label="DELETE" confirmLabel="SURE?" tone="error" title="Delete the selected playlist" disabled={busy || !selected} onConfirm={() => {
-          playlistDeleted();
+          playlistDeleted(selected?.id);
           void screen.deleteSelected();
         }} />
       <ConfirmAction label="DELETE SMART" confirmLabel="SURE?" tone="error" title="Delete the selected smart rule" disabled={busy || !selectedRule} onConfirm={() => {
-          ruleDeleted();
+          ruleDeleted(selectedRule?.id);
           void recipe.deleteRule();
         }} />
       <button type="button" className="kv-button is-active kv-span-2" disabled={busy || !selectedRule} onClick={() => void recipe.startRadio()}>START SMART RULE RADIO</button>
