@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { playFromLibrary } from './fixtures/ui/now-playing-app.js';
 import { openWithPlaylist } from './fixtures/ui/playlist-app.js';
 import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
 
@@ -8,7 +9,7 @@ import type { OpenedKorvel, ToneSpec } from './fixtures/ui/ui-app.js';
 // before it, or the list's own button, and to the Library's rows once the bar is gone; never to
 // the page.
 
-const SPECS: ToneSpec[] = ['Alba', 'Brisa', 'Cielo'].map((title, index) => ({ title, artist: 'Marea', album: 'Costa', trackNo: index + 1, seconds: 3 }));
+const SPECS: ToneSpec[] = ['Alba', 'Brisa', 'Cielo'].map((title, index) => ({ title, artist: 'Marea', album: 'Costa', trackNo: index + 1, seconds: 60 }));
 const PLAYLISTS = ['Orilla', 'Puerto', 'Rada'];
 
 describe('controls a keyboard press takes away hand the focus on', () => {
@@ -35,6 +36,8 @@ describe('controls a keyboard press takes away hand the focus on', () => {
       const element = document.activeElement as HTMLElement | null;
       if (!element || element === document.body) return 'the page';
       if (element.matches('[data-korvel-track-row]')) return `row ${element.dataset.trackTitle}`;
+      const mark = element.closest('[data-korvel-bookmark]')?.querySelector('.np-marks__label')?.textContent;
+      if (mark) return `${element.textContent} of ${mark}`;
       return element.querySelector('.kv-saved-row__name')?.textContent ?? element.textContent?.trim() ?? '';
     });
   const names = (row: string) =>
@@ -85,5 +88,30 @@ describe('controls a keyboard press takes away hand the focus on', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.kv-selection-bar__clear').count()).toBe(0);
     await expect.poll(focused).toBe(`row ${titles[1]}`);
+  });
+
+  // Each case starts from the marks the one before it left.
+  it.each([
+    { at: 1, left: ['One', 'Three'], focus: 'X of Three' },
+    { at: 1, left: ['One'], focus: 'X of One' },
+    { at: 0, left: [], focus: 'SAVE MARK' },
+  ])('X of bookmark $at hands the focus to the $focus', async ({ at, left, focus }) => {
+    const { page } = korvel;
+    const labels = () => page.locator('[data-korvel-bookmark] .np-marks__label').allTextContents();
+    if (!(await page.locator('[data-korvel-now-playing]').isVisible())) {
+      const trackId = Number(await page.locator('[data-korvel-track-row][data-track-title="Alba"]').getAttribute('data-track-id'));
+      await page.evaluate(async (id) => {
+        const api = (window as unknown as { korvel: { saveTrackBookmark: (input: object) => Promise<unknown> } }).korvel;
+        for (const [position, label] of [[5, 'One'], [10, 'Two'], [15, 'Three']] as const) await api.saveTrackBookmark({ trackId: id, position, label });
+      }, trackId);
+      await playFromLibrary(page, 'Alba');
+      await page.locator('[data-korvel-transport]').getByRole('button', { name: 'Pause' }).click();
+      await page.getByRole('tab', { name: 'Album' }).click();
+      await expect.poll(labels).toEqual(['One', 'Two', 'Three']);
+    }
+    await page.locator('[data-korvel-bookmark]').nth(at).getByRole('button', { name: 'X', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(labels).toEqual(left);
+    await expect.poll(focused).toBe(focus);
   });
 });
