@@ -3,11 +3,13 @@ import type { LibraryHealth } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { keptAnswer } from '../../bridge/kept-answer.js';
 import { announceLibraryEdit } from '../../shell/library-edits.js';
-import { cleanupStatus, collectReviewTrackIds, duplicateReviewIds, REVIEW_LIMIT, reviewName, savedReviewStatus, SEARCH_REVIEWS, type SearchReviewKind } from './health-reviews.js';
+import { cleanupFailedStatus, cleanupNotReloadedStatus, cleanupStatus, collectReviewTrackIds, duplicateReviewIds, REVIEW_LIMIT, reviewFailedStatus, reviewName, savedReviewStatus, SEARCH_REVIEWS, type SearchReviewKind } from './health-reviews.js';
 
 // The Library screen's health report and the panel's actions: removing tracks whose files are
-// gone and saving review playlists. One status line reports every action; a rejected request
-// leaves the last status in place.
+// gone and saving review playlists. One status line reports every action, a failed one too:
+// what it left as it was and the back-end's reason.
+
+const DUPLICATE_REVIEW = 'Duplicate Review';
 
 export interface HealthActions {
   health: LibraryHealth | null;
@@ -38,12 +40,16 @@ export function useHealthActions(reloadToken: number, afterPrune: () => Promise<
 
   const cleanMissing = useCallback(() => {
     setStatus('Checking file paths...');
-    (async () => {
-      const result = await windowApi.pruneMissingTracks();
-      if (result.removed > 0) announceLibraryEdit();
-      await Promise.all([afterPrune(), readHealth()]);
-      setStatus(cleanupStatus(result));
-    })().catch(() => undefined);
+    windowApi.pruneMissingTracks().then(
+      (result) => {
+        if (result.removed > 0) announceLibraryEdit();
+        return Promise.all([afterPrune(), readHealth()]).then(
+          () => setStatus(cleanupStatus(result)),
+          (error: unknown) => setStatus(cleanupNotReloadedStatus(result, error)),
+        );
+      },
+      (error: unknown) => setStatus(cleanupFailedStatus(error)),
+    );
   }, [afterPrune, readHealth]);
 
   const saveDuplicateReview = useCallback(() => {
@@ -56,9 +62,9 @@ export function useHealthActions(reloadToken: number, afterPrune: () => Promise<
       setStatus('No duplicate candidates were available.');
       return;
     }
-    windowApi.savePlaylist({ name: reviewName('Duplicate Review', Date.now()), trackIds: ids }).then(
+    windowApi.savePlaylist({ name: reviewName(DUPLICATE_REVIEW, Date.now()), trackIds: ids }).then(
       (saved) => setStatus(savedReviewStatus(saved.name, saved.trackCount, 'duplicate candidate')),
-      () => undefined,
+      (error: unknown) => setStatus(reviewFailedStatus(DUPLICATE_REVIEW, error)),
     );
   }, [health]);
 
@@ -75,7 +81,7 @@ export function useHealthActions(reloadToken: number, afterPrune: () => Promise<
     setStatus(review.building);
     collectReviewTrackIds(review.searches(health), (search) => windowApi.getTrackIds({ search, sort: 'artist', limit: REVIEW_LIMIT }))
       .then((ids) => saveReview(review.title, ids, review.noun))
-      .catch(() => undefined);
+      .catch((error: unknown) => setStatus(reviewFailedStatus(review.title, error)));
   }, [health, saveReview]);
 
   return { health, status, cleanMissing, saveDuplicateReview, saveSearchReview };

@@ -33,7 +33,7 @@ const api = {
   getScanProgress: async () => null,
 };
 
-let Harness: () => ReactElement;
+let Harness: (props: { afterPrune?: () => Promise<void> }) => ReactElement;
 let TitleBar: () => ReactElement;
 
 beforeAll(async () => {
@@ -41,8 +41,8 @@ beforeAll(async () => {
   const { useHealthActions } = await import('./health-actions.js');
   const { LibraryHealthPanel } = await import('./health-panel.js');
   ({ TitleBar } = await import('../../shell/title-bar.js'));
-  Harness = function Harness() {
-    const actions = useHealthActions(0, async () => undefined);
+  Harness = function Harness({ afterPrune = async () => undefined }) {
+    const actions = useHealthActions(0, afterPrune);
     return actions.health ? <LibraryHealthPanel health={actions.health} actions={actions} /> : <span />;
   };
 });
@@ -80,6 +80,36 @@ describe('LibraryHealthPanel', () => {
     await act(async () => button.click());
     expect(host.querySelector('[data-korvel-health-status]')?.textContent).toBe('Removed 3 stale tracks. 4 tracks on a drive that is not connected were kept.');
     expect(idle()).toBe('Ready. 4 tracks in your library.');
+    act(() => root.unmount());
+  });
+
+  const diskFull = new Error('KorVel could not save that: the disk is full.');
+  const refused = new Error('KorVel could not finish that request.');
+  it.each([
+    ['a clean-up the back-end refuses', 'Clean missing files', () => api.pruneMissingTracks.mockRejectedValueOnce(diskFull), 'The clean-up could not be done; no tracks were removed. KorVel could not save that: the disk is full.'],
+    [
+      'a clean-up whose list cannot be read again',
+      'Clean missing files',
+      () => {
+        api.pruneMissingTracks.mockResolvedValueOnce({ checked: 4, removed: 2, keptAway: 0, keptUnreadable: 0 });
+        api.getStats.mockRejectedValueOnce(refused);
+      },
+      'Removed 2 stale tracks. The list and totals could not be refreshed and show the library as it was until the next reload. KorVel could not finish that request.',
+    ],
+    ['a review whose search fails', 'Save legacy review', () => api.getTrackIds.mockRejectedValueOnce(refused), 'The Legacy Format Review could not be saved; no playlist was made. KorVel could not finish that request.'],
+    ['a review whose save fails without a reason', 'Save legacy review', () => api.savePlaylist.mockRejectedValueOnce(undefined), 'The Legacy Format Review could not be saved; no playlist was made.'],
+  ])('says so when %s', async (_name, label, fail, status) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const afterPrune = async () => {
+      await api.getStats();
+    };
+    await act(async () => root.render(<Harness afterPrune={afterPrune} />));
+    fail();
+    const button = [...host.querySelectorAll('button')].find((element) => element.textContent === label)!;
+    await act(async () => button.click());
+    expect(host.querySelector('[data-korvel-health-status]')?.textContent).toBe(status);
     act(() => root.unmount());
   });
 });

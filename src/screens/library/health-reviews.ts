@@ -1,6 +1,7 @@
 import type { LibraryHealth, PruneResult } from '../../../shared/records/track.js';
 import { missingMetadataTotal } from '../../../shared/intelligence/archive-compass.js';
 import { utcDatedName } from '../../../shared/text/text-helpers.js';
+import { failureText } from '../../bridge/failure-text.js';
 
 // The health panel's review playlists: which searches each kind runs, when it is offered, the
 // status texts, and how the searches' ids are joined.
@@ -99,3 +100,23 @@ export function cleanupStatus(result: PruneResult): string {
   return [removed, ...kept].join(' ');
 }
 
+
+/** A failed action's status: what was left as it was, then the back-end's sentence when it gave one. */
+function failedStatus(left: string, error: unknown): string {
+  return [left, failureText(error, '')].filter(Boolean).join(' ');
+}
+
+/** A clean-up whose check of the files failed: nothing was removed. */
+export function cleanupFailedStatus(error: unknown): string {
+  return failedStatus('The clean-up could not be done; no tracks were removed.', error);
+}
+
+/** A clean-up that removed tracks but could not read the library again: the list shows it as it was. */
+export function cleanupNotReloadedStatus(result: PruneResult, error: unknown): string {
+  return failedStatus(`${cleanupStatus(result)} The list and totals could not be refreshed and show the library as it was until the next reload.`, error);
+}
+
+/** A review whose searches or save failed: no playlist was made. */
+export function reviewFailedStatus(title: string, error: unknown): string {
+  return failedStatus(`The ${title} could not be saved; no playlist was made.`, error);
+}

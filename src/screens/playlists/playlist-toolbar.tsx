@@ -50,7 +50,7 @@ function PlaylistGroup({ screen }: { screen: PlaylistScreen }) {
         {/* Saving the queue turns the button into UPDATE: it keeps its width, so NEW PLAYLIST does not come under the pointer. */}
         <SteadyLabel shown={saveLabel(screen, queueLength)} all={SAVE_LABELS} />
       </button>
-      <button type="button" className="kv-button" disabled={busy} onClick={screen.newPlaylist}>NEW PLAYLIST</button>
+      <button type="button" className="kv-button" disabled={busy} data-korvel-new-playlist="" onClick={screen.newPlaylist}>NEW PLAYLIST</button>
     </Group>
   );
 }
@@ -77,7 +77,7 @@ function RecipeGroups({ screen, recipe }: { screen: PlaylistScreen; recipe: Smar
         <NumberField label="Smart set track count" title="Track count" min={1} max={200} value={fields.count} onText={(text) => setField('count', recipeCount(text))} />
         <input className="kv-input" placeholder="Genre filter" aria-label="Genre filter" maxLength={MAX_SEARCH_LENGTH} value={fields.genre} onChange={(event) => setField('genre', event.target.value)} />
         <input className="kv-input" placeholder="Power search" aria-label="Power search" title={SEARCH_EXAMPLES} maxLength={MAX_SEARCH_LENGTH} value={fields.search} onChange={(event) => setField('search', event.target.value)} />
-        <button type="button" className="kv-button" disabled={screen.busy} onClick={() => void recipe.saveRule()}>SAVE SMART</button>
+        <button type="button" className="kv-button" disabled={screen.busy} data-korvel-save-smart="" onClick={() => void recipe.saveRule()}>SAVE SMART</button>
       </Group>
       <Group label="Limits" name="Recipe limits">
         {limit('minYear', 'Min year', 'number', { min: 0 })}

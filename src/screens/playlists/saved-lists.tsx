@@ -1,10 +1,11 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { PlaylistSummary } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { countNoun, formatTime } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
+import { useDeletedRowHandOn } from '../../widgets/use-focus-hand-on.js';
 import { filterList, playlistFilterFields, smartRuleSummary } from './playlist-rules.js';
 import type { PlaylistScreen } from './use-playlist-screen.js';
 import type { SmartRecipe } from './use-smart-recipe.js';
@@ -83,8 +84,13 @@ function SavedSmartRules({ screen, recipe }: { screen: PlaylistScreen; recipe: S
 function SideButtons({ screen, recipe }: { screen: PlaylistScreen; recipe: SmartRecipe }) {
   const { busy, selected, working, selectedRule } = screen;
   const canPlay = !busy && selected !== null && working.length > 0;
+  const buttons = useRef<HTMLDivElement | null>(null);
+  const scope = () => buttons.current?.closest('[data-korvel-playlists]');
+  // The lists are read again while the screen is busy, its buttons disabled: the focus moves once it is idle.
+  const playlistDeleted = useDeletedRowHandOn(busy ? null : screen.playlists, scope, 'data-korvel-saved-playlist', 'data-korvel-new-playlist');
+  const ruleDeleted = useDeletedRowHandOn(busy ? null : screen.smartRules, scope, 'data-korvel-smart-rule', 'data-korvel-save-smart');
   return (
-    <div className="kv-side-buttons">
+    <div className="kv-side-buttons" ref={buttons}>
       <button
         type="button"
         className="kv-button is-active"
@@ -110,8 +116,14 @@ function SideButtons({ screen, recipe }: { screen: PlaylistScreen; recipe: Smart
       <button type="button" className="kv-button" disabled={busy || !selected} onClick={() => void screen.exportSelected('m3u')}>EXPORT M3U</button>
       <button type="button" className="kv-button" disabled={busy || !selected} onClick={() => void screen.exportSelected('pls')}>EXPORT PLS</button>
       <button type="button" className="kv-button kv-span-2" disabled={!canPlay} onClick={() => void screen.exportSelected('folder')}>EXPORT FOLDER</button>
-      <ConfirmAction label="DELETE" confirmLabel="SURE?" tone="error" title="Delete the selected playlist" disabled={busy || !selected} onConfirm={() => void screen.deleteSelected()} />
-      <ConfirmAction label="DELETE SMART" confirmLabel="SURE?" tone="error" title="Delete the selected smart rule" disabled={busy || !selectedRule} onConfirm={() => void recipe.deleteRule()} />
+      <ConfirmAction label="DELETE" confirmLabel="SURE?" tone="error" title="Delete the selected playlist" disabled={busy || !selected} onConfirm={() => {
+          playlistDeleted(selected?.id);
+          void screen.deleteSelected();
+        }} />
+      <ConfirmAction label="DELETE SMART" confirmLabel="SURE?" tone="error" title="Delete the selected smart rule" disabled={busy || !selectedRule} onConfirm={() => {
+          ruleDeleted(selectedRule?.id);
+          void recipe.deleteRule();
+        }} />
       <button type="button" className="kv-button is-active kv-span-2" disabled={busy || !selectedRule} onClick={() => void recipe.startRadio()}>START SMART RULE RADIO</button>
     </div>
   );

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { PodcastSubscription } from '../../../shared/network/podcast-records.js';
 import { podcastMediaAddress } from '../../api/media-address.js';
 import { outsidePicturePath } from '../../../shared/network/outside-picture.js';
 import { playerStore } from '../../shell/player.js';
 import { countNoun } from '../../transport/formatters.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
+import { useDeletedRowHandOn } from '../../widgets/use-focus-hand-on.js';
 import { EpisodeRow } from './episode-row.js';
 import { episodeBusyKey, feedBusyKey, usePodcasts, ADD_KEY } from './use-podcasts.js';
 import './podcasts.css';
@@ -45,8 +46,12 @@ export function PodcastView() {
   const podcasts = usePodcasts();
   const { subscriptions, shown, busy } = podcasts;
   const adding = busy.has(ADD_KEY);
+  // Remove pressed from the keyboard disables itself while the feed goes: the focus moves to the
+  // feed that took its place in the list, else the one before it, else the address field.
+  const screen = useRef<HTMLElement | null>(null);
+  const feedRemoved = useDeletedRowHandOn(subscriptions, () => screen.current, 'data-korvel-feed', 'data-korvel-podcast-address');
   return (
-    <section className="kv-podcasts" data-korvel-podcasts="">
+    <section className="kv-podcasts" data-korvel-podcasts="" ref={screen}>
       <div className="kv-podcasts__top">
         <div className="kv-podcasts__bar">
           <span className="kv-podcasts__label">Podcasts</span>
@@ -55,6 +60,7 @@ export function PodcastView() {
             type="url"
             placeholder="Paste an RSS feed URL..."
             aria-label="Podcast feed address"
+            data-korvel-podcast-address=""
             value={podcasts.address}
             onChange={(event) => podcasts.setAddress(event.target.value)}
             onKeyDown={(event) => {
@@ -101,7 +107,10 @@ export function PodcastView() {
                 subscription={shown}
                 busy={busy.has(feedBusyKey(shown.feed.url))}
                 onRefresh={() => podcasts.refreshFeed(shown.feed.url)}
-                onRemove={() => podcasts.removeFeed(shown)}
+                onRemove={() => {
+                  feedRemoved(shown.feed.url);
+                  podcasts.removeFeed(shown);
+                }}
               />
               <ul className="kv-podcasts__episode-list" aria-label="Episodes">
                 {shown.episodes.map((episode) => (

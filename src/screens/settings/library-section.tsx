@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PublicAppSettings } from '../../../shared/settings/app-settings.js';
 import type { LibraryStats } from '../../../shared/records/track.js';
 import { windowApi } from '../../bridge/bridge-client.js';
@@ -11,6 +11,7 @@ import { SettingCheck } from './settings-controls.js';
 import { SettingsRow, SettingsSection } from './settings-row.js';
 import { countNoun } from '../../transport/formatters.js';
 import { isScanning, useScanProgress, useScanReload } from '../../transport/scan-activity.js';
+import { lineAtOrBefore, useFocusHandOn } from '../../widgets/use-focus-hand-on.js';
 
 // Library: the folders KorVel scans, the scan buttons, auto-watch, the metadata export and
 // the LAN station.
@@ -81,19 +82,12 @@ export function LibrarySection({ copy, patch }: { copy: PublicAppSettings; patch
   const addButton = useRef<HTMLButtonElement | null>(null);
   // A folder removed from the keyboard takes its line and its button away: the focus goes to the
   // Remove of the line that took its place (or of the last line), or to "+ Add folder…" when none is left.
-  const refocusAt = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    const at = refocusAt.current;
-    refocusAt.current = null;
-    if (at === null || (document.activeElement !== null && document.activeElement !== document.body)) return;
-    const buttons = list.current?.querySelectorAll<HTMLButtonElement>('.kv-confirm') ?? [];
-    (buttons[Math.min(at, buttons.length - 1)] ?? addButton.current)?.focus();
-  }, [roots]);
+  const focus = useFocusHandOn(roots);
   const remove = async (root: string, at: number) => {
-    refocusAt.current = document.activeElement?.matches(':focus-visible') ? at : null;
+    focus.handOn(() => [...lineAtOrBefore(list.current?.querySelectorAll<HTMLButtonElement>('.kv-confirm') ?? [], at), addButton.current]);
     const answer = await patch({ libraryRoots: roots.filter((entry) => entry !== root) });
     if (answer) pushToast({ tone: 'ok', title: 'Folder removed', detail: root });
-    else refocusAt.current = null;
+    else focus.drop();
   };
 
   return (

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArtistLink, TrackLink } from '../../shell/link-buttons.js';
 import { Chip } from '../../widgets/chip.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
 import { HelpDot, useHelpToggle, ViewOnboarding } from '../../widgets/view-onboarding.js';
 import { ViewHeader } from '../../widgets/view-header.js';
+import { useDeletedRowHandOn } from '../../widgets/use-focus-hand-on.js';
 import {
   boostText, CHEAT_SHEET_LINES, CHEAT_SHEET_NOTE, EXPLAINER, ruleCountLabel, runFailure, SUMMARY_CHIPS, summaryTooltip, TAG_RULE_SNIPPETS,
 } from './tag-rule-texts.js';
@@ -45,8 +46,10 @@ function TagRuleList({ editor }: { editor: TagEditor }) {
 function TagRuleEditor({ editor }: { editor: TagEditor }) {
   const { edited, preview, parseErrors, busy } = editor;
   const saved = edited.id !== null;
+  const section = useRef<HTMLElement | null>(null);
+  const deleted = useDeletedRowHandOn(busy ? null : editor.rules, () => section.current?.closest('[data-korvel-tags]'), 'data-korvel-tag-rule', 'data-korvel-new-tag-rule');
   return (
-    <section className="kv-tags__editor">
+    <section className="kv-tags__editor" ref={section}>
       <div className="kv-tags__caption">{saved ? `Editing "${edited.name}"` : 'New rule'}</div>
       <label className="kv-tags__boost">
         Boost
@@ -57,7 +60,10 @@ function TagRuleEditor({ editor }: { editor: TagEditor }) {
       <div className="kv-tags__actions">
         <button type="button" className="kv-button is-active" disabled={busy || parseErrors.length > 0} onClick={() => void editor.save()}>{saved ? 'Save changes' : 'Save rule'}</button>
         {saved ? <button type="button" className="kv-button" disabled={busy} onClick={() => void editor.toggleEnabled()}>{edited.enabled ? 'Disable' : 'Enable'}</button> : null}
-        {saved ? <ConfirmAction label="Delete" confirmLabel="Sure?" tone="error" title={`Delete rule "${edited.name}" — its tag assignments recompute away`} disabled={busy} onConfirm={() => void editor.remove()} /> : null}
+        {saved ? <ConfirmAction label="Delete" confirmLabel="Sure?" tone="error" title={`Delete rule "${edited.name}" — its tag assignments recompute away`} disabled={busy} onConfirm={() => {
+          deleted(edited.name);
+          void editor.remove();
+        }} /> : null}
         {preview?.ok && preview.ruleName ? (
           <span className="kv-muted" data-korvel-tag-parsed="">
             Parsed: <code>{preview.ruleName}</code>
@@ -156,7 +162,7 @@ export function TagsView() {
         actions={(
           <>
             <button type="button" className="kv-button" disabled={editor.busy} onClick={() => void editor.recompute()}>Recompute all</button>
-            <button type="button" className="kv-button is-active" disabled={editor.busy} onClick={editor.newRule}>+ New rule</button>
+            <button type="button" className="kv-button is-active" disabled={editor.busy} data-korvel-new-tag-rule="" onClick={editor.newRule}>+ New rule</button>
           </>
         )}
       />

@@ -14,6 +14,7 @@ import { useTrackHighlight, type TrackHighlightRequest } from './track-highlight
 import { TableStatusLine } from './table-status-line.js';
 import { TrackRow, type RowHandlers } from './track-row.js';
 import { rowKeyTarget } from './track-rules.js';
+import { useFocusHandOn } from '../../../widgets/use-focus-hand-on.js';
 
 // The one list of tracks of every browsing screen. The owner gives the rows and decides what
 // playing and queueing mean; the table keeps selection, row patches, status and widths.
@@ -254,6 +255,17 @@ export function TrackTable(props: TrackTableProps) {
   useTrackHighlight(tableRef, props.highlightTrack, rows);
 
   const selectedTracks = useMemo(() => rows.filter((track) => selection.has(track.id)), [rows, selection]);
+  // Clear pressed from the keyboard takes the selection bar away: the focus goes to the first
+  // cleared row still drawn, else to the first row drawn.
+  const clearFocus = useFocusHandOn(selection);
+  const clearSelection = () => {
+    const cleared = selection;
+    clearFocus.handOn(() => {
+      const shown = [...(tableRef.current?.querySelectorAll<HTMLElement>('[data-korvel-track-row]') ?? [])];
+      return [shown.find((row) => cleared.has(Number(row.dataset.trackId))), shown[0]];
+    });
+    setSelection(new Set());
+  };
   const allSelected = rows.length > 0 && selectedTracks.length === rows.length;
   const { startIndex, endIndex, topPad, bottomPad } = virtualWindow ?? { startIndex: 0, endIndex: rows.length - 1, topPad: 0, bottomPad: 0 };
   const spacer = (height: number, key: string) => (height > 0 ? <tr key={key} aria-hidden="true" className="kv-spacer-row"><td colSpan={columns.length} style={{ height }} /></tr> : null);
@@ -270,7 +282,7 @@ export function TrackTable(props: TrackTableProps) {
             update={(change) => setBar((current) => ({ ...current, ...change }))}
             setStatus={setStatus}
             onSaved={(saved) => setPlaylists((list) => [saved, ...(list ?? []).filter((entry) => entry.id !== saved.id)])}
-            onClear={() => setSelection(new Set())}
+            onClear={clearSelection}
             onPlayTracks={props.onPlayTracks}
             onPlayNextTracks={props.onPlayNextTracks}
             onAddTracksToQueue={props.onAddTracksToQueue}
