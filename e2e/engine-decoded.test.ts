@@ -44,10 +44,9 @@ describe('a track decoded ahead', () => {
     const paused = await state();
     expect(paused.playing).toBe(false);
     await wait(400);
-    // Held still. The pause cuts two render batches and a glide past the press (about 51 ms at
-    // 44.1 kHz), and the audio thread's own count, which may come late on a busy machine, can
-    // differ from the page's reading at the pause by one more batch (23 ms) either way.
-    expect(Math.abs((await state()).currentTime - paused.currentTime)).toBeLessThan(0.08);
+    // Held still; the audio thread's own count, which may come late on a busy machine, can differ
+    // from the page's reading at the pause by one render batch (23 ms) either way.
+    expect(Math.abs((await state()).currentTime - paused.currentTime)).toBeLessThan(0.05);
     await h.page.evaluate(() => window.korvelEngineHarness.engine.togglePlayPause());
     await wait(400);
     const resumed = await state();
