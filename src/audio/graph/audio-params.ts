@@ -55,51 +55,23 @@ export function switchUnderDip(ctx: BaseAudioContext, param: AudioParam, restore
  * to be heard as a fade, and each millisecond is one more before the control takes effect.
  */
 export const TRANSPORT_GLIDE_SECONDS = 0.005;
-/** Frames a context renders at a time where it does not say. */
-const DEFAULT_BATCH_FRAMES = 128;
-/** A transport glide ends this far ahead of the clock at least, however short the context's batches. */
-const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
-
-/** What of a context a transport glide's timing depends on. */
-export type GlideClock = Pick<BaseAudioContext, 'sampleRate'> & { renderQuantumSize?: number };
-
 /**
- * Where a transport glide asked for at `now` ends. The audio thread renders a batch at a time
- * (1024 frames here, some 21 ms at 48 kHz) and may be amid one as the page asks: what the page
- * schedules is heard only from the batch after, and the next may begin while the page is still
- * scheduling. The glide begins past both, so that it is heard whole rather than as a jump to
- * its end.
+ * Such a glide ends this far ahead of the context's clock: past the render batch the browser
+ * may be working on, so the whole glide is heard rather than a jump into its middle.
  */
-export function transportGlideEnd(ctx: GlideClock, now: number): number {
-  const batch = (ctx.renderQuantumSize || DEFAULT_BATCH_FRAMES) / ctx.sampleRate;
-  return now + Math.max(TRANSPORT_GLIDE_LEAD_SECONDS, 2 * batch + TRANSPORT_GLIDE_SECONDS);
-}
-
-/** The last transport glide set on each param, for one that takes over before it has ended. */
-const lastGlides = new WeakMap<AudioParam, { from: number; held: number; end: number; target: number }>();
-
-/** The level the last glide on `param` leaves it at `time`, or null where that glide has ended by `now`. */
-function glidingLevel(param: AudioParam, now: number, time: number): number | null {
-  const glide = lastGlides.get(param);
-  if (!glide || glide.end <= now) return null;
-  if (time <= glide.from) return time === glide.from ? glide.held : null;
-  if (time >= glide.end) return glide.target;
-  return glide.held + ((glide.target - glide.held) * (time - glide.from)) / (glide.end - glide.from);
-}
+export const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
 
 /**
  * Lets `param` run as scheduled until the transport glide before `end`, holds it there at
- * `held` (the level it stands at then: unless told, where a glide still running leaves it, or
- * where it stands now), and ramps it linearly to `target` by `end`. A glide that takes over
- * from one still running (a pause's, say) goes on from the level that one reaches rather than
- * jumping; the hold is set explicitly, as a browser adds none where no ramp runs at that
- * moment, and the ramp would then begin at the last change, long past.
+ * `held` (what it stands at then: where it stands now unless told), and ramps it linearly to
+ * `target` by `end`. A glide that takes over from one still running (a pause's, say) goes on
+ * from the level that one has reached rather than jumping back; the hold is set explicitly, as
+ * a browser adds none where no ramp runs at that moment, and the ramp would then begin at the
+ * last change, long past.
  */
-export function glideParamTo(param: AudioParam, target: number, now: number, end: number, held?: number): void {
+export function glideParamTo(param: AudioParam, target: number, now: number, end = now + TRANSPORT_GLIDE_LEAD_SECONDS, held = param.value): void {
   const from = Math.max(now, end - TRANSPORT_GLIDE_SECONDS);
-  const level = held ?? glidingLevel(param, now, from) ?? param.value;
   param.cancelAndHoldAtTime(from);
-  param.setValueAtTime(level, from);
+  param.setValueAtTime(held, from);
   param.linearRampToValueAtTime(target, end);
-  lastGlides.set(param, { from, held: level, end, target });
 }

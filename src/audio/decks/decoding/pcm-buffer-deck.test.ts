@@ -3,7 +3,7 @@ import { BufferDeck } from './pcm-buffer-deck.js';
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 import { startClock } from './start-clock.js';
 import { fakeBufferContext } from './test-support/fake-buffer-context.js';
-import { transportGlideEnd, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
+import { TRANSPORT_GLIDE_LEAD_SECONDS, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
 
 // The deck's output as the browser plays it: what was heard, sample by sample, and what the page
 // and the worker were told of it, and when.
@@ -39,8 +39,6 @@ function setup() {
 }
 
 const GLIDE = Math.round(TRANSPORT_GLIDE_SECONDS * RATE);
-/** How far ahead of the clock a pause or a clear cuts, past the render batches the fake may be amid. */
-const CUT_LEAD_SECONDS = transportGlideEnd(fakeBufferContext(RATE).ctx, 0);
 /** The level of the `i`th frame of a glide in from silence, and of the `i`th frame before the silence a glide out ends in. */
 const glideIn = (i: number) => (i < GLIDE ? (i + 1) / (GLIDE + 1) : 1);
 const glideOut = (i: number) => (i < GLIDE ? (i + 1) / GLIDE : 1);
@@ -130,7 +128,7 @@ describe('the buffer deck', () => {
     await at(0.2);
     const first = fake.render(0, RATE).indexOf(1);
     // the cut would come 20 ms before the first track's end
-    await at((first + RATE) / RATE - CUT_LEAD_SECONDS - 0.02);
+    await at((first + RATE) / RATE - 0.04);
     send({ type: 'run', on: false, epoch: 0 });
     await at((first + RATE) / RATE + 0.5);
     send({ type: 'run', on: true, epoch: 0 });
@@ -153,11 +151,11 @@ describe('the buffer deck', () => {
     send({ type: 'run', on: false, epoch: 0 });
     send({ type: 'run', on: true, epoch: 0 });
     // the clear of a seek, as the glide out has begun
-    await at(1 + CUT_LEAD_SECONDS - TRANSPORT_GLIDE_SECONDS / 2);
+    await at(1 + TRANSPORT_GLIDE_LEAD_SECONDS - TRANSPORT_GLIDE_SECONDS / 2);
     send({ type: 'clear', epoch: 1 });
     await at(2);
     // up to the pause's cut, where what was played again begins
-    const cut = Math.round(RATE * (1 + CUT_LEAD_SECONDS));
+    const cut = Math.round(RATE * (1 + TRANSPORT_GLIDE_LEAD_SECONDS));
     const from = cut - 2 * GLIDE;
     const out = fake.render(from, cut);
     // each sample numbered from the first: its level is what it sounds at over its number
@@ -282,7 +280,7 @@ describe('the buffer deck', () => {
     send({ type: 'clear', epoch: 1 });
     await at(4);
     // What played on glides out, ending the lead after the clear.
-    const end = 2.5 * RATE + Math.round(CUT_LEAD_SECONDS * RATE);
+    const end = 2.5 * RATE + Math.round(TRANSPORT_GLIDE_LEAD_SECONDS * RATE);
     const [before] = fake.render(end - GLIDE - 1, end - GLIDE);
     expectNear(fake.render(end - GLIDE, end), [...ramp(1, GLIDE)].map((i) => (before! + i) * glideOut(GLIDE - i)));
     expect(sounding(fake.render(end, 4 * RATE))).toEqual([]);

@@ -7,7 +7,7 @@
 // what it reports is stamped with the context time it is heard at.
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 import { COUNT_CHANNEL, writeCount, type ClockContext, type StartClock, type StartWatch } from './start-clock.js';
-import { glideParamTo, transportGlideEnd, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
+import { glideParamTo, TRANSPORT_GLIDE_LEAD_SECONDS, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -29,6 +29,12 @@ const URGENT_SECONDS = 1.5;
  * batch about to render, the soonest a source can start, and watched (start-clock).
  */
 const JOIN_MARGIN_SECONDS = 0.1;
+/**
+ * A pause cuts the output this far ahead, gliding out just before: the browser's next render
+ * batch or so, after which the position the page showed at the pause is what was heard. Should
+ * the cut come late, what played past it is played again after the pause rather than lost.
+ */
+const CUT_MARGIN_SECONDS = TRANSPORT_GLIDE_LEAD_SECONDS;
 /**
  * A watched buffer is followed by this much silence: begun this late, it still plays all of its
  * samples before the browser ends it where its start and length said.
@@ -137,16 +143,6 @@ export class BufferDeck {
     return Math.round(this.ctx.currentTime * this.rate);
   }
 
-  /**
-   * Where a pause or a clear asked for now cuts the output, gliding out just before: past the
-   * render batches the browser may be at work on, after which the position the page showed at
-   * the pause is what was heard. Should the cut come late, what played past it is played again
-   * after the pause rather than lost.
-   */
-  private cutFrame(): number {
-    return Math.round(transportGlideEnd(this.ctx, this.ctx.currentTime) * this.rate);
-  }
-
   /** The first frame a buffer joined now is sure to be heard at, unwatched. */
   private joinable(): number {
     return this.now() + Math.round(JOIN_MARGIN_SECONDS * this.rate);
@@ -223,7 +219,7 @@ export class BufferDeck {
       from = this.schedule() ?? from;
     } else if (!on && this.running) {
       this.running = false;
-      from = this.cutFrame();
+      from += Math.round(CUT_MARGIN_SECONDS * this.rate);
       // A start the browser has not shown yet has not been heard yet: all of it plays after the pause.
       if (!this.settle()) this.pending!.block.start = from;
       else from = this.clearOfJoin(from);
@@ -284,7 +280,7 @@ export class BufferDeck {
     this.blocks = [];
     this.bus = null;
     this.release();
-    const end = this.cutFrame();
+    const end = this.now() + Math.round(CUT_MARGIN_SECONDS * this.rate);
     // Paused, all of it stops at the pause's cut already.
     if (this.running && bus) glideParamTo(bus.gain, 0, this.ctx.currentTime, end / this.rate, this.busLevelAt(end - this.glideFrames()));
     let sounding = 0;

@@ -8,9 +8,7 @@
 // passed is dropped unplayed where a batch rendered between its start and the batch that sees
 // it, and played late in that batch where none did. A channel splitter passes its first two
 // channels on to the output and the third to the analysers it feeds, and a gain scales what
-// reaches the output through it by its level as scheduled (set values and linear ramps), what the
-// page schedules heard from the batch after the one about to render, which the browser may be
-// amid as the page asks. `stallOnce` makes the
+// reaches the output through it by its level as scheduled (set values and linear ramps). `stallOnce` makes the
 // page's next call of a buffer's copy or of the context's splitter maker take as long as render
 // batches do.
 const BATCH = 1024;
@@ -47,18 +45,9 @@ interface FakeSplitter {
   merger: { gain: FakeGain | null } | null;
 }
 
-type GainEvent = { frame: number; value: number; ramp: boolean };
-
-/** A gain's schedule, in frames: set values, and ramps that end at theirs; and each schedule with the frame it is heard from. */
+/** A gain's schedule, in frames: set values, and ramps that end at theirs. */
 interface FakeGain {
-  events: GainEvent[];
-  heard: Array<{ from: number; events: GainEvent[] }>;
-}
-
-/** The level a gain has at `frame` as the browser renders it: by the last schedule it had seen by then. */
-function heardLevelAt(gain: FakeGain, frame: number): number {
-  const seen = gain.heard.filter((schedule) => schedule.from <= frame).at(-1);
-  return levelAt({ events: seen?.events ?? [], heard: [] }, frame);
+  events: Array<{ frame: number; value: number; ramp: boolean }>;
 }
 
 /** The level a gain scheduled as `events` has at `frame` (1 before any). */
@@ -141,17 +130,15 @@ export function fakeBufferContext(sampleRate: number) {
       });
     },
     createGain() {
-      const gain: FakeGain = { events: [], heard: [] };
+      const gain: FakeGain = { events: [] };
       const toFrame = (seconds: number) => Math.round(seconds * sampleRate);
       const schedule = (frame: number, value: number, ramp: boolean) => {
         const at = gain.events.findIndex((event) => event.frame > frame);
         gain.events.splice(at < 0 ? gain.events.length : at, 0, { frame, value, ramp });
-        const from = nowFrame() + BATCH;
-        gain.heard = [...gain.heard.filter((schedule) => schedule.from < from), { from, events: [...gain.events] }];
       };
       const param = {
         get value() {
-          return heardLevelAt(gain, nowFrame());
+          return levelAt(gain, nowFrame());
         },
         cancelAndHoldAtTime(when: number) {
           const frame = toFrame(when);
@@ -210,7 +197,7 @@ export function fakeBufferContext(sampleRate: number) {
     const { length, channels } = source.buffer!;
     const gain = scaled ? gainOf(source) : null;
     for (let frame = Math.max(start, startOf(source)); frame < Math.min(start + out.length, endOf(source)); frame++) {
-      out[frame - start]! += channels[c]![(frame - startOf(source)) % length]! * (gain ? heardLevelAt(gain, frame) : 1);
+      out[frame - start]! += channels[c]![(frame - startOf(source)) % length]! * (gain ? levelAt(gain, frame) : 1);
     }
   };
   /** What `tap` holds over frames [from, to). */
