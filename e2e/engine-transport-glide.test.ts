@@ -1,5 +1,9 @@
 // Pause, resume, seek and skip heard at the output: each glides rather than steps, so the sound
 // never jumps from mid-signal to silence or to another signal.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarnessPage, passOutputAsPlayed, useEngineHarness } from './support/engine-harness.js';
@@ -9,9 +13,17 @@ import { renderLavfi } from './support/test-media.js';
 const TONE = 0.125;
 const TONES = { first: 220, second: 330 } as const;
 const JOIN_CUT = 2 * 48_000 + 337;
+/** The episode whose stream runs dry: a tone in a constant 128 kbit/s MP3. */
+const DRY_EPISODE = 'dry.mp3';
+/** Where its stream runs dry, and for how long. */
+const DRY_AFTER_SECONDS = 3;
+const DRY_FOR_MS = 1500;
+let mediaDir = '';
 
 const h = useEngineHarness(async (dir) => {
+  mediaDir = dir;
   await Promise.all([
+    renderLavfi(dir, DRY_EPISODE, `sine=frequency=${TONES.first}:duration=8:sample_rate=48000`, { output: ['-c:a', 'libmp3lame', '-b:a', '128k'] }),
     ...Object.entries(TONES).map(([name, frequency]) =>
       renderLavfi(dir, `${name}.flac`, `sine=frequency=${frequency}:duration=8:sample_rate=48000`)),
     // cut from the middle of a tone, as a track of a live set begins: its first sample is near the crest
@@ -96,6 +108,67 @@ describe.each([
     const toneStep = (TONE * 2 * Math.PI * (TONES.first + TONES.second)) / rate;
     expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(TONE * 0.9);
     expect(largestStep(samples)).toBeLessThan(toneStep * 1.25);
+  });
+});
+
+/** A host of its own that sends `file` as far as `DRY_AFTER_SECONDS` in at once, and the rest only `DRY_FOR_MS` after that much has played. */
+async function hostRunningDry(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  const bytes = fs.readFileSync(file);
+  const dryAt = (DRY_AFTER_SECONDS * 128_000) / 8;
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': bytes.length, 'access-control-allow-origin': '*' });
+    response.write(bytes.subarray(0, dryAt));
+    setTimeout(() => response.end(bytes.subarray(dryAt)), DRY_AFTER_SECONDS * 1000 + DRY_FOR_MS);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${port}/${path.basename(file)}`,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+describe('on the media element, an episode whose stream runs dry for a moment', () => {
+  it('glides back in where the stream plays on', async () => {
+    const page = await openHarnessPage(h, '');
+    const host = await hostRunningDry(path.join(mediaDir, DRY_EPISODE));
+    try {
+      await passOutputAsPlayed(page);
+      const { samples, waited, rate } = await page.evaluate(async ([url, dryAfter]) => {
+        const k = window.korvelEngineHarness;
+        const e = k.engine;
+        const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        const recorder = await k.startRecorder();
+        await e.play(url, 1);
+        let waited = false;
+        for (const until = performance.now() + 8000; performance.now() < until; await wait(5)) {
+          const s = e.getState();
+          if (s.buffering && s.currentTime > 0.5) waited = true;
+          if (waited && !s.buffering && s.currentTime > dryAfter + 0.1) break;
+        }
+        await wait(500);
+        const recorded = await recorder.dump();
+        recorder.stop();
+        e.stop();
+        return { samples: Array.from(recorded), waited, rate: k.graph().ctx.sampleRate };
+      }, [host.url, DRY_AFTER_SECONDS] as const);
+      expect(waited).toBe(true);
+      // the stream's own break-off is as it ran dry; from the silence after it, the sound comes back gliding
+      const first = samples.findIndex((x) => Math.abs(x) > TONE * 0.5);
+      let quiet = 0;
+      const broke = samples.findIndex((x, i) => i > first && (quiet = Math.abs(x) < 1e-4 ? quiet + 1 : 0) >= rate * 0.2);
+      expect(first).toBeGreaterThanOrEqual(0);
+      expect(broke).toBeGreaterThan(first);
+      const after = Float32Array.from(samples.slice(broke));
+      expect(after.reduce((most, x) => Math.max(most, Math.abs(x)), 0)).toBeGreaterThan(TONE * 0.9);
+      expect(largestStep(after)).toBeLessThan(((TONE * 2 * Math.PI * TONES.first) / rate) * 1.25);
+    } finally {
+      await host.close();
+      await page.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeck, type Deck } from './deck.js';
-import { LONGEST_GLIDE_WAIT_MS } from './element-fader.js';
+import { LONGEST_GLIDE_WAIT_MS, type MakeFaderNode } from './element-fader.js';
 import type { FaderRequest } from './element-fader-messages.js';
 import { FakeAudioContext, FakeMediaElement, FakeNode } from '../test-support/fake-web-audio.js';
 import { flush } from '../test-support/engine-fixture.js';
@@ -8,25 +8,45 @@ import { flush } from '../test-support/engine-fixture.js';
 const EPISODE = 'https://feeds.example.org/episode-12.mp3';
 const NEXT = 'https://feeds.example.org/episode-13.mp3';
 
-/** The fader's node, as the page sees it: what it was asked, and its answers. */
+/** A fader's node, as the page sees it: what it was asked (beside the deck's other nodes), and its answers. */
 class FakeFaderNode extends FakeNode {
-  readonly asked: FaderRequest[] = [];
   readonly port = {
     onmessage: null as ((event: { data: unknown }) => void) | null,
     postMessage: (request: FaderRequest) => this.asked.push(request),
   };
 
+  constructor(ctx: FakeAudioContext, readonly asked: FaderRequest[]) {
+    super('fader', ctx);
+  }
+}
+
+/** The deck's fader nodes as they are made, and what each was asked, in order. */
+class FaderNodes {
+  readonly made: FakeFaderNode[] = [];
+  readonly asked: FaderRequest[] = [];
+  constructor(private readonly ctx: FakeAudioContext) {}
+  readonly make = (() => {
+    const node = new FakeFaderNode(this.ctx, this.asked);
+    this.made.push(node);
+    return node;
+  }) as unknown as MakeFaderNode;
+
+  /** The node of the element's way in now. */
+  get joined(): FakeFaderNode | undefined {
+    return this.made.at(-1);
+  }
+
   /** The audio thread reports the last glide out silent. */
   silent(): void {
     const out = this.asked.filter((r) => r.type === 'out').at(-1);
-    if (out?.type === 'out') this.port.onmessage?.({ data: { silent: out.id } });
+    if (out?.type === 'out') this.joined?.port.onmessage?.({ data: { silent: out.id } });
   }
 }
 
 interface Rig {
   deck: Deck;
   el: FakeMediaElement;
-  fader: FakeFaderNode;
+  fader: FaderNodes;
   events: string[];
 }
 
@@ -35,8 +55,8 @@ async function playingRig(): Promise<Rig> {
   const ctx = new FakeAudioContext();
   ctx.currentTime = 5;
   const el = new FakeMediaElement();
-  const fader = new FakeFaderNode('fader', ctx);
-  const deck = createDeck(0, ctx as unknown as AudioContext, el as unknown as HTMLAudioElement, 1, ctx.createGain() as unknown as AudioNode, null, Promise.resolve(fader as unknown as AudioWorkletNode));
+  const fader = new FaderNodes(ctx);
+  const deck = createDeck(0, ctx as unknown as AudioContext, el as unknown as HTMLAudioElement, 1, ctx.createGain() as unknown as AudioNode, null, Promise.resolve(fader.make));
   await flush();
   const events: string[] = [];
   for (const type of ['play', 'pause', 'playing', 'seeked']) deck.media.addEventListener(type, () => events.push(type));
@@ -51,6 +71,8 @@ async function playingRig(): Promise<Rig> {
 }
 
 const asked = (r: Rig) => r.fader.asked.map((q) => (q.type === 'in' ? `in${q.afterBreak ? ' after a break' : ''}` : q.type));
+/** Where the element's source node leads. */
+const sourceOutputs = (deck: Deck) => [...(deck.source as unknown as FakeNode).outputs];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -60,10 +82,57 @@ afterEach(() => {
 });
 
 describe("a deck's media element, heard through its fader", () => {
-  it('joins the deck through the fader, muted until it sounds', async () => {
+  it('joins the deck through a fader node as it plays', async () => {
     const r = await playingRig();
-    expect((r.deck.source as unknown as FakeNode).outputs.has(r.fader)).toBe(true);
-    expect(r.fader.outputs.has(r.deck.gain as unknown as FakeNode)).toBe(true);
+    expect(r.fader.made).toHaveLength(1);
+    expect(sourceOutputs(r.deck)).toEqual([r.fader.joined]);
+    expect(r.fader.joined!.outputs.has(r.deck.gain as unknown as FakeNode)).toBe(true);
+  });
+
+  // A node the graph holds on to is called on the audio thread every render quantum, heard or not.
+  it('parts from the deck once its pause is silent, ends that node, and joins through a new one as it plays again', async () => {
+    const r = await playingRig();
+    const first = r.fader.joined!;
+    r.deck.media.pause();
+    expect(sourceOutputs(r.deck)).toEqual([first]);
+    r.fader.silent();
+    expect(sourceOutputs(r.deck)).toEqual([]);
+    expect(first.outputs.size).toBe(0);
+    expect(asked(r)).toEqual(['out', 'end']);
+    await r.deck.media.play();
+    expect(r.fader.made).toHaveLength(2);
+    expect(sourceOutputs(r.deck)).toEqual([r.fader.joined]);
+  });
+
+  it.each([
+    ['a new source, until it plays', (deck: Deck) => (deck.media.src = NEXT)],
+    ['no source', (deck: Deck) => deck.media.removeAttribute('src')],
+  ])('stands apart from the deck while it holds %s', async (_, change) => {
+    const r = await playingRig();
+    r.deck.media.pause();
+    r.fader.silent();
+    change(r.deck);
+    expect(sourceOutputs(r.deck)).toEqual([]);
+    expect(r.fader.made).toHaveLength(1);
+  });
+
+  it('after a stall, glides in again where its sound comes back', async () => {
+    const r = await playingRig();
+    r.el.emit('waiting');
+    expect(asked(r)).toEqual(['stalled']);
+    r.el.emit('playing');
+    r.el.currentTime += 0.02;
+    vi.advanceTimersByTime(10);
+    expect(asked(r)).toEqual(['stalled', 'in after a break']);
+  });
+
+  it('tells no stall while it pauses or stands paused', async () => {
+    const r = await playingRig();
+    r.deck.media.pause();
+    r.el.emit('waiting');
+    r.fader.silent();
+    r.el.emit('waiting');
+    expect(asked(r)).toEqual(['out', 'end']);
   });
 
   it('is told paused at once, and pauses once the audio thread reports its glide silent', async () => {
@@ -98,6 +167,7 @@ describe("a deck's media element, heard through its fader", () => {
     r.fader.silent();
     expect(r.el.paused).toBe(false);
     expect(asked(r)).toEqual(['out', 'in']);
+    expect(r.fader.made).toHaveLength(1);
   });
 
   it('resumed after the pause, glides in on the sound after the break once its position moves on', async () => {
@@ -107,10 +177,10 @@ describe("a deck's media element, heard through its fader", () => {
     await r.deck.media.play();
     r.el.emit('playing');
     vi.advanceTimersByTime(100);
-    expect(asked(r)).toEqual(['out']);
+    expect(asked(r)).toEqual(['out', 'end']);
     r.el.currentTime += 0.02;
     vi.advanceTimersByTime(10);
-    expect(asked(r)).toEqual(['out', 'in after a break']);
+    expect(asked(r)).toEqual(['out', 'end', 'in after a break']);
   });
 
   it('tells a seek at once, goes there once silent, and glides in on the sound after the break once its position moves on', async () => {
@@ -161,21 +231,22 @@ describe("a deck's media element, heard through its fader", () => {
 });
 
 describe('a deck whose fader is still loading', () => {
-  it('joins its element directly, and moves it to the fader as its pause cuts it', async () => {
+  it('joins its element directly, parts it as its pause cuts it, and joins it through the fader as it plays again', async () => {
     const ctx = new FakeAudioContext();
     const el = new FakeMediaElement();
-    const fader = new FakeFaderNode('fader', ctx);
-    let made!: (node: AudioWorkletNode) => void;
-    const deck = createDeck(0, ctx as unknown as AudioContext, el as unknown as HTMLAudioElement, 1, ctx.createGain() as unknown as AudioNode, null, new Promise((resolve) => (made = resolve)));
+    const fader = new FaderNodes(ctx);
+    let loaded!: (make: MakeFaderNode) => void;
+    const deck = createDeck(0, ctx as unknown as AudioContext, el as unknown as HTMLAudioElement, 1, ctx.createGain() as unknown as AudioNode, null, new Promise((resolve) => (loaded = resolve)));
     deck.media.src = EPISODE;
     el.loadMetadata(600);
     await deck.media.play();
-    const source = deck.source as unknown as FakeNode;
-    expect(source.outputs.has(deck.gain as unknown as FakeNode)).toBe(true);
-    made(fader as unknown as AudioWorkletNode);
+    expect(sourceOutputs(deck)).toEqual([deck.gain]);
+    loaded(fader.make);
     await flush();
     deck.media.pause();
     expect(el.paused).toBe(true);
-    expect([...source.outputs]).toEqual([fader]);
+    expect(sourceOutputs(deck)).toEqual([]);
+    await deck.media.play();
+    expect(sourceOutputs(deck)).toEqual([fader.joined]);
   });
 });

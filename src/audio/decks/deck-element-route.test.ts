@@ -25,12 +25,19 @@ function decoding(): PcmSupport {
 }
 
 describe("a deck's element output", () => {
-  it('joins the deck only while the element holds a source', () => {
+  it('joins the deck only while the element plays a source', async () => {
     const deck = deckOn(null);
     expect(joined(deck)).toBe(false);
     deck.media.src = URL_A;
+    expect(joined(deck)).toBe(false);
+    await deck.media.play();
     expect(joined(deck)).toBe(true);
+    deck.media.pause();
+    expect(joined(deck)).toBe(false);
+    await deck.media.play();
     deck.media.src = `${URL_A}?again`;
+    expect(joined(deck)).toBe(false);
+    await deck.media.play();
     expect(joined(deck)).toBe(true);
     emptyDeck(deck);
     expect(joined(deck)).toBe(false);
@@ -40,6 +47,7 @@ describe("a deck's element output", () => {
     const deck = deckOn(decoding());
     deck.media.src = URL_A;
     await flush();
+    await deck.media.play();
     expect(deck.media.decodedAhead).toBe(true);
     expect(joined(deck)).toBe(false);
     // A rate other than 1 hands the source to the element, which keeps the pitch.

@@ -79,10 +79,10 @@ export class DeckMedia extends EventTarget {
   /**
    * `routeElement` joins the element's output to the deck (true, also where it is joined already: a
    * way joined before the fader was ready moves to it) or parts it (false) as the
-   * element takes a source or lets it go: an element source node left joined costs the audio
-   * thread every render quantum, even while its element holds nothing, as it does while the deck
-   * plays from PCM or stands idle. `fader`, where the deck has one, is the element's own level
-   * into the deck: the element's pauses, seeks and changes of source glide through it.
+   * element plays, or pauses or changes its source: a way left joined costs the audio thread
+   * every render quantum, even while its element holds nothing, as it does while the deck plays
+   * from PCM or stands idle. `fader`, where the deck has one, is the element's own level into the
+   * deck: the element's pauses, seeks, changes of source and stalls glide through it.
    */
   constructor(
     readonly el: HTMLAudioElement,
@@ -103,6 +103,7 @@ export class DeckMedia extends EventTarget {
         if ((type === 'pause' || type === 'ended') && el.ended && this.endedEarly()) return;
         if (type === 'playing') this.settleRecovery();
         if (type === 'playing' || type === 'seeked') this.riseIfSounding(true);
+        if (type === 'waiting' && !this.paused) this.fader?.stalled();
         this.emit(type);
       });
     }
@@ -217,13 +218,11 @@ export class DeckMedia extends EventTarget {
     });
   }
 
-  /** Gives the element `url` to play, or takes its source away, with its way into the deck. */
+  /** Gives the element `url`, or takes its source away; it stands paused, and joins the deck once it plays. */
   private setElementSource(url: string | null): void {
     if (url === null) this.el.removeAttribute('src');
     else this.el.src = url;
-    // A new source glides in once it sounds.
-    this.fader?.mute();
-    this.routeElement(url !== null);
+    this.routeElement(false);
   }
 
   // ---- the element's glides ----
@@ -429,6 +428,7 @@ export class DeckMedia extends EventTarget {
   /** The element's play; a refusal while its source is being recovered waits for the outcome. */
   private playElement(): Promise<void> {
     this.elementPlayWanted = true;
+    if (this.el.getAttribute('src')) this.routeElement(true);
     const seq = this.openSeq;
     return this.el.play().catch((error: unknown) => {
       if (seq !== this.openSeq || this.recovery === 'none') throw error;
@@ -498,8 +498,7 @@ export class DeckMedia extends EventTarget {
     if (this.pausing) return;
     if (!this.elementMustGlide()) {
       this.el.pause();
-      // cut at once, it may take the way through its fader now
-      if (this.el.getAttribute('src')) this.routeElement(true);
+      this.routeElement(false);
       return;
     }
     this.pausing = true;
@@ -515,6 +514,7 @@ export class DeckMedia extends EventTarget {
       this.pausing = false;
       this.pauseTold = !this.el.paused;
       this.el.pause();
+      this.routeElement(false);
     });
   }
 

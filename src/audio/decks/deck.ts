@@ -4,7 +4,7 @@
 import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
 import { glideParamTo } from '../graph/audio-params.js';
 import { DeckMedia } from './deck-media.js';
-import { ElementFader } from './element-fader.js';
+import { ElementFader, type MakeFaderNode } from './element-fader.js';
 import type { PcmSupport } from './decoding/pcm-support.js';
 
 export interface PendingSeek {
@@ -23,7 +23,7 @@ export interface Deck {
 
 export function createDeck(
   id: 0 | 1, ctx: AudioContext, el: HTMLAudioElement, rate: number, output: AudioNode,
-  pcm: ((deckOutput: AudioNode) => PcmSupport) | null, faderNode: Promise<AudioWorkletNode | null> | null = null,
+  pcm: ((deckOutput: AudioNode) => PcmSupport) | null, faderNodes: Promise<MakeFaderNode | null> | null = null,
 ): Deck {
   el.crossOrigin = 'anonymous';
   el.preload = 'auto';
@@ -37,9 +37,9 @@ export function createDeck(
   gain.gain.value = 0;
   gain.connect(output);
   // The element reaches the deck through a fader of its own, which its transport glides; it
-  // joins the deck only while the element holds a source. Joined directly while the fader was
-  // still loading, it moves to the fader as it is cut anyway (a new source, a pause).
-  const fader = new ElementFader(ctx, faderNode);
+  // joins the deck only while the element plays. Joined directly while the fader was still
+  // loading, it moves to the fader as it plays again.
+  const fader = new ElementFader(ctx, faderNodes);
   let part: (() => void) | null = null;
   let faded = false;
   const routeElement = (on: boolean): void => {

@@ -20,12 +20,20 @@ export interface GlideIn {
   afterBreak: boolean;
 }
 
-/** The page asks: silent at once (nothing sounds to cut). */
-export interface Mute {
-  type: 'mute';
+/**
+ * The page asks: the element ran out of data, and plays on once more has come; its sound glides
+ * in again after the break, as after a pause. A sound that never broke off goes on as it is.
+ */
+export interface Stalled {
+  type: 'stalled';
 }
 
-export type FaderRequest = GlideOut | GlideIn | Mute;
+/** The page asks: the fader has left the graph, and is not to be called again. */
+export interface End {
+  type: 'end';
+}
+
+export type FaderRequest = GlideOut | GlideIn | Stalled | End;
 
 /** The processor tells: the glide out `id` has reached silence. */
 export interface Silent {

@@ -112,12 +112,47 @@ describe("the element fader's processor", () => {
     expect(loudest(out.subarray(300))).toBeGreaterThan(4e-4);
   });
 
-  it('mutes at once, and a glide out of silence reports at once', () => {
-    const p = sounding();
-    tell(p, { type: 'mute' });
-    expect(loudest(render(p, tone(0.5, 128)))).toBe(0);
+  it('reports a glide out of silence at once', () => {
+    const p = new Registered({ processorOptions: { glideFrames: GLIDE } });
     tell(p, { type: 'out', id: 3 });
     render(p, quiet(128));
     expect(p.port.posted).toEqual([{ silent: 3 }]);
+  });
+
+  it('asks to be called again until it has left the graph', () => {
+    const p = sounding();
+    const quantum = () => p.process([[quiet(128)]], [[new Float32Array(128)]]);
+    expect(quantum()).toBe(true);
+    tell(p, { type: 'end' });
+    expect(quantum()).toBe(false);
+  });
+
+  // An element that ran out of data breaks off at full level, and its sound comes back at full
+  // level once more has come; the page tells of the stall once the element has said it waits,
+  // during the break or before it, and tells it plays on once its position moves again.
+  it.each([
+    ['told during the break', [tone(0.5, 200), quiet(300)], [quiet(100)]],
+    ['told before the break', [tone(0.5, 200)], [tone(0.5, 50), quiet(300)]],
+  ])('glides a stalled element in again where its sound comes back, %s', (_, before, rest) => {
+    const p = sounding();
+    render(p, ...before);
+    tell(p, { type: 'stalled' });
+    // what it sends until it breaks off is heard as it is
+    expect(loudest(render(p, ...rest))).toBe(Math.max(...rest.map(loudest)));
+    const back = render(p, tone(0.5, 300));
+    tell(p, { type: 'in', afterBreak: true });
+    const later = render(p, tone(0.5, 200));
+    expect(largestStep(Float32Array.from([0, ...back, ...later]))).toBeLessThanOrEqual(smooth(0.5));
+    expect(loudest(later)).toBeGreaterThan(0.45);
+  });
+
+  it('goes on as it is where a stall never broke the sound off', () => {
+    const p = sounding();
+    tell(p, { type: 'stalled' });
+    render(p, tone(0.5, 300));
+    tell(p, { type: 'in', afterBreak: true });
+    // a quiet passage later on is no stall
+    const out = render(p, tone(0.5, 100), quiet(100), tone(0.5, 100));
+    expect(loudest(out.subarray(200, 202))).toBeGreaterThan(0.45);
   });
 });

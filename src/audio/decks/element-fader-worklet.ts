@@ -3,7 +3,9 @@
 // thread gets to run. A glide out reports once silence is reached. A glide in starts on the
 // element's first sample where it sounds again: after a pause, a seek or a new source the
 // element still sends what it held for some milliseconds (and more, told late), so the sound
-// that counts is the one after a break, however early or late it comes.
+// that counts is the one after a break, however early or late it comes. An element that ran out
+// of data breaks off at whatever level it had: its level drops in that silence, and its sound
+// glides in again where it comes back. A fader taken out of the graph asks not to be called again.
 // Built as its own script and loaded with `audioWorklet.addModule`.
 import { ELEMENT_FADER_PROCESSOR, type FaderOptions, type FaderRequest } from './element-fader-messages.js';
 
@@ -42,6 +44,10 @@ export class ElementFaderProcessor extends AudioWorkletProcessor {
   private soundRun = 0;
   /** The glide out to tell of once silent; null when none is asked. */
   private outId: number | null = null;
+  /** The element ran out of data: its level drops at its next break. */
+  private stalled = false;
+  /** The fader has left the graph. */
+  private ended = false;
   private readonly perFrame: number;
 
   constructor(options: { processorOptions: FaderOptions }) {
@@ -56,16 +62,18 @@ export class ElementFaderProcessor extends AudioWorkletProcessor {
       this.slope = -this.perFrame;
       this.outId = request.id;
       this.broke = false;
+      this.stalled = false;
     } else if (request.type === 'in') {
+      // the element plays on: a sound that has not broken off since it stalled never did
+      this.stalled = false;
       if (this.level > 0 && this.slope >= 0) return;
       const wait = request.afterBreak && !this.broke ? 'awaitBreak' : 'awaitSound';
       if (this.rise === 'none' || wait === 'awaitSound') this.rise = wait;
       this.waited = 0;
+    } else if (request.type === 'stalled') {
+      this.stalled = this.level > 0 && this.slope >= 0;
     } else {
-      this.rise = 'none';
-      this.slope = 0;
-      this.level = 0;
-      this.broke = false;
+      this.ended = true;
     }
   }
 
@@ -75,6 +83,12 @@ export class ElementFaderProcessor extends AudioWorkletProcessor {
     for (const channel of input) peak = Math.max(peak, Math.abs(channel[i]!));
     this.quietRun = peak <= QUIET ? this.quietRun + 1 : 0;
     this.soundRun = peak > QUIET ? this.soundRun + 1 : 0;
+    if (this.stalled && this.quietRun >= BREAK_FRAMES) {
+      this.stalled = false;
+      this.level = 0;
+      this.slope = 0;
+      this.rise = 'awaitSound';
+    }
     if (this.quietRun >= BREAK_FRAMES && this.level === 0) this.broke = true;
     if (this.rise === 'awaitBreak') {
       this.waited += 1;
@@ -101,7 +115,7 @@ export class ElementFaderProcessor extends AudioWorkletProcessor {
       this.port.postMessage({ silent: this.outId });
       this.outId = null;
     }
-    return true;
+    return !this.ended;
   }
 }
 

@@ -5,6 +5,9 @@
 // a glide timed from the page's thread lands late whenever the page or the audio thread is held
 // up, and a late glide is a jump. Until the fader's module has loaded the element joins its deck
 // directly, and its transport cuts at once, as it did before.
+// Each way in through the fader is a node of its own, made as the element joins its deck and
+// ended as it parts: an audio-worklet node the graph holds on to is called every render
+// quantum, heard or not, as long as the app runs.
 import { TRANSPORT_GLIDE_SECONDS } from '../graph/audio-params.js';
 import { addWorkletModuleOnce } from '../../visualizer/capture/worklet-module.js';
 import { ELEMENT_FADER_PROCESSOR, type FaderOptions, type FaderRequest, type Silent } from './element-fader-messages.js';
@@ -16,21 +19,24 @@ const MOVE_POLL_MS = 4;
 /** A position that does not move (the element stalls) lets the glide in be asked for after this many readings (half a second). */
 const MAX_MOVE_POLLS = 125;
 
+/** Makes a fader node, silent until it is told to glide in. */
+export type MakeFaderNode = () => AudioWorkletNode;
+
 /**
- * The fader's node, made once its module is in the context's worklet scope (null if that
- * fails); null at once where the page has no worklets.
+ * What makes the faders' nodes, once their module is in the context's worklet scope (null if
+ * that fails); null at once where the page has no worklets.
  */
-export function makeFaderNode(ctx: BaseAudioContext): Promise<AudioWorkletNode | null> | null {
+export function loadFaderNodes(ctx: BaseAudioContext): Promise<MakeFaderNode | null> | null {
   if (typeof AudioWorkletNode === 'undefined' || !ctx.audioWorklet) return null;
-  return loadFaderNode(ctx);
+  return loadFaderModule(ctx);
 }
 
-async function loadFaderNode(ctx: BaseAudioContext): Promise<AudioWorkletNode | null> {
+async function loadFaderModule(ctx: BaseAudioContext): Promise<MakeFaderNode | null> {
   try {
     const { default: url } = await import('./element-fader-worklet.ts?worker&url');
     await addWorkletModuleOnce(ctx, url);
     const processorOptions: FaderOptions = { glideFrames: Math.round(TRANSPORT_GLIDE_SECONDS * ctx.sampleRate) };
-    return new AudioWorkletNode(ctx, ELEMENT_FADER_PROCESSOR, { numberOfInputs: 1, numberOfOutputs: 1, processorOptions });
+    return () => new AudioWorkletNode(ctx, ELEMENT_FADER_PROCESSOR, { numberOfInputs: 1, numberOfOutputs: 1, processorOptions });
   } catch (error) {
     console.warn('[korvel] the element fader could not load; pauses and seeks of the media element cut at once.', error);
     return null;
@@ -38,6 +44,8 @@ async function loadFaderNode(ctx: BaseAudioContext): Promise<AudioWorkletNode | 
 }
 
 export class ElementFader {
+  private makeNode: MakeFaderNode | null = null;
+  /** The node of the way in joined now; null while parted. */
   private node: AudioWorkletNode | null = null;
   /** The element's sound reaches its deck through the fader now. */
   private inPath = false;
@@ -47,41 +55,42 @@ export class ElementFader {
   /** Counts the glides asked for: a later one ends the wait of an earlier glide in. */
   private riseSeq = 0;
 
-  constructor(private readonly ctx: BaseAudioContext, node: Promise<AudioWorkletNode | null> | null) {
-    void node?.then((made) => {
-      if (!made) return;
-      this.node = made;
-      made.port.onmessage = (event: MessageEvent<Silent>) => {
-        if (event.data.silent === this.glideId) this.settle();
-      };
+  constructor(private readonly ctx: BaseAudioContext, nodes: Promise<MakeFaderNode | null> | null) {
+    void nodes?.then((make) => {
+      this.makeNode = make;
     });
   }
 
   /**
-   * Joins `source` to `into` through the fader once it is ready, directly before then; answers
-   * how to part them again.
+   * Joins `source` to `into` through a new fader node once they can be made, directly before
+   * then; answers how to part them again. A new way in starts silent, and glides in with the
+   * element's first sample.
    */
   join(source: AudioNode, into: AudioNode): () => void {
-    const node = this.node;
-    if (!node) {
+    if (!this.makeNode) {
       source.connect(into);
       return () => source.disconnect(into);
     }
-    // a new way in starts silent, and glides in with the element's first sample
-    this.tell({ type: 'mute' });
+    const node = this.makeNode();
+    node.port.onmessage = (event: MessageEvent<Silent>) => {
+      if (event.data.silent === this.glideId) this.settle();
+    };
     source.connect(node);
     node.connect(into);
+    this.node = node;
     this.inPath = true;
     return () => {
       this.inPath = false;
+      this.node = null;
       source.disconnect(node);
       node.disconnect(into);
+      node.port.postMessage({ type: 'end' } satisfies FaderRequest);
     };
   }
 
-  /** Whether the fader's node has been made: a join from now on goes through it. */
+  /** Whether fader nodes can be made: a join from now on goes through one. */
   get ready(): boolean {
-    return this.node !== null;
+    return this.makeNode !== null;
   }
 
   /** Whether the element's glides run: it reaches the deck through the fader and the context renders. */
@@ -125,11 +134,9 @@ export class ElementFader {
     else action();
   }
 
-  /** Silent at once, for a source that has not sounded yet. */
-  mute(): void {
-    if (this.waiting) return;
-    this.riseSeq += 1;
-    this.tell({ type: 'mute' });
+  /** The element ran out of data: its sound glides in again once it comes back after a break. */
+  stalled(): void {
+    if (!this.waiting) this.tell({ type: 'stalled' });
   }
 
   /**

@@ -6,7 +6,7 @@
 // quantum, even one that passes silence on.
 import { EQ_BAND_FREQUENCIES, volumeToGain } from '../../../shared/playback/audio-engine-rules.js';
 import { createDeck, type Deck } from '../decks/deck.js';
-import { makeFaderNode } from '../decks/element-fader.js';
+import { loadFaderNodes } from '../decks/element-fader.js';
 import type { PcmSupport } from '../decks/decoding/pcm-support.js';
 import { createEqRoute, eqChangesSound } from '../levels/eq-route.js';
 
@@ -98,10 +98,10 @@ export function buildAudioGraph(
   const rightAnalyser = createAnalyser(ctx, 0);
   const stereoSplitter = ctx.createChannelSplitter(2);
 
-  const faders = [makeFaderNode(ctx), makeFaderNode(ctx)] as const;
+  const faders = loadFaderNodes(ctx);
   const decks: [Deck, Deck] = [
-    createDeck(0, ctx, createElement(), levels.playbackRate, inputGain, pcm, faders[0]),
-    createDeck(1, ctx, createElement(), levels.playbackRate, inputGain, pcm, faders[1]),
+    createDeck(0, ctx, createElement(), levels.playbackRate, inputGain, pcm, faders),
+    createDeck(1, ctx, createElement(), levels.playbackRate, inputGain, pcm, faders),
   ];
   decks[0].gain.gain.value = 1;
 
@@ -122,8 +122,8 @@ export function buildAudioGraph(
     analysersTapped: false, analyserSink: silentSink, analysersUnfedAt: ctx.currentTime, analysersResting: false,
     fadersLoading: null,
   };
-  if (faders[0] && faders[1]) {
-    graph.fadersLoading = Promise.all(faders).then(() => {
+  if (faders) {
+    graph.fadersLoading = faders.then(() => {
       graph.fadersLoading = null;
     });
   }
