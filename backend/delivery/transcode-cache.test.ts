@@ -188,6 +188,23 @@ describe('TranscodeCache', () => {
     expect(spy.log().filter((line) => line.startsWith('start'))).toHaveLength(1);
   });
 
+  it.skipIf(process.platform !== 'linux')('fills from the file it was asked for when that file is moved before the encode reads it', async () => {
+    // The encode waits, as one queued behind others does, until the file has moved on.
+    const moved = path.join(tmp, 'waiting-move');
+    const spy = fakeFfmpeg('moving', `while [ ! -e '${moved}' ]; do sleep 0.02; done\n${REAL}`);
+    const source = makeTone(path.join(tmp, 'src', 'moving.wv'), 1);
+    const cache = startedCache('moving');
+    const filled = cache.getOrTranscodeToFlac(source);
+    while (spy.log().length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const renamed = path.join(tmp, 'src', 'renamed', 'moving.wv');
+    fs.mkdirSync(path.dirname(renamed), { recursive: true });
+    fs.renameSync(source, renamed);
+    fs.writeFileSync(moved, '');
+    const result = await filled;
+    expect(result.ok).toBe(true);
+    expect(await readFlacTotalSamples(result.ok ? result.path : '')).toBe(44_100);
+  });
+
   it('rejects an encode without a sample count, deletes its file and tries again next time', async () => {
     const spy = fakeFfmpeg('zero', 'for out; do :; done; echo junk > "${out#file:}"');
     const cache = startedCache('zero');
