@@ -291,6 +291,8 @@ describe('a range from within a lossy file', () => {
     ['MP3 at a variable rate', 'vbr.mp3', ['-c:a', 'libmp3lame', '-q:a', '4']],
     ['MP2', 'sweep.mp2', []],
     ['AAC', 'sweep.m4a', []],
+    ['Ogg Vorbis', 'sweep.ogg', ['-c:a', 'libvorbis']],
+    ['Ogg Opus', 'sweep.opus', []],
     ['WavPack', 'sweep.wv', []],
   ])('of %s holds the samples the whole stream holds there, from the place asked on', async (_kind, name, encoder) => {
     const file = path.join(tmp, `lossy-${name}`);
