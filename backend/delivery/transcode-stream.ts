@@ -384,9 +384,10 @@ function decoderAhead(filePath: string, format: WavSampleFormat, held: OpenedReg
 /**
  * How far before a range its decode begins. A lossy decoder's first frames after a jump come out
  * silent or wrong (an MP3 frame's bits reach back into the frames before it, an AAC frame overlaps
- * the one before): FFmpeg gives as much as a fifth of a second of them for an MP3 file.
+ * the one before): FFmpeg gives up to a fifth of a second of them for an MP3 file, and a third
+ * for an Opus one.
  */
-export const SEEK_LEAD_SEC = 0.5;
+const SEEK_LEAD_SEC = 0.5;
 
 /**
  * Where the decoder of a range from `startSec` begins, and the frames it drops by count to reach
