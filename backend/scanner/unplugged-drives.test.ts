@@ -255,6 +255,32 @@ describe('a music folder whose drive came back at another mount point, whose fol
   });
 });
 
+describe.skipIf(!canMount)('a file opened from a drive outside the music folders, the drive unplugged and its mount folder removed', () => {
+  it('keeps its track and what the user made on it through the clean-up of missing files, also beside another drive', async () => {
+    const roots = [path.join(work, 'media', 'Music')];
+    album(roots[0]!, 'Local');
+    await scanner.start(roots, { wholeLibrary: true });
+    // The desktop mounts each drive in a folder of its own, and removes that folder once it is unplugged.
+    const [stick, other] = ['STICK', 'OTHER'].map((name) => path.join(work, 'run', 'media', name));
+    const onStick = album(path.join(work, 'drives', 'stick'), 'Opened');
+    bindMount(path.join(work, 'drives', 'stick'), stick!);
+    fs.mkdirSync(path.join(work, 'drives', 'other'));
+    bindMount(path.join(work, 'drives', 'other'), other!);
+    const opened = path.join(stick!, path.relative(path.join(work, 'drives', 'stick'), onStick[0]!));
+    await scanner.start([opened], { libraryRoots: roots });
+    const [track] = store.getTracksByPaths([opened]);
+    store.setTrackRating(track!.id, 5);
+    const playlistId = store.savePlaylist({ name: 'From the stick', trackIds: [track!.id] }).id;
+
+    unmount(stick!);
+    fs.rmdirSync(stick!);
+    await scanner.start(roots, { wholeLibrary: true });
+    expect(store.pruneMissingTracks(undefined, roots)).toEqual({ checked: 3, removed: 0, keptAway: 1, keptUnreadable: 0 });
+    expect(store.getTracksByPaths([opened])[0]).toMatchObject({ id: track!.id, rating: 5 });
+    expect(store.getPlaylistTracks(playlistId).map(({ id }) => id)).toEqual([track!.id]);
+  });
+});
+
 describe.skipIf(!canMount)('a drive plugged in inside a music folder while KorVel runs, and unplugged again', () => {
   it.each([
     ['read by the watcher', (roots: string[], usb: string) => scanner.start([usb], { force: true, libraryRoots: roots })],
