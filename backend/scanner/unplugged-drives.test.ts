@@ -276,7 +276,7 @@ describe.skipIf(!canMount)('a file opened from a drive outside the music folders
     fs.rmdirSync(stick!);
     await scanner.start(roots, { wholeLibrary: true });
     expect(store.pruneMissingTracks(undefined, roots)).toEqual({ checked: 3, removed: 0, keptAway: 1, keptUnreadable: 0 });
-    expect(store.getTracksByPaths([opened])[0]).toMatchObject({ id: track!.id, rating: 5 });
+    expect(store.getTracksByPaths([opened])[0]).toMatchObject({ id: track!.id, rating: 5, missing: 0 });
     expect(store.getPlaylistTracks(playlistId).map(({ id }) => id)).toEqual([track!.id]);
   });
 });
