@@ -44,7 +44,7 @@ function fromCache(source: string): Float32Array {
 const PATHS: Array<[string, (source: string) => Float32Array]> = [
   ['the seekable stream', (source) => floats(run(pcmDecoderArgs(source, 0)))],
   ['a range of the seekable stream', (source) => floats(run(pcmDecoderArgs(source, 0.5)))],
-  ['a range decoded from the start by count', (source) => floats(run(pcmDecoderArgs(source, 0.5, undefined, RATE / 2)))],
+  ['a range decoded from the start by count', (source) => floats(run(pcmDecoderArgs(source, 0, undefined, RATE / 2)))],
   ['the stream without ranges', (source) => wavFloats(run(liveWavArgs(source)))],
   ['a spare decoder', (source) => floats(run(SPARE_DECODER_ARGS, spareInputList(source)!))],
   ['the cached FLAC copy', fromCache],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { opusLink } from './test-support/opus-links.js';
 import { TEST_FFMPEG, makeTempDir, makeTone, rememberFfmpegPath } from './test-support/test-media.js';
 import { TranscodeCache } from './transcode-cache.js';
 import { atomicRename, cacheKey, evictIfNeeded, readFlacTotalSamples, type RenameOps } from './transcode-cache-files.js';
@@ -186,6 +187,30 @@ describe('TranscodeCache', () => {
     expect(await waiting).toEqual({ ok: true, path: finished });
     await busy;
     expect(spy.log().filter((line) => line.startsWith('start'))).toHaveLength(1);
+  });
+
+  it.skipIf(process.platform !== 'linux').each([
+    ['WavPack', 'moving.wv', (file: string) => makeTone(file, 1), 44_100],
+    ['chained Ogg Opus', 'moving.opus', (file: string) => {
+      const link = (n: number) => opusLink(`${file}.${n}.opus`, 'sine=frequency=440:sample_rate=48000', 24_000, n);
+      fs.writeFileSync(file, Buffer.concat([link(1), link(2)]));
+      return file;
+    }, 48_000],
+  ])('fills from the %s file it was asked for when that file is moved before the encode reads it', async (_kind, name, make, samples) => {
+    // The encode waits, as one queued behind others does, until the file has moved on.
+    const moved = path.join(tmp, `moved-${name}`);
+    const spy = fakeFfmpeg(`moving-${name}`, `while [ ! -e '${moved}' ]; do sleep 0.02; done\n${REAL}`);
+    const source = make(path.join(tmp, 'src', name));
+    const cache = startedCache(`moving-${name}`);
+    const filled = cache.getOrTranscodeToFlac(source);
+    while (spy.log().length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const renamed = path.join(tmp, 'src', 'renamed', name);
+    fs.mkdirSync(path.dirname(renamed), { recursive: true });
+    fs.renameSync(source, renamed);
+    fs.writeFileSync(moved, '');
+    const result = await filled;
+    expect(result.ok).toBe(true);
+    expect(await readFlacTotalSamples(result.ok ? result.path : '')).toBe(samples);
   });
 
   it('rejects an encode without a sample count, deletes its file and tries again next time', async () => {

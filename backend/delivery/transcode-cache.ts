@@ -2,13 +2,14 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { refusalReason } from '../../shared/records/store-writes.js';
 import { writeDiagnosticEvent } from '../diagnostics/diagnostics.js';
-import { withFileSource } from '../scanner/byte-source.js';
+import { handleSource, withFileSource } from '../scanner/byte-source.js';
 import { diskPath } from '../storage/file-names.js';
+import { openRegularFile, type OpenedRegularFile } from '../storage/regular-file.js';
 import { cacheFillRefusal } from './cache-fill-refusal.js';
 import { decodedLinks } from './decode-inputs.js';
 import { readOggChain } from './ogg-chains.js';
 import { resolveFfmpegPath } from './ffmpeg-location.js';
-import { liveTranscodeFfmpeg, runFfmpegJob } from './ffmpeg-runner.js';
+import { HANDS_OVER_HELD_INPUTS, liveTranscodeFfmpeg, runFfmpegJob } from './ffmpeg-runner.js';
 import {
   CACHE_BUDGET_BYTES,
   atomicRename,
@@ -176,18 +177,34 @@ export class TranscodeCache {
   }
 
   private async runTranscode(source: string, key: string, finished: string): Promise<string> {
+    // The file is held from the ask on: the encode may wait for a slot while the file is moved or
+    // renamed, and where FFmpeg can be handed the handle it reads on from it (see ffmpeg-runner.ts).
+    const held = HANDS_OVER_HELD_INPUTS ? await openRegularFile(diskPath(source)) : null;
+    try {
+      await acquire(this.slots);
+      try {
+        return await this.encode(source, key, finished, held);
+      } finally {
+        release(this.slots);
+      }
+    } finally {
+      await held?.handle.close().catch(() => undefined);
+    }
+  }
+
+  private async encode(source: string, key: string, finished: string, held: OpenedRegularFile | null): Promise<string> {
     const dir = this.dir as string;
-    await acquire(this.slots);
     const temp = path.join(dir, tempEntryName(key));
     try {
       if (await isFile(finished)) return finished;
-      const chain = await withFileSource(diskPath(source), readOggChain).catch(() => null);
+      const chain = await (held ? readOggChain(handleSource(held.handle, held.stat.size)) : withFileSource(diskPath(source), readOggChain)).catch(() => null);
       await runFfmpegJob({
         program: resolveFfmpegPath(),
         args: buildPlaybackFlacArgs(source, temp, decodedLinks(source, chain)),
         tailLimit: 6000,
         subject: source,
         registry: liveTranscodeFfmpeg,
+        held: held?.handle,
       });
       if ((await readFlacTotalSamples(temp)) === 0) {
         throw new Error('FLAC STREAMINFO total-samples is 0 (unseekable); rejecting cache entry');
@@ -198,8 +215,6 @@ export class TranscodeCache {
     } catch (error) {
       await fsp.unlink(temp).catch(() => undefined);
       throw error;
-    } finally {
-      release(this.slots);
     }
   }
 }

@@ -192,7 +192,7 @@ describe('WAV prelude and range plan', () => {
     expect(pcmDecoderArgs('/m/a.wv', 88_155 / 44_100)).toContain('1.998979');
     expect(pcmDecoderArgs('/m/a.wv', 0)).not.toContain('-ss');
     // decoded from the start, the frames before the one asked for dropped by their count
-    expect(pcmDecoderArgs('/m/a.wma', 30, FLOAT_WAV, 1_323_000).join(' ')).toBe(
+    expect(pcmDecoderArgs('/m/a.wma', 0, FLOAT_WAV, 1_323_000).join(' ')).toBe(
       "-hide_banner -nostdin -loglevel error -i file:/m/a.wma -map 0:a:0 -vn -af volume='if(eq(nb_channels,1),sqrt(2),1)':eval=once,aresample,atrim=start_sample=1323000 -acodec pcm_f32le -ac 2 -f f32le pipe:1",
     );
     expect(pcmDecoderArgs('/m/-rf.dsf', 0).join(' ')).toContain("-i file:/m/-rf.dsf -map 0:a:0 -vn -af volume='if(eq(nb_channels,1),sqrt(2),1)':eval=once,aresample,aresample=resampler=soxr:precision=28 -ar 88200");
@@ -279,6 +279,35 @@ describe('a Matroska file', () => {
     const expected = samples(whole.subarray(from));
     const got = samples(range);
     expect(got.reduce((most, sample, i) => Math.max(most, Math.abs(sample - expected[i]!)), 0)).toBeLessThan(1e-6);
+  });
+});
+
+describe('a range from within a lossy file', () => {
+  // A sweep, so that any sample out of place differs; its decoders hold state across frames (an
+  // MP3 frame's bits reach back into the frames before it), and fail at first after a jump.
+  const SWEEP = "aevalsrc='sin(2*PI*(200*t+300*t*t))|sin(2*PI*(300*t+200*t*t))':s=44100:d=6";
+  it.each([
+    ['MP3 at a constant rate', 'cbr.mp3', ['-c:a', 'libmp3lame', '-b:a', '192k']],
+    ['MP3 at a variable rate', 'vbr.mp3', ['-c:a', 'libmp3lame', '-q:a', '4']],
+    ['MP2', 'sweep.mp2', []],
+    ['AAC', 'sweep.m4a', []],
+    ['Ogg Vorbis', 'sweep.ogg', ['-c:a', 'libvorbis']],
+    ['Ogg Opus', 'sweep.opus', []],
+    ['WavPack', 'sweep.wv', []],
+  ])('of %s holds the samples the whole stream holds there, from the place asked on', async (_kind, name, encoder) => {
+    const file = path.join(tmp, `lossy-${name}`);
+    execFileSync(TEST_FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', SWEEP, ...encoder, `file:${file}`]);
+    const whole = await bytesOf(await seekableTranscodeResponse(file, ranged()));
+    const samples = (bytes: Buffer) => new Float32Array(Uint8Array.from(bytes.subarray(0, bytes.length - (bytes.length % 4))).buffer);
+    for (const frame of [31_337, 110_250, 190_001]) {
+      const from = 58 + 8 * frame;
+      const range = await bytesOf(await seekableTranscodeResponse(file, ranged(`bytes=${from}-`)));
+      expect(range.length).toBe(whole.length - from);
+      // its first second, to within a 16-bit step (MP2 is decoded to 16 bits)
+      const expected = samples(whole.subarray(from, from + 8 * RATE));
+      const got = samples(range.subarray(0, 8 * RATE));
+      expect(got.reduce((most, sample, i) => Math.max(most, Math.abs(sample - expected[i]!)), 0)).toBeLessThan(1e-4);
+    }
   });
 });
 

@@ -217,17 +217,16 @@ const decodeFilters = (filePath: string, filters: string[]): string =>
 const decodeRateArgs = (filePath: string): string[] => (isDsdPath(filePath) ? ['-ar', DSD_PCM_RATE] : []);
 
 /**
- * From `startSec`, found by seeking in the input; or, given `startFrame`, decoded from the start
- * with the frames before it dropped by their count (for a container whose times cannot place a
- * sample). A chain's `links` are decoded one by one (see decodeInputArgs).
+ * From `startSec`, found by seeking in the input, with the first `dropFrames` decoded dropped by
+ * their count (see `decodeStart`). A chain's `links` are decoded one by one (see decodeInputArgs).
  */
 export function pcmDecoderArgs(
-  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number, links?: readonly LinkStart[],
+  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, dropFrames?: number, links?: readonly LinkStart[],
 ): string[] {
-  const trim = startFrame !== undefined && startFrame > 0 ? [`atrim=start_sample=${startFrame}`] : [];
+  const trim = dropFrames !== undefined && dropFrames > 0 ? [`atrim=start_sample=${dropFrames}`] : [];
   return [
     ...DECODER_HEAD,
-    ...decodeInputArgs(filePath, startFrame === undefined ? startSec : 0, decodeFilters(filePath, trim), links),
+    ...decodeInputArgs(filePath, startSec, decodeFilters(filePath, trim), links),
     ...decodeRateArgs(filePath),
     '-acodec', format.codec, '-ac', '2', '-f', format.muxer, 'pipe:1',
   ];
@@ -244,16 +243,16 @@ export function liveWavArgs(filePath: string, format: WavSampleFormat = FLOAT_WA
 }
 
 export function spawnPcmDecoder(
-  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, startFrame?: number, links?: readonly LinkStart[], held?: OpenedRegularFile,
+  filePath: string, startSec: number, format: WavSampleFormat = FLOAT_WAV, dropFrames?: number, links?: readonly LinkStart[], held?: OpenedRegularFile,
 ): ChildProcess {
-  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, startFrame, links), 'pipe', held?.handle);
+  return spawnFfmpegChild(resolveFfmpegPath(), pcmDecoderArgs(filePath, startSec, format, dropFrames, links), 'pipe', held?.handle);
 }
 
 export interface PcmBodyRequest {
   prelude: Uint8Array | null;
   startSec: number;
-  /** The frame `startSec` stands for, where it is reached by counting (see pcmDecoderArgs). */
-  startFrame?: number;
+  /** The frames decoded from `startSec` on that come before the range, dropped by their count (see `decodeStart`). */
+  dropFrames?: number;
   discardBytes: number;
   pcmBytes: number;
   /** Hands over a decoder already started for this plan, if there is one (see `decoderAhead`, `takeKeptDecoder`). */
@@ -276,7 +275,7 @@ export function pcmBodyStream(
 ): ReadableStream<Uint8Array> {
   return decoderBody({
     filePath,
-    startDecoder: () => plan.started?.() ?? { child: spawnPcmDecoder(filePath, plan.startSec, format, plan.startFrame, plan.links, plan.held), pending: [] },
+    startDecoder: () => plan.started?.() ?? { child: spawnPcmDecoder(filePath, plan.startSec, format, plan.dropFrames, plan.links, plan.held), pending: [] },
     prelude: plan.prelude,
     keepAt: plan.keepAt,
     discardBytes: plan.discardBytes,
@@ -373,13 +372,35 @@ function decoderAhead(filePath: string, format: WavSampleFormat, held: OpenedReg
   };
   return {
     suit(plan: PcmBodyRequest): PcmBodyRequest {
-      return plan.startSec === 0 && plan.discardBytes === 0 && !plan.startFrame && !plan.links ? { ...plan, started: take } : plan;
+      return plan.startSec === 0 && plan.discardBytes === 0 && !plan.dropFrames && !plan.links ? { ...plan, started: take } : plan;
     },
     stop(): void {
       child?.kill('SIGKILL');
       child = null;
     },
   };
+}
+
+/**
+ * How far before a range its decode begins. A lossy decoder's first frames after a jump come out
+ * silent or wrong (an MP3 frame's bits reach back into the frames before it, an AAC frame overlaps
+ * the one before): FFmpeg gives up to a fifth of a second of them for an MP3 file, and a third
+ * for an Opus one.
+ */
+const SEEK_LEAD_SEC = 0.5;
+
+/**
+ * Where the decoder of a range from `startSec` begins, and the frames it drops by count to reach
+ * it: from a little earlier, so that the frames at the place asked are decoded as a play from the
+ * start decodes them; from the start where the container's times cannot place a sample
+ * (`seeksByCount`). A chain's links and DSD, resampled on the way, are found by their seek alone.
+ */
+function decodeStart(filePath: string, startSec: number, info: PcmStreamInfo): { startSec: number; dropFrames?: number } {
+  const frame = Math.round(startSec * info.sampleRate);
+  if (info.seeksByCount) return { startSec: 0, dropFrames: frame };
+  if (frame === 0 || info.links || isDsdPath(filePath)) return { startSec };
+  const lead = Math.min(frame, Math.round(SEEK_LEAD_SEC * info.sampleRate));
+  return { startSec: (frame - lead) / info.sampleRate, dropFrames: lead };
 }
 
 /**
@@ -462,8 +483,7 @@ async function freshTranscodeResponse(filePath: string, request: Request, format
       return await pcmStreamResponse(filePath, ahead?.suit(whole) ?? whole, request, releaseSlot, format, { status: 200, headers: { ...headers, 'Content-Length': String(total) } });
     }
     const planned = planWavRange(prelude, range.start, range.end, info.sampleRate, format);
-    const counted = info.seeksByCount ? { ...planned, startFrame: Math.round(planned.startSec * info.sampleRate) } : planned;
-    const plan = { ...counted, keepAt: placeAfter(filePath, format, range.end, total), links: info.links, held };
+    const plan = { ...planned, ...decodeStart(filePath, planned.startSec, info), keepAt: placeAfter(filePath, format, range.end, total), links: info.links, held };
     return await pcmStreamResponse(filePath, ahead?.suit(plan) ?? plan, request, releaseSlot, format, {
       status: 206,
       headers: { ...headers, ...partialHeaders(range.start, range.end, total) },

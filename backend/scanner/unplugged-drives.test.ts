@@ -140,6 +140,41 @@ describe.each(shapes)('three drives unplugged (%s)', (_name, shape) => {
   });
 });
 
+describe.each(shapes)('a drive plugged back in with a file renamed while it was away (%s)', (_name, shape) => {
+  it('gives the renamed file its track, with its id and all the user made on it, and keeps the others as they were', async () => {
+    const root = path.join(work, 'media', 'STICK');
+    const onDrive = path.join(work, 'drives', 'stick');
+    const songs = ['Tide', 'Lantern', 'Gull'].map((title, n) =>
+      makeAudio(path.join(onDrive, 'Harbour', `0${n + 1} ${title}.mp3`), { title, artist: 'Paper Boats', album: 'Harbour' }, 0.3 + n * 0.2));
+    fs.mkdirSync(path.dirname(root), { recursive: true });
+    const drive = shape(onDrive, root, true);
+    drive.plug();
+    await scanner.start([root], { wholeLibrary: true });
+    const tracks = store.getTracks({ sort: 'title', limit: 10 });
+    for (const track of tracks) {
+      store.setTrackRating(track.id, 4);
+      store.recordPlay(track.id, 1000);
+      store.toggleLove(track.id);
+      store.saveTrackBookmark({ trackId: track.id, position: 0.2 });
+      store.saveCustomLyrics({ trackId: track.id, plainLyrics: 'Paper boats on the harbour', syncedLyrics: '' });
+    }
+    const playlistId = store.savePlaylist({ name: 'Harbour', trackIds: tracks.map((track) => track.id) }).id;
+    drive.unplug();
+    // KorVel started while the drive is away, and the missing files cleaned up.
+    await scanner.start([root], { wholeLibrary: true });
+    expect(store.pruneMissingTracks(undefined, [root])).toMatchObject({ removed: 0, keptAway: 3 });
+    fs.renameSync(songs[1]!, path.join(onDrive, 'Harbour', '02 Lantern (live).mp3'));
+
+    drive.plug();
+    await scanner.start([root], { wholeLibrary: true });
+    const renamed = path.join(root, 'Harbour', '02 Lantern (live).mp3');
+    expect(store.getTracks({ sort: 'title', limit: 10 }).map(({ id, path: at, rating, loved, playCount, missing }) => ({ id, at, rating, loved, playCount, missing })))
+      .toEqual(tracks.map(({ id, path: at, title }) => ({ id, at: title === 'Lantern' ? renamed : at, rating: 4, loved: 1, playCount: 1, missing: 0 })));
+    expect(store.getPlaylistTracks(playlistId).map((track) => track.id)).toEqual(tracks.map((track) => track.id));
+    for (const table of ['play_history', 'track_bookmarks', 'custom_lyrics']) expect(sqlOne(store, `SELECT count(*) AS n FROM ${table}`)).toEqual({ n: 3 });
+  });
+});
+
 describe.each(shapes)('drives unplugged before or during a scan (%s)', (_name, shape) => {
   it.each(['before', 'during'] as const)('unplugged %s it, the scan names the roots it could not read and keeps their tracks as they were', async (when) => {
     const { roots, drives, tracks, deleted } = await library(shape);
@@ -217,6 +252,32 @@ describe('a music folder whose drive came back at another mount point, whose fol
     expect(end).toMatchObject({ done: true, goneRoots: [stick] });
     expect(end.unreadRoots).toBeUndefined();
     expect(store.getTracks({ limit: 10 }).map(({ id, missing }) => ({ id, missing }))).toEqual(ids.map((id) => ({ id, missing: 0 })));
+  });
+});
+
+describe.skipIf(!canMount)('a file opened from a drive outside the music folders, the drive unplugged and its mount folder removed', () => {
+  it('keeps its track and what the user made on it through the clean-up of missing files, also beside another drive', async () => {
+    const roots = [path.join(work, 'media', 'Music')];
+    album(roots[0]!, 'Local');
+    await scanner.start(roots, { wholeLibrary: true });
+    // The desktop mounts each drive in a folder of its own, and removes that folder once it is unplugged.
+    const [stick, other] = ['STICK', 'OTHER'].map((name) => path.join(work, 'run', 'media', name));
+    const onStick = album(path.join(work, 'drives', 'stick'), 'Opened');
+    bindMount(path.join(work, 'drives', 'stick'), stick!);
+    fs.mkdirSync(path.join(work, 'drives', 'other'));
+    bindMount(path.join(work, 'drives', 'other'), other!);
+    const opened = path.join(stick!, path.relative(path.join(work, 'drives', 'stick'), onStick[0]!));
+    await scanner.start([opened], { libraryRoots: roots });
+    const [track] = store.getTracksByPaths([opened]);
+    store.setTrackRating(track!.id, 5);
+    const playlistId = store.savePlaylist({ name: 'From the stick', trackIds: [track!.id] }).id;
+
+    unmount(stick!);
+    fs.rmdirSync(stick!);
+    await scanner.start(roots, { wholeLibrary: true });
+    expect(store.pruneMissingTracks(undefined, roots)).toEqual({ checked: 3, removed: 0, keptAway: 1, keptUnreadable: 0 });
+    expect(store.getTracksByPaths([opened])[0]).toMatchObject({ id: track!.id, rating: 5, missing: 0 });
+    expect(store.getPlaylistTracks(playlistId).map(({ id }) => id)).toEqual([track!.id]);
   });
 });
 

@@ -35,11 +35,13 @@ export interface FfmpegSpy {
 }
 
 // A wrapper that records each start and then becomes the real FFmpeg (exec
-// keeps the process id, so a kill of the logged pid reaches FFmpeg itself).
+// keeps the process id, so a kill of the logged pid reaches FFmpeg itself). An
+// input handed over as descriptor 3 is logged after the arguments by the file it is.
 export function makeFfmpegSpy(dir: string): FfmpegSpy {
   const log = path.join(dir, 'ffmpeg-starts.log');
   const program = path.join(dir, 'ffmpeg-spy.sh');
-  fs.writeFileSync(program, `#!/bin/sh\necho "$$ $*" >> '${log}'\nexec '${TEST_FFMPEG}' "$@"\n`, { mode: 0o755 });
+  const handedOver = 'case "$*" in *file:/dev/fd/3*) held=" $(readlink /proc/$$/fd/3)";; esac';
+  fs.writeFileSync(program, `#!/bin/sh\n${handedOver}\necho "$$ $*$held" >> '${log}'\nexec '${TEST_FFMPEG}' "$@"\n`, { mode: 0o755 });
   return {
     program,
     starts: () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { MissingMark, MovedTrackCandidate } from '../../../shared/records/track.js';
 import { isOtherPlatformRoot, rootMovedAway, type FilePresence, type PresenceJudge } from '../file-presence.js';
-import { awaitingMountPoints, awayMountPointsInside, awayRootDrives, pathsBelow, presenceJudgeOf, remountedRoots } from './seen-mount-points.js';
+import { awaitingMountPoints, awayMountPointsInside, pathsBelow, presenceJudgeOf, remountedRoots } from './seen-mount-points.js';
 import { isUnderAnyKey, normalizedPruneKey } from '../prune-targets.js';
 import { chunks, many, placeholders } from '../statements.js';
 
@@ -247,7 +247,7 @@ function storedPathsBelow(root: string): [string, string] {
  * drive is away, or that lay on a drive now unplugged, is no such root: its tracks wait for it.
  */
 export function movedRootTrackCandidates(db: Database.Database, libraryRoots: readonly string[], sizes: readonly number[]): MovedTrackCandidate[] {
-  const away = new Set([...awaitingMountPoints(db), ...awayRootDrives(db)]);
+  const away = awaitingMountPoints(db);
   const moved = [...new Set(libraryRoots.map(storedRootSpelling))].filter((root) => rootMovedAway(root, away));
   if (moved.length === 0) return [];
   const wanted = new Set(sizes);

@@ -58,11 +58,6 @@ export function noteMountPoints(db: Database.Database, roots: readonly string[],
   return remember(db, ROOT_DRIVES_KEY, rootDrives, mounted) || inside;
 }
 
-/** The drives a library root was seen to lie on that have nothing mounted on them now: a root gone with one of them is away, not moved. */
-export function awayRootDrives(db: Database.Database): ReadonlySet<string> {
-  return unmountedMountPoints(rootDrivesSeen(db));
-}
-
 /** A root that lay on a drive away now, and its place on that drive. */
 interface RootAway {
   root: string;
@@ -105,9 +100,13 @@ export function remountedRoots(db: Database.Database, libraryRoots: readonly str
   return pairs.filter((pair) => pairs.filter((other) => other.was === pair.was).length === 1);
 }
 
-/** The mount points awaiting their drive now: those the system's table names and those remembered. */
+/**
+ * The mount points awaiting their drive now: those the system's table names and those remembered,
+ * inside the roots or holding a folder or file a scan was given (one opened from a drive
+ * elsewhere, whose mount folder the desktop removes once it is unplugged).
+ */
 export function awaitingMountPoints(db: Database.Database): ReadonlySet<string> {
-  return unmountedMountPoints(seenMountPoints(db));
+  return unmountedMountPoints([...seenMountPoints(db), ...rootDrivesSeen(db)]);
 }
 
 /** A presence judge over the roots that also knows the mount points remembered. */
