@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,6 +102,34 @@ describe('the first load of a fresh user-data folder with a music folder', () =>
     await page.waitForFunction(() => document.querySelector('[data-korvel-library-status]')?.textContent === '3 tracks', undefined, { timeout: 30_000 });
     // The totals follow the watcher's batch too, not only the list.
     await page.waitForFunction(() => document.querySelector('.kv-stats-strip__figure')?.textContent === '3', undefined, { timeout: 10_000 });
+  });
+});
+
+describe('an empty library whose music folder is on a drive that is away', () => {
+  let korvel: OpenedKorvel;
+  let stick: string;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-stick-away');
+    const home = path.join(work, 'home');
+    const userData = path.join(work, 'user-data');
+    stick = path.join(work, 'media', 'STICK');
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true, libraryRoots: [stick] }));
+    korvel = await openKorvel({ userData, env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('says the folder could not be read, not that it holds no music, and scans it once it is back', async () => {
+    const { page } = korvel;
+    const line = page.locator('[data-korvel-empty-library] .kv-status-line');
+    await expect.poll(() => line.textContent(), { timeout: 20_000 })
+      .toBe(`${stick} could not be read. If it is on a drive, connect it and scan again, or pick another folder.`);
+    makeTones(stick, [{ title: 'Back Again', artist: 'Stick Band', album: 'Plugged', trackNo: 1, seconds: 2 }]);
+    await page.getByRole('button', { name: 'Scan Again' }).click();
+    await page.waitForSelector('[data-korvel-track-row][data-track-title="Back Again"]', { timeout: 30_000 });
   });
 });
 

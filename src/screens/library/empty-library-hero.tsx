@@ -5,7 +5,7 @@ import { BrandLogo } from '../../shell/brand-logo.js';
 import { pushToast } from '../../shell/notices/toast-queue.js';
 import { isScanning } from '../../transport/scan-activity.js';
 import { NO_MUSIC_FOLDER, scanDefaultFolder } from './default-folder-scan.js';
-import { mergeLibraryRoot, suggestionsBeyondRoots } from './library-rules.js';
+import { mergeLibraryRoot, suggestionsBeyondRoots, unreachableRoots, unreachableRootsText } from './library-rules.js';
 
 // The first-run panel of an empty library: scan the default folder, pick one, or take one of
 // the music folders found on this machine. Library roots that are set are scanned on the
@@ -97,7 +97,9 @@ export function EmptyLibraryHero({ scan, onScanned }: { scan: ScanProgress | nul
   let shownStatus = status;
   if (roots.length > 0) {
     primary = <button type="button" className="kv-button kv-button--primary" disabled={waiting} onClick={() => void scanRootsAgain()}>{waiting ? 'Scanning...' : 'Scan Again'}</button>;
+    const away = unreachableRoots(roots, scan);
     if (scanning && !busy) shownStatus = `Scanning ${rootList}... Tracks appear here as they are indexed.`;
+    else if (away.length > 0 && !busy) shownStatus = unreachableRootsText(away);
     else shownStatus ??= `No music files were found in ${rootList}. Add music there and scan again, or pick another folder.`;
   }
 

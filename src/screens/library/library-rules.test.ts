@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRuntime, libraryCountLabel, mergeLibraryRoot, newRows, searchRuleName, suggestionsBeyondRoots } from './library-rules.js';
+import { formatRuntime, libraryCountLabel, mergeLibraryRoot, newRows, searchRuleName, suggestionsBeyondRoots, unreachableRoots, unreachableRootsText } from './library-rules.js';
 
 describe('libraryCountLabel', () => {
   it.each([
@@ -50,5 +50,23 @@ describe('suggestionsBeyondRoots', () => {
     const suggestions = [{ path: '/home/ada/Music' }, { path: '/media/disk/Music' }];
     expect(suggestionsBeyondRoots(suggestions, ['/home/ada/Music/'])).toEqual([{ path: '/media/disk/Music' }]);
     expect(suggestionsBeyondRoots(suggestions, [])).toEqual(suggestions);
+  });
+});
+
+describe('unreachableRoots', () => {
+  const roots = ['/media/ada/STICK', '/home/ada/Music'];
+  it.each([
+    ['a drive that is away', { done: true, goneRoots: ['/media/ada/STICK/'] }, ['/media/ada/STICK']],
+    ['a folder that refused', { done: true, unreadRoots: ['/home/ada/Music'] }, ['/home/ada/Music']],
+    ['a scan still running', { done: false, goneRoots: ['/media/ada/STICK'] }, []],
+    ['every root read', { done: true }, []],
+    ['no scan yet', null, []],
+  ])('%s', (_case, scan, expected) => {
+    expect(unreachableRoots(roots, scan)).toEqual(expected);
+  });
+
+  it('says the folder could not be read and how to bring it back, not that it holds no music', () => {
+    expect(unreachableRootsText(['/media/ada/STICK'])).toBe('/media/ada/STICK could not be read. If it is on a drive, connect it and scan again, or pick another folder.');
+    expect(unreachableRootsText(['/a', '/b'])).toBe('/a, /b could not be read. If they are on drives, connect them and scan again, or pick another folder.');
   });
 });

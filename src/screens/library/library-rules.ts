@@ -1,4 +1,5 @@
 // The Library screen's constants, sort table and texts.
+import type { ScanProgress } from '../../bridge/window-api.js';
 
 export const LIBRARY_PAGE_SIZE = 600;
 export const LIBRARY_SEARCH_DEBOUNCE_MS = 180;
@@ -53,14 +54,30 @@ export function mergeLibraryRoot(roots: readonly string[], path: string): string
   return merged;
 }
 
-/** The rows of a page whose ids are not loaded yet. */
 /** The suggested folders that are not library roots already (those are scanned on their own). */
 export function suggestionsBeyondRoots<T extends { path: string }>(suggestions: readonly T[], roots: readonly string[]): T[] {
   const known = new Set(roots.map(rootKey));
   return suggestions.filter((suggestion) => !known.has(rootKey(suggestion.path)));
 }
 
+/** The rows of a page whose ids are not loaded yet. */
 export function newRows<T extends { id: number }>(loaded: readonly T[], page: readonly T[]): T[] {
   const known = new Set(loaded.map((row) => row.id));
   return page.filter((row) => !known.has(row.id));
+}
+
+/**
+ * The library roots the last scan's end found not there or could not read: an empty library
+ * whose folder is on a drive that is away is not a folder without music.
+ */
+export function unreachableRoots(roots: readonly string[], scan: Pick<ScanProgress, 'done' | 'unreadRoots' | 'goneRoots'> | null): string[] {
+  if (!scan?.done) return [];
+  const away = new Set([...(scan.unreadRoots ?? []), ...(scan.goneRoots ?? [])].map(rootKey));
+  return roots.filter((root) => away.has(rootKey(root)));
+}
+
+/** What the empty library says of roots it could not reach. */
+export function unreachableRootsText(roots: readonly string[]): string {
+  const where = roots.length === 1 ? 'it is on a drive, connect it' : 'they are on drives, connect them';
+  return `${roots.join(', ')} could not be read. If ${where} and scan again, or pick another folder.`;
 }
