@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakePodcastHost, type FakePodcastHost } from '../podcasts/test-support/fake-podcast-host.js';
 import { outsidePicturePath } from '../../shared/network/outside-picture.js';
 import { outsidePictureRoute, outsidePictures } from './outside-picture.js';
@@ -72,6 +72,23 @@ describe('the outside picture route', () => {
     const before = hits.length;
     expect((await ask(route, address(host.port))).status).toBe(404);
     expect(hits.length).toBe(before);
+  });
+
+  describe('a host on this computer', () => {
+    afterEach(() => vi.unstubAllEnvs());
+    const loopback = () => `http://127.0.0.2:${host.port}/small.png`;
+
+    it('is asked under the allowance of whoever built the route', async () => {
+      const route = outsidePictureRoute(outsidePictures({ allowPrivate: () => true }));
+      expect((await ask(route, loopback())).status).toBe(200);
+    });
+
+    it("stays refused under another part's test allowance", async () => {
+      vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+      const before = hits.length;
+      expect((await ask(outsidePictureRoute(outsidePictures()), loopback())).status).toBe(404);
+      expect(hits.length).toBe(before);
+    });
   });
 
   it('asks the host once for a screen full of the same picture, and once for one it refused', async () => {
