@@ -1,7 +1,6 @@
-import { imageSize } from 'image-size';
 import { LRUCache } from 'lru-cache';
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
-import { MAX_ART_BYTES, MAX_ART_PIXELS } from '../scanner/reading/oversize-cover.js';
+import { declaredSize, MAX_ART_BYTES, MAX_ART_PIXELS } from '../scanner/reading/oversize-cover.js';
 import { hopGuardAllowing } from './hop-guard.js';
 import { outsideRequest, type HopGuard, type OutsideFetch } from './outside-request.js';
 
@@ -39,9 +38,9 @@ const TYPES: Record<string, string> = {
 
 /** The picture the window may be handed, or why not, in a sentence for the diagnostics. */
 export function affordablePicture(data: Buffer): OutsidePicture | string {
-  let size: ReturnType<typeof imageSize>;
+  let size: ReturnType<typeof declaredSize>;
   try {
-    size = imageSize(data);
+    size = declaredSize(data);
   } catch {
     return 'the answer is not a picture';
   }
