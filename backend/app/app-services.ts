@@ -15,6 +15,7 @@ import { removePartialDownloads } from '../podcasts/episode-download.js';
 import { radioHandlers } from '../network/radio/radio-handlers.js';
 import { podcastHandlers } from '../podcasts/podcast-handlers.js';
 import { episodeRelay } from '../podcasts/episode-relay.js';
+import { privatePodcastHostsAllowed } from '../podcasts/feed-address.js';
 import { outsidePictureRoute, outsidePictures } from '../network/outside-picture.js';
 import { lyricsHandlers } from '../scanner/sidecars/lyrics-handlers.js';
 import { scannerHandlers } from '../scanner/scanner-handlers.js';
@@ -177,7 +178,9 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   }));
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.server!.setSchemeHandler('korpodcast', episodeRelay({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list') }));
-  ctx.server!.setSchemeHandler('korpicture', outsidePictureRoute(outsidePictures()));
+  // A feed's artwork may come from a test's loopback feed host, as the feed did; station icons and
+  // artist photos from a test's fakes come from the service addresses it names, which the guard trusts.
+  ctx.server!.setSchemeHandler('korpicture', outsidePictureRoute(outsidePictures({ allowPrivate: privatePodcastHostsAllowed })));
   ctx.registry.plug(radioHandlers());
   ctx.registry.plug(skinHandlers(() => ctx.dialogs));
   const tabWindows = createTabWindows({ host: () => ctx.windowHost, watch: (window) => attachWindowDiagnostics(ctx, window) });

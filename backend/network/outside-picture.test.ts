@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakePodcastHost, type FakePodcastHost } from '../podcasts/test-support/fake-podcast-host.js';
 import { outsidePicturePath } from '../../shared/network/outside-picture.js';
 import { outsidePictureRoute, outsidePictures } from './outside-picture.js';
 import { isPrivateAddress, type Lookup } from './private-host-guard.js';
-import { picture, pixelBomb } from './test-support/pictures.js';
+import { iconOf, picture, pixelBomb } from './test-support/pictures.js';
 
 const SMALL = picture('png');
 const BOMB = pixelBomb(20_000);
@@ -17,6 +17,8 @@ const isPrivate = (address: string) => address !== '127.0.0.2' && isPrivateAddre
 const answers: Record<string, (res: ServerResponse) => void> = {
   '/small.png': (res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(SMALL),
   '/bomb.png': (res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(BOMB),
+  '/small.ico': (res) => res.writeHead(200, { 'Content-Type': 'image/x-icon' }).end(iconOf(SMALL)),
+  '/bomb.ico': (res) => res.writeHead(200, { 'Content-Type': 'image/x-icon' }).end(iconOf(BOMB)),
   '/drawing.svg': (res) => res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(DRAWING),
   '/page.png': (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>Sign in</body></html>'),
   '/gone.png': (res) => res.writeHead(404).end(),
@@ -52,8 +54,15 @@ describe('the outside picture route', () => {
     expect(answer.headers.get('content-type')).toBe('image/svg+xml');
   });
 
+  it('hands over an icon holding a PNG of its own size', async () => {
+    const answer = await ask(freshRoute(), outside('small.ico'));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('image/x-icon');
+  });
+
   it.each([
     ['a picture of 20000 × 20000 pixels in a few dozen KB', 'bomb.png'],
+    ['an icon whose directory tells 256 × 256 and whose PNG is 20000 × 20000', 'bomb.ico'],
     ['a web page where a picture was promised', 'page.png'],
     ['a host that answers 404', 'gone.png'],
   ])('refuses %s, which the page takes for a picture that failed', async (_name, file) => {
@@ -72,6 +81,23 @@ describe('the outside picture route', () => {
     const before = hits.length;
     expect((await ask(route, address(host.port))).status).toBe(404);
     expect(hits.length).toBe(before);
+  });
+
+  describe('a host on this computer', () => {
+    afterEach(() => vi.unstubAllEnvs());
+    const loopback = () => `http://127.0.0.2:${host.port}/small.png`;
+
+    it('is asked under the allowance of whoever built the route', async () => {
+      const route = outsidePictureRoute(outsidePictures({ allowPrivate: () => true }));
+      expect((await ask(route, loopback())).status).toBe(200);
+    });
+
+    it("stays refused under another part's test allowance", async () => {
+      vi.stubEnv('KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS', '1');
+      const before = hits.length;
+      expect((await ask(outsidePictureRoute(outsidePictures()), loopback())).status).toBe(404);
+      expect(hits.length).toBe(before);
+    });
   });
 
   it('asks the host once for a screen full of the same picture, and once for one it refused', async () => {

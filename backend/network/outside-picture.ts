@@ -1,8 +1,7 @@
-import { imageSize } from 'image-size';
 import { LRUCache } from 'lru-cache';
 import { KORVEL_USER_AGENT } from '../../shared/app-version.js';
-import { podcastHopGuard } from '../podcasts/feed-address.js';
-import { MAX_ART_BYTES, MAX_ART_PIXELS } from '../scanner/reading/oversize-cover.js';
+import { declaredSize, MAX_ART_BYTES, MAX_ART_PIXELS } from '../scanner/reading/oversize-cover.js';
+import { hopGuardAllowing } from './hop-guard.js';
 import { outsideRequest, type HopGuard, type OutsideFetch } from './outside-request.js';
 
 // The page's pictures from outside addresses (a feed's and an episode's artwork, a station's
@@ -39,9 +38,9 @@ const TYPES: Record<string, string> = {
 
 /** The picture the window may be handed, or why not, in a sentence for the diagnostics. */
 export function affordablePicture(data: Buffer): OutsidePicture | string {
-  let size: ReturnType<typeof imageSize>;
+  let size: ReturnType<typeof declaredSize>;
   try {
-    size = imageSize(data);
+    size = declaredSize(data);
   } catch {
     return 'the answer is not a picture';
   }
@@ -59,9 +58,13 @@ interface Kept {
 export interface OutsidePictureOptions {
   request?: OutsideFetch;
   guard?: Omit<HopGuard, 'allowPrivate'>;
+  /** Lets private and local hosts through when true (the test allowance of whoever builds the route); never by default. */
+  allowPrivate?: () => boolean;
 }
 
-/** What a feed may carry, a test's loopback feed host included, any picture may be asked from. */
+const never = () => false;
+
+/** Pictures from public hosts and the services' own addresses, and from private ones only under the builder's allowance. */
 export function outsidePictures(options: OutsidePictureOptions = {}) {
   const ask = options.request ?? outsideRequest;
   const fetchPicture = async (address: string): Promise<OutsidePicture | null> => {
@@ -72,7 +75,7 @@ export function outsidePictures(options: OutsidePictureOptions = {}) {
         maxBytes: MAX_ART_BYTES,
         totalTimeoutMs: TOTAL_TIMEOUT_MS,
         errorBodyBytes: 0,
-        guard: podcastHopGuard(options.guard),
+        guard: hopGuardAllowing(options.allowPrivate ?? never, options.guard),
       });
       if (answer.status < 200 || answer.status > 299) throw new Error(`the host answered ${answer.status}`);
       const picture = affordablePicture(answer.body);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { UserFacingError } from '../../shared/text/user-facing-error.js';
+import { hopGuardAllowing } from '../network/hop-guard.js';
 import type { HopGuard } from '../network/outside-request.js';
 import { hostProblem } from '../network/private-host-guard.js';
 
@@ -15,7 +16,7 @@ const NOT_AN_ADDRESS = 'Podcast feed address is not a valid web address.';
 export const privatePodcastHostsAllowed = (): boolean => process.env.KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS === '1';
 
 /** How podcast requests are guarded hop by hop; tests add their own resolver and classifier. */
-export const podcastHopGuard = (extra: Omit<HopGuard, 'allowPrivate'> = {}): HopGuard => ({ ...extra, allowPrivate: privatePodcastHostsAllowed });
+export const podcastHopGuard = (extra: Omit<HopGuard, 'allowPrivate'> = {}): HopGuard => hopGuardAllowing(privatePodcastHostsAllowed, extra);
 
 /** Whether a URL host (as the URL parser gives it) is one podcast requests never go to. */
 export function isBlockedPodcastHost(host: string): boolean {

@@ -39,10 +39,11 @@ const MARKUP_BUFFERS = ['comment', 'sgmlDecl', 'tagName', 'doctype', 'procInstNa
 const UNREAD_BUFFERS: ReadonlySet<string> = new Set(['comment', 'sgmlDecl', 'doctype', 'procInstName', 'procInstBody']);
 
 /**
- * A buffer built a character at a time is a chain of as many pieces, many times its own size:
- * converting it to a number has the engine lay it out as one string, in place.
+ * A buffer the tokenizer built a character at a time is held as a chain of as many pieces, some
+ * 32 bytes a character: a kept one is replaced at each report by a copy of its text written out
+ * in one go, which leaves the chain to be collected.
  */
-const flatten = (text: string) => void Number(text);
+const copyOf = (text: string): string => Buffer.from(text, 'utf16le').toString('utf16le');
 
 /** One pass over a text: the five XML named entities and numeric references; anything else stays as written. */
 export function decodeEntities(text: string): string {
@@ -81,7 +82,7 @@ export function readXmlEvents(text: string, events: XmlEvents): void {
     for (const buffer of MARKUP_BUFFERS) {
       const written = buffers[buffer];
       if (written.length <= MAX_MARKUP_CHARS && !UNREAD_BUFFERS.has(buffer)) {
-        flatten(written);
+        buffers[buffer] = copyOf(written);
         continue;
       }
       if (buffer === 'attribValue') valueDropped = true;

@@ -27,7 +27,9 @@ export function useFocusHandOn(drawn: unknown): FocusHandOn {
     if (drawn === null) return;
     const candidates = wanted.current;
     wanted.current = null;
-    if (!candidates || (document.activeElement !== null && document.activeElement !== document.body)) return;
+    // A control its own change disabled still holds the focus until the browser next draws.
+    const active = document.activeElement as HTMLElement | null;
+    if (!candidates || (active !== null && active !== document.body && canTakeFocus(active))) return;
     candidates().find(canTakeFocus)?.focus();
   }, [drawn]);
   return useMemo(

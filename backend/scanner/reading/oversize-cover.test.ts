@@ -5,7 +5,8 @@ import { encodeTone } from '../test-support/damaged-media.js';
 import { foundFile, makeAudio, makeImage, makeNoiseImage, makeTempDir } from '../test-support/test-media.js';
 import { newArtLookups } from '../sidecars/folder-art.js';
 import { readFileMeta, readMeta } from './read-meta.js';
-import { MAX_ART_BYTES } from './oversize-cover.js';
+import { iconOf, picture, pixelBomb } from '../../network/test-support/pictures.js';
+import { keptAsItIs, MAX_ART_BYTES } from './oversize-cover.js';
 
 let dir: string;
 let huge: string;
@@ -69,4 +70,14 @@ it.each([
   const { art } = await read();
   expect(art?.mime).toBe('image/jpeg');
   expect(jpegSize(art!.data)).toEqual([1600, 800]);
+});
+
+it.each([
+  ['a small PNG', true, () => picture('png')],
+  ['an icon holding a small PNG', true, () => iconOf(picture('png'))],
+  ['a PNG of 20000 × 20000 pixels', false, () => pixelBomb(20_000)],
+  // Its directory tells 256 × 256, as for any large picture; the window decodes the PNG at its own size.
+  ['an icon holding a PNG of 20000 × 20000 pixels', false, () => iconOf(pixelBomb(20_000))],
+])('%s is kept as it is: %s', (_case, kept, data) => {
+  expect(keptAsItIs(data())).toBe(kept);
 });

@@ -22,11 +22,46 @@ const COVER_SIDE = 1600;
 const SHRINK_TIMEOUT_MS = 60_000;
 const FIT = `scale=w='min(${COVER_SIDE},iw)':h='min(${COVER_SIDE},ih)':force_original_aspect_ratio=decrease`;
 
+const PNG_SIGNATURE = Buffer.from('\x89PNG\r\n\x1a\n', 'latin1');
+const ICON_HEADER_BYTES = 6;
+const ICON_ENTRY_BYTES = 16;
+
+/**
+ * The size of an icon's largest picture. Its directory tells at most 256 a side (0 stands for 256),
+ * but a PNG inside one is decoded at the size of its own header, which may be any.
+ */
+function largestIconPicture(data: Uint8Array): { width: number; height: number } {
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  const count = Math.min(bytes.readUInt16LE(4), Math.floor((bytes.length - ICON_HEADER_BYTES) / ICON_ENTRY_BYTES));
+  let largest = { width: 0, height: 0 };
+  for (let index = 0; index < count; index += 1) {
+    const entry = ICON_HEADER_BYTES + index * ICON_ENTRY_BYTES;
+    const picture = bytes.subarray(bytes.readUInt32LE(entry + 12));
+    let size = { width: bytes[entry] || 256, height: bytes[entry + 1] || 256 };
+    if (picture.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+      try {
+        const { width, height } = imageSize(picture);
+        size = { width, height };
+      } catch {
+        // A PNG whose header cannot be read is not decoded either.
+      }
+    }
+    if (size.width * size.height > largest.width * largest.height) largest = size;
+  }
+  return largest;
+}
+
+/** What a picture's header tells of its type and size, an icon by its largest picture; throws for no picture. */
+export function declaredSize(data: Uint8Array): { type?: string; width: number; height: number } {
+  const size = imageSize(data);
+  return size.type === 'ico' || size.type === 'cur' ? { type: size.type, ...largestIconPicture(data) } : size;
+}
+
 /** Whether a picture is kept as it is: within the bytes and the pixels its header tells (a picture whose header tells none is judged by its bytes). */
 export function keptAsItIs(data: Uint8Array): boolean {
   if (data.byteLength > MAX_ART_BYTES) return false;
   try {
-    const { width, height } = imageSize(data);
+    const { width, height } = declaredSize(data);
     return width * height <= MAX_ART_PIXELS;
   } catch {
     return true;

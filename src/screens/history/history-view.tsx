@@ -3,6 +3,7 @@ import { windowApi } from '../../bridge/bridge-client.js';
 import { playerStore } from '../../shell/player.js';
 import { playbackFailed, pushToast, toastFailure } from '../../shell/notices/toast-queue.js';
 import { ConfirmAction } from '../../widgets/confirm-action.js';
+import { useFocusHandOn } from '../../widgets/use-focus-hand-on.js';
 import { LoadMoreFooter } from '../../widgets/load-more-footer.js';
 import { useVirtualRows } from '../../widgets/use-virtual-rows.js';
 import { ViewHeader } from '../../widgets/view-header.js';
@@ -13,7 +14,9 @@ import { ListeningInsightsStrip } from './insights-strip.js';
 import './history.css';
 
 // The History screen: every play, newest first, in pages of 500 through a row window, with
-// the listening insights above and a guarded button that erases the history.
+// the listening insights above and a guarded button that erases the history. Erased from the
+// keyboard, the history leaves no control on the screen that can take the focus: it goes to the
+// screen's heading, from where the keyboard goes on.
 
 export function HistoryView() {
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
@@ -25,6 +28,9 @@ export function HistoryView() {
   const held = useRef({ entries, hasMore, loadingMore });
   held.current = { entries, hasMore, loadingMore };
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const heading = useRef<HTMLSpanElement | null>(null);
+  // Once loaded, the insights are replaced by a clear alone.
+  const clearFocus = useFocusHandOn(insights);
   const rows = useVirtualRows({ rowCount: entries.length, rowHeight: HISTORY_ROW_HEIGHT, overscan: 6, scrollRef, enabled: !loading && entries.length > 0 });
 
   useEffect(() => {
@@ -67,13 +73,17 @@ export function HistoryView() {
   const clear = () => {
     const count = entries.length;
     const more = hasMore;
+    clearFocus.handOn(() => [heading.current]);
     windowApi.clearListeningHistory().then(() => {
       if (!live.current) return;
       setEntries([]);
       setInsights(emptyInsights(Date.now()));
       setHasMore(false);
       pushToast({ tone: 'ok', title: 'Listening history cleared', detail: `${heldPlaysLabel(count, more)} removed.` });
-    }, (error: unknown) => toastFailure('The listening history could not be cleared', error));
+    }, (error: unknown) => {
+      clearFocus.drop();
+      toastFailure('The listening history could not be cleared', error);
+    });
   };
 
   const playFrom = (index: number) =>
@@ -82,7 +92,7 @@ export function HistoryView() {
   return (
     <div className="kv-screen kv-history" data-korvel-history="">
       <ViewHeader
-        eyebrow="Yours" title="Listening History" count={heldPlaysLabel(entries.length, hasMore)}
+        eyebrow="Yours" title={<span ref={heading} tabIndex={-1}>Listening History</span>} count={heldPlaysLabel(entries.length, hasMore)}
         actions={(
           <>
             <button type="button" className="kv-button" disabled={entries.length === 0} onClick={() => playFrom(0)}>PLAY FROM TOP</button>
