@@ -75,6 +75,18 @@ describe.skipIf(probe === null)('a user-data folder on a disk of its own', () =>
     expect(volumeOnDisk(dir)).toBe(0.3);
   }, 90_000);
 
+  it('full of converted copies: the transcode cache makes room, and the change is saved with no space freed by hand', async () => {
+    const { dir } = ownDisk('16m');
+    const { app, page } = await appWithPage(dir);
+    const copy = path.join(dir, 'transcode-cache', `${'0'.repeat(40)}.flac`);
+    fs.renameSync(fillDisk(dir), copy);
+    expect((await setVolume(page, 0.3)).volume).toBe(0.3);
+    await expect.poll(() => volumeOnDisk(dir), retried).toBe(0.3);
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(app.stderr()).toContain('the disk is full: KorVel removes the converted copies in its transcode cache to make room for your changes.');
+    await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
+  }, 90_000);
+
   it.each(['a quit', 'a kill'])('full: a change made while the disk is full outlives %s, and is there at the next start with space', async (ending) => {
     const { dir } = ownDisk('16m');
     const { app, page } = await appWithPage(dir);
