@@ -83,7 +83,7 @@ describe.skipIf(probe === null)('a user-data folder on a disk of its own', () =>
     expect((await setVolume(page, 0.3)).volume).toBe(0.3);
     await expect.poll(() => volumeOnDisk(dir), retried).toBe(0.3);
     expect(fs.existsSync(copy)).toBe(false);
-    expect(app.stderr()).toContain('the disk is full: KorVel removes the converted copies in its transcode cache to make room for your changes.');
+    expect(app.stderr()).toMatch(/the disk is full: KorVel removed [\d.]+ MB of converted copies from its transcode cache to make room for your changes\./);
     await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
   }, 90_000);
 

@@ -109,8 +109,9 @@ function registerSchemes(ctx: AppContext): void {
 /** On a disk too full for the user's changes, the transcode cache's converted copies make room first. */
 function makeRoomWhenFull(ctx: AppContext, trouble: StoreWriteTrouble | null): void {
   if (trouble !== 'disk-full' || !ctx.audio) return;
-  console.error('[korvel] the disk is full: KorVel removes the converted copies in its transcode cache to make room for your changes.');
-  void ctx.audio.transcodeCache.giveWay();
+  void ctx.audio.transcodeCache.giveWay().then((freed) => {
+    if (freed > 0) console.error(`[korvel] the disk is full: KorVel removed ${(freed / 1024 ** 2).toFixed(1)} MB of converted copies from its transcode cache to make room for your changes.`);
+  });
 }
 
 function registerIpc(ctx: AppContext): ProjectorHost {

@@ -84,7 +84,8 @@ describe('a disk too full for the user\'s changes', () => {
     cache.initTranscodeCache(dir);
     const first = await cache.getOrTranscodeToFlac(source);
     expect(first.ok).toBe(true);
-    await cache.giveWay();
+    const size = fs.statSync(first.ok ? first.path : '').size;
+    expect(await cache.giveWay()).toBe(size);
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(await cache.getOrTranscodeToFlac(source)).toEqual({ ok: false, reason: 'folder-refused' });
     now += REFUSED_FILL_PAUSE_MS;

@@ -136,13 +136,14 @@ export class TranscodeCache {
   /**
    * Makes room on a disk so full that the user's own changes could not be written: the
    * converted copies go (each plays on from its conversion, and is made again once fills may
-   * run), and no fill is tried for a while so the room goes to the stores first.
+   * run), and no fill is tried for a while so the room goes to the stores first. Answers the
+   * bytes freed.
    */
-  async giveWay(): Promise<void> {
+  async giveWay(): Promise<number> {
     this.refusedAt = this.now();
     await this.startup;
-    if (!this.enabled || this.dir === null) return;
-    await evictIfNeeded(this.dir, 0).catch(() => undefined);
+    if (!this.enabled || this.dir === null) return 0;
+    return evictIfNeeded(this.dir, 0).catch(() => 0);
   }
 
   /** Says a failed fill in a sentence; FFmpeg's own words go to the diagnostics log. */
