@@ -75,6 +75,24 @@ describe.skipIf(probe === null)('a user-data folder on a disk of its own', () =>
     expect(volumeOnDisk(dir)).toBe(0.3);
   }, 90_000);
 
+  it.each(['as it runs', 'before it starts'])('full of converted copies %s: the transcode cache makes room, and the change is saved with no space freed by hand', async (when) => {
+    const { dir } = ownDisk('16m');
+    const copy = path.join(dir, 'transcode-cache', `${'0'.repeat(40)}.flac`);
+    const fillWithCopy = () => fs.renameSync(fillDisk(dir), copy);
+    if (when === 'before it starts') {
+      passFirstLaunch(dir);
+      fs.mkdirSync(path.dirname(copy));
+      fillWithCopy();
+    }
+    const { app, page } = await appWithPage(dir);
+    if (when === 'as it runs') fillWithCopy();
+    expect((await setVolume(page, 0.3)).volume).toBe(0.3);
+    await expect.poll(() => volumeOnDisk(dir), retried).toBe(0.3);
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(app.stderr()).toMatch(/the disk is full: KorVel removed [\d.]+ MB of converted copies from its transcode cache to make room for your changes\./);
+    await page.waitForSelector('[data-korvel-store-writes]', { state: 'detached', ...retried });
+  }, 90_000);
+
   it.each(['a quit', 'a kill'])('full: a change made while the disk is full outlives %s, and is there at the next start with space', async (ending) => {
     const { dir } = ownDisk('16m');
     const { app, page } = await appWithPage(dir);

@@ -9,6 +9,8 @@ import { removeUnfinishedOutputs } from '../exports/unfinished-outputs.js';
 import { lastfmHandlers } from '../network/lastfm/lastfm-handlers.js';
 import { networkHandlers } from '../network/network-handlers.js';
 import { storageHandlers } from '../storage/storage-handlers.js';
+import { storeWriteTrouble } from '../storage/write-trouble.js';
+import type { StoreWriteTrouble } from '../../shared/records/store-writes.js';
 import { albumArtApplyHandler, lookupHandlers } from '../network/musicbrainz/lookup-handlers.js';
 import { linerNotesHandlers } from '../network/openai/liner-notes-handlers.js';
 import { removePartialDownloads } from '../podcasts/episode-download.js';
@@ -105,6 +107,14 @@ function registerSchemes(ctx: AppContext): void {
   ctx.server!.setSchemeHandler('korplaylistart', ctx.audio.playlistArt);
 }
 
+/** On a disk too full for the user's changes, the transcode cache's converted copies make room first. */
+function makeRoomWhenFull(ctx: AppContext, trouble: StoreWriteTrouble | null): void {
+  if (trouble !== 'disk-full' || !ctx.audio) return;
+  void ctx.audio.transcodeCache.giveWay().then((freed) => {
+    if (freed > 0) console.error(`[korvel] the disk is full: KorVel removed ${(freed / 1024 ** 2).toFixed(1)} MB of converted copies from its transcode cache to make room for your changes.`);
+  });
+}
+
 function registerIpc(ctx: AppContext): ProjectorHost {
   const projector = projectorHostFor(ctx);
   ctx.projector = projector;
@@ -173,9 +183,14 @@ function registerIpc(ctx: AppContext): ProjectorHost {
   ctx.registry.plug(lastfmHandlers({ settings: () => requireSettings(ctx), outbox: () => requireOpen(ctx, ctx.outbox, 'scrobble outbox'), openExternal }));
   ctx.registry.plug(networkHandlers({ sendToMain: (change) => void sendToMainWindow(ctx, 'network:backoff', change) }));
   ctx.registry.plug(storageHandlers({
-    sendToMain: (trouble) => void sendToMainWindow(ctx, 'app:store-write-trouble', trouble),
+    sendToMain: (trouble) => {
+      makeRoomWhenFull(ctx, trouble);
+      void sendToMainWindow(ctx, 'app:store-write-trouble', trouble);
+    },
     libraryRecoveryNotice: () => (ctx.library?.recovery ? libraryRecoveryNotice(ctx.library.recovery) : null),
   }));
+  // A start on a full disk found it so before anyone listened.
+  makeRoomWhenFull(ctx, storeWriteTrouble());
   ctx.registry.plug(podcastHandlers({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list'), downloadsPath: () => podcastDownloadsPath(ctx) }));
   ctx.server!.setSchemeHandler('korpodcast', episodeRelay({ store: () => requireOpen(ctx, ctx.podcasts, 'podcast list') }));
   // A feed's artwork may come from a test's loopback feed host, as the feed did; station icons and

@@ -104,8 +104,8 @@ export async function deletePartFiles(dir: string): Promise<void> {
   await Promise.all(names.filter((name) => name.endsWith('.part')).map((name) => fsp.unlink(path.join(dir, name)).catch(() => undefined)));
 }
 
-// Least recently used first: every hit sets the entry's times to now.
-export async function evictIfNeeded(dir: string, budgetBytes: number = CACHE_BUDGET_BYTES): Promise<void> {
+// Least recently used first: every hit sets the entry's times to now. Answers the bytes removed.
+export async function evictIfNeeded(dir: string, budgetBytes: number = CACHE_BUDGET_BYTES): Promise<number> {
   const names = (await fsp.readdir(dir)).filter((name) => name.endsWith('.flac'));
   const entries: Array<{ file: string; size: number; mtimeMs: number }> = [];
   for (const name of names) {
@@ -113,8 +113,8 @@ export async function evictIfNeeded(dir: string, budgetBytes: number = CACHE_BUD
     const stat = await fsp.stat(file).catch(() => null);
     if (stat?.isFile()) entries.push({ file, size: stat.size, mtimeMs: stat.mtimeMs });
   }
-  let total = entries.reduce((sum, entry) => sum + entry.size, 0);
-  if (total <= budgetBytes) return;
+  const whole = entries.reduce((sum, entry) => sum + entry.size, 0);
+  let total = whole;
   entries.sort((a, b) => a.mtimeMs - b.mtimeMs);
   for (const entry of entries) {
     if (total <= budgetBytes) break;
@@ -125,6 +125,7 @@ export async function evictIfNeeded(dir: string, budgetBytes: number = CACHE_BUD
       // in use: skipped, still counted
     }
   }
+  return whole - total;
 }
 
 export function touchInBackground(file: string): void {

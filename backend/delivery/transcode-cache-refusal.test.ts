@@ -73,3 +73,24 @@ describe.runIf(smallDisksMount())('a cache folder on a small disk of its own', (
     expect(said.mock.calls.filter(([line]) => String(line).includes('cannot keep converted copies'))).toHaveLength(1);
   }, 60_000);
 });
+
+describe('a disk too full for the user\'s changes', () => {
+  it('has the cache give its converted copies way and wait before filling again', async () => {
+    const dir = fs.mkdtempSync(path.join(tmp, 'cache-give-way-'));
+    const spy = makeFfmpegSpy(fs.mkdtempSync(path.join(tmp, 'spy-')));
+    process.env.KORVEL_FFMPEG_PATH = spy.program;
+    let now = 0;
+    const cache = new TranscodeCache({ now: () => now });
+    cache.initTranscodeCache(dir);
+    const first = await cache.getOrTranscodeToFlac(source);
+    expect(first.ok).toBe(true);
+    const size = fs.statSync(first.ok ? first.path : '').size;
+    expect(await cache.giveWay()).toBe(size);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(await cache.getOrTranscodeToFlac(source)).toEqual({ ok: false, reason: 'folder-refused' });
+    now += REFUSED_FILL_PAUSE_MS;
+    const again = await cache.getOrTranscodeToFlac(source);
+    expect(again.ok && fs.existsSync(again.path)).toBe(true);
+    expect(spy.starts().filter((start) => start.args.includes(source))).toHaveLength(2);
+  }, 60_000);
+});

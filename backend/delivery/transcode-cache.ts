@@ -134,6 +134,19 @@ export class TranscodeCache {
     }
   }
 
+  /**
+   * Makes room on a disk so full that the user's own changes could not be written: the
+   * converted copies go (each plays on from its conversion, and is made again once fills may
+   * run), and no fill is tried for a while so the room goes to the stores first. Answers the
+   * bytes freed.
+   */
+  async giveWay(): Promise<number> {
+    this.refusedAt = this.now();
+    await this.startup;
+    if (!this.enabled || this.dir === null) return 0;
+    return evictIfNeeded(this.dir, 0).catch(() => 0);
+  }
+
   /** Says a failed fill in a sentence; FFmpeg's own words go to the diagnostics log. */
   private fillFailed(source: string, error: unknown): TranscodeCacheResult {
     const message = error instanceof Error ? error.message : String(error);

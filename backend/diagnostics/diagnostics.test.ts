@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { smallDiskForTest, smallDisksMount } from '../storage/test-support/small-disk.js';
+import { fillDisk } from '../storage/test-support/user-stores.js';
 import {
   DIAGNOSTIC_LOG_MAX_BYTES,
   configureDiagnostics,
@@ -91,6 +93,21 @@ describe('writeDiagnosticEvent', () => {
     fs.writeFileSync(files.diagnosticsPath, 'a file where the folder should be');
     expect(() => writeDiagnosticEvent('main-uncaught-exception', { error: new Error('boom') })).not.toThrow();
     expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  it.skipIf(!smallDisksMount())('leaves out whole an event a full disk has no room for, and writes the next once space is freed', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-diagnostics-disk-'));
+    onTestFinished(() => fs.rmSync(disk, { recursive: true, force: true }));
+    smallDiskForTest(disk, '64k');
+    configureDiagnostics({ userData: disk, sessionData: path.join(disk, 'session-data'), crashDumps: path.join(disk, 'crash-dumps') });
+    writeDiagnosticEvent('tray-unavailable', { before: 'the disk filled' });
+    const filler = fillDisk(disk);
+    // Larger than what is left of the log's last page, so the disk takes only its start.
+    expect(() => writeDiagnosticEvent('tray-unavailable', { noRoom: 'x'.repeat(6000) })).not.toThrow();
+    fs.rmSync(filler);
+    writeDiagnosticEvent('tray-unavailable', { after: 'space was freed' });
+    expect(eventLines(diagnosticFiles(disk).diagnosticEventsPath).map((event) => event.payload)).toEqual([{ before: 'the disk filled' }, { after: 'space was freed' }]);
   });
 
   it('never writes a secret that a payload carries', () => {

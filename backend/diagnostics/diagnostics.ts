@@ -3,6 +3,7 @@ import path from 'node:path';
 import { types } from 'node:util';
 import { KORVEL_VERSION } from '../../shared/app-version.js';
 import { writeFileAtomicSync } from '../storage/atomic-write.js';
+import { appendWhole } from '../storage/durable-append.js';
 import { logOnce } from '../platform/process/log-once.js';
 import { isPlainRecord, maskDiagnosticSecrets } from './secret-mask.js';
 
@@ -106,7 +107,8 @@ export function writeDiagnosticEvent(kind: string, payload: unknown = {}): void 
     };
     const line = `${JSON.stringify(event)}\n`;
     rotateDiagnosticLogIfNeeded(files.diagnosticEventsPath);
-    fs.appendFileSync(files.diagnosticEventsPath, line, 'utf8');
+    // A line the disk has no room for is left out whole, so the log stays one record a line.
+    appendWhole(files.diagnosticEventsPath, Buffer.from(line), { sync: false });
     if (isCrashLikeKind(kind)) writeFileAtomicSync(files.latestCrashPath, `${JSON.stringify(event, null, 2)}\n`);
   } catch (error) {
     // A log the file system refuses (a full disk, a read-only folder) is said once; it comes back with the disk.

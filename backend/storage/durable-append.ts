@@ -6,19 +6,17 @@ import { syncFolderSync } from './atomic-write.js';
 // disk still takes when a whole copy of a store no longer fits.
 
 /**
- * Appends `text` (whole lines) and syncs the file, and its folder when the file is new. Each
- * append starts on a line of its own, so that a line a full disk cut short ends before the
- * next; the cut tail is taken off again where the file system lets it.
+ * Appends `bytes` whole or not at all: the part a full disk let in is taken off again where the
+ * file system lets it, so the next append does not run on from a cut line. With `sync` the
+ * bytes are on disk before it answers.
  */
-export function appendLinesDurably(file: string, text: string, mode: number): void {
-  const existed = fs.existsSync(file);
-  const fd = fs.openSync(file, 'a', mode);
+export function appendWhole(file: string, bytes: Uint8Array, options: { mode?: number; sync: boolean }): void {
+  const fd = fs.openSync(file, 'a', options.mode);
   let size = 0;
   try {
     size = fs.fstatSync(fd).size;
-    const bytes = Buffer.from(`\n${text}`);
     for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at);
-    fs.fsyncSync(fd);
+    if (options.sync) fs.fsyncSync(fd);
   } catch (error) {
     try {
       fs.ftruncateSync(fd, size);
@@ -29,5 +27,15 @@ export function appendLinesDurably(file: string, text: string, mode: number): vo
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/**
+ * Appends `text` (whole lines) and syncs the file, and its folder when the file is new. Each
+ * append starts on a line of its own, so that a line a full disk cut short ends before the
+ * next; the cut tail is taken off again where the file system lets it.
+ */
+export function appendLinesDurably(file: string, text: string, mode: number): void {
+  const existed = fs.existsSync(file);
+  appendWhole(file, Buffer.from(`\n${text}`), { mode, sync: true });
   if (!existed) syncFolderSync(path.dirname(file));
 }

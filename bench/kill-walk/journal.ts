@@ -25,6 +25,8 @@ export function keyOf(change: Confirmed): string | null {
       return `bookmark:${change.bookmarkId}`;
     case 'setting':
       return 'setting:crossfadeMs';
+    case 'download':
+      return `download:${change.episodeId}`;
     default:
       return null;
   }
@@ -48,6 +50,8 @@ export function valueOf(change: Confirmed): string {
       return `${change.trackId}|${change.label}`;
     case 'setting':
       return String(change.crossfadeMs);
+    case 'download':
+      return 'downloaded';
     default:
       return '';
   }

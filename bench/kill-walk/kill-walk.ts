@@ -1,6 +1,7 @@
 // KorVel killed in the middle of a user's work, again and again: the start script on a
 // generated library, the page doing the user's work through its bridge, then a kill at a
-// drawn moment (the back-end, the whole tree, the page's renderer, the browser's GPU process),
+// drawn moment (the back-end, the whole tree, the page's renderer, the browser's GPU process)
+// with podcast episodes downloading,
 // a stretch of full disk or of a read-only profile between, and after each start a check
 // of the stores against the journal of what the page was told was kept.
 // `-- --kills N` (50), `-- --seed N`; the profile lives on a small tmpfs, so it needs root.
@@ -15,7 +16,8 @@ import { startBackEnd, setLibraryRoots, type RunningBackEnd } from '../started-a
 import { generateLibrary } from '../support/generated-library.js';
 import { countOption } from '../support/options.js';
 import { keyOf, record, valueOf, type Journal } from './journal.js';
-import { stepsOver, trackIds, type Confirmed } from './user-work.js';
+import { stepsOver, subscribe, trackIds, type Confirmed, type Podcast } from './user-work.js';
+import { startEpisodeHost } from './episode-host.js';
 import { checkStores, type Finding } from './store-check.js';
 import { descendants, killAll } from './processes.js';
 
@@ -69,11 +71,11 @@ function note(change: Confirmed, confirmedAt: number | null): void {
 }
 
 /** Does the user's work until the kill lands; the kill itself runs beside it. */
-async function workUntil(page: Page, ids: number[], killed: Promise<void>): Promise<number> {
+async function workUntil(page: Page, ids: number[], podcast: Podcast, killed: Promise<void>): Promise<number> {
   let done = 0;
   let over = false;
   void killed.then(() => (over = true));
-  const steps = stepsOver(ids, m3u, playlistIds);
+  const steps = stepsOver(ids, m3u, playlistIds, podcast);
   while (!over) {
     const tag = `${Date.now().toString(36)}-${done}`;
     const which = pick(steps.length);
@@ -117,7 +119,7 @@ async function kill(kind: KillKind, app: RunningBackEnd, page: Page): Promise<vo
 }
 
 /** A stretch of the run with the profile's disk full, or read-only; undone before the kill. */
-function trouble(kind: 'full' | 'read-only' | null): () => void {
+async function trouble(kind: 'full' | 'read-only' | null): Promise<() => void> {
   if (kind === 'full') {
     const filler = path.join(profile, 'filler');
     try {
@@ -128,8 +130,18 @@ function trouble(kind: 'full' | 'read-only' | null): () => void {
     return () => fs.rmSync(filler, { force: true });
   }
   if (kind === 'read-only') {
-    execFileSync('mount', ['-o', 'remount,ro', profile]);
-    return () => execFileSync('mount', ['-o', 'remount,rw', profile]);
+    // Linux keeps a disk writable while a file on it is open for writing (an episode
+    // downloading): the step waiting on the download leaves a gap once it lands.
+    for (const until = Date.now() + 5000; ; await new Promise((resolve) => setTimeout(resolve, 50))) {
+      try {
+        execFileSync('mount', ['-o', 'remount,ro', profile], { stdio: 'pipe' });
+        return () => execFileSync('mount', ['-o', 'remount,rw', profile]);
+      } catch (error) {
+        if (Date.now() < until) continue;
+        console.log(`[kill-walk] the profile stays writable this round: ${String((error as { stderr?: Buffer }).stderr ?? error).trim()}`);
+        return () => undefined;
+      }
+    }
   }
   return () => undefined;
 }
@@ -138,11 +150,15 @@ async function main(): Promise<void> {
   // The GPU process is killed again and again: Chromium would give up on it, and close, after a few.
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking', '--disable-gpu-process-crash-limit'] });
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const episodes = await startEpisodeHost();
+  // The episodes' host is a loopback one.
+  process.env.KORVEL_ALLOW_PRIVATE_PODCAST_HOSTS = '1';
   let app = startBackEnd('start script', profile, 'none');
   try {
     let page = await openPage(context, await launchAddress(app));
     console.log(`[kill-walk] KorVel is up on ${profile}`);
     let ids = await firstScan(page);
+    const podcast = await subscribe(page, episodes.feedUrl);
     for (let round = 0; round < KILLS; round += 1) {
       if (ids.length === 0) ids = await trackIds(page);
       const kind = KINDS[pick(KINDS.length)]!;
@@ -155,7 +171,7 @@ async function main(): Promise<void> {
       const backEnd = backEndPid(app);
       const killed = new Promise<void>((resolve) =>
         setTimeout(async () => {
-          undo = trouble(stretch);
+          undo = await trouble(stretch);
           await new Promise((r) => setTimeout(r, 300 + pick(1500)));
           // Half the stretches last through the kill and the next start.
           if (!throughKill) undo();
@@ -165,7 +181,7 @@ async function main(): Promise<void> {
         }, after),
       );
       console.log(`[kill-walk] round ${round}: ${kind} in ${after} ms${stretch ? ` ${throughKill ? 'during' : 'after'} a ${stretch} stretch` : ''}`);
-      const done = await workUntil(page, ids, killed);
+      const done = await workUntil(page, ids, podcast, killed);
       tally.set(kind, (tally.get(kind) ?? 0) + 1);
       const restarted = kind === 'back-end' || kind === 'tree';
       if (restarted) {
@@ -180,7 +196,7 @@ async function main(): Promise<void> {
         console.log(`[kill-walk] started on a ${stretch} profile; the page says: ${JSON.stringify(said.slice(0, 3))}`);
         undo();
       }
-      const { findings: found, unwritten } = await checkStores(page, journal, profile, app.output().slice(restarted ? 0 : outputBefore), killedAt);
+      const { findings: found, unwritten } = await checkStores(page, journal, profile, app.output().slice(restarted ? 0 : outputBefore), killedAt, restarted);
       findings.push(...found.map((finding) => ({ ...finding, round, kind })));
       lostInWindow += unwritten;
       console.log(`[kill-walk] round ${round}: ${done} steps, ${found.length} findings, ${unwritten} changes of the last write window lost`);
@@ -188,6 +204,7 @@ async function main(): Promise<void> {
   } finally {
     await app.stop().catch(() => undefined);
     await browser.close();
+    await episodes.close();
     execFileSync('umount', ['-l', profile]);
     fs.rmSync(root, { recursive: true, force: true });
   }

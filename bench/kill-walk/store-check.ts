@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { bridgeCall } from './bridge-call.js';
+import { EPISODE_BYTES } from './episode-host.js';
 import { allowed, restart, type Journal } from './journal.js';
 
 /** How long a confirmed change may stay only in memory: the library's write comes 800 ms after a change. */
@@ -26,6 +27,7 @@ interface Track {
 async function held(page: Page, key: string, values: string[]): Promise<string> {
   const [kind, id] = [key.slice(0, key.indexOf(':')), Number(key.slice(key.indexOf(':') + 1))];
   if (kind === 'setting') return String((await bridgeCall<{ crossfadeMs: number }>(page, 'getSettings')).crossfadeMs);
+  if (kind === 'download') return (await downloads(page)).some((episode) => episode.id === key.slice(key.indexOf(':') + 1)) ? 'downloaded' : 'missing';
   if (kind === 'bookmark') {
     const trackId = Number(values[0]!.split('|')[0]);
     const marks = await bridgeCall<Array<{ id: number; label: string }>>(page, 'getTrackBookmarks', trackId);
@@ -45,6 +47,26 @@ async function held(page: Page, key: string, values: string[]): Promise<string> 
   return track.title;
 }
 
+interface Episode {
+  id: string;
+  downloadPath: string | null;
+  downloadBytes: number | null;
+}
+
+/** The episodes the podcast list shows as downloaded. */
+async function downloads(page: Page): Promise<Episode[]> {
+  const subscriptions = await bridgeCall<Array<{ episodes: Episode[] }>>(page, 'listPodcastSubscriptions');
+  return subscriptions.flatMap((subscription) => subscription.episodes).filter((episode) => episode.downloadPath !== null);
+}
+
+/** An episode shown as downloaded whose file is not the whole of what the host sent. */
+async function tornDownloads(page: Page): Promise<Finding[]> {
+  return (await downloads(page)).flatMap((episode) => {
+    const size = fs.statSync(episode.downloadPath!, { throwIfNoEntry: false })?.size ?? null;
+    return size === EPISODE_BYTES && episode.downloadBytes === EPISODE_BYTES ? [] : [{ what: 'an episode shown as downloaded is not whole', episode: episode.id, size, marked: episode.downloadBytes }];
+  });
+}
+
 function fileIsWhole(file: string): string | null {
   try {
     execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], { stdio: 'pipe' });
@@ -58,7 +80,7 @@ function fileIsWhole(file: string): string | null {
  * Checks the stores after a kill at `killedAt`. A change confirmed within the library's write
  * window before the kill may be lost by design; it is counted in `unwritten`, not a finding.
  */
-export async function checkStores(page: Page, journal: Journal, profile: string, output: string, killedAt: number): Promise<{ findings: Finding[]; unwritten: number }> {
+export async function checkStores(page: Page, journal: Journal, profile: string, output: string, killedAt: number, restarted: boolean): Promise<{ findings: Finding[]; unwritten: number }> {
   const findings: Finding[] = [];
   let unwritten = 0;
   for (const key of journal.keys()) {
@@ -89,7 +111,11 @@ export async function checkStores(page: Page, journal: Journal, profile: string,
   }
   const notice = await bridgeCall<unknown>(page, 'getSettingsLoadNotice').catch(() => null);
   if (notice) findings.push({ what: 'settings load notice', notice });
-  const leftOver = fs.readdirSync(profile, { recursive: true, encoding: 'utf8' }).filter((name) => /\.tmp$|corrupt|damaged|quarantine|\.bad$/i.test(name));
+  findings.push(...(await tornDownloads(page)));
+  // A download the page's crash left running still has its part file.
+  const leftOver = fs
+    .readdirSync(profile, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.tmp$|corrupt|damaged|quarantine|\.bad$/i.test(name) || (restarted && name.endsWith('.part')));
   if (leftOver.length > 0) findings.push({ what: 'files set aside or left over in the profile', leftOver });
   const said = output.split('\n').filter((line) => /recover|repair|damaged|set aside|could not/i.test(line));
   if (said.length > 0) findings.push({ what: 'the back-end said', lines: said.slice(-5) });

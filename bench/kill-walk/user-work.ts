@@ -13,6 +13,7 @@ export type Confirmed =
   | { kind: 'lyrics'; trackId: number; text: string }
   | { kind: 'setting'; crossfadeMs: number }
   | { kind: 'import'; playlistId: number; entries: number }
+  | { kind: 'download'; episodeId: string }
   | { kind: 'scan' }
   | { kind: 'play'; seconds: number };
 
@@ -43,7 +44,18 @@ const shuffled = (ids: number[], pick: (n: number) => number) => {
   return list;
 };
 
-export function stepsOver(ids: number[], m3u: string, playlistIds: number[]): Step[] {
+/** The episodes of the walk's podcast, subscribed to once. */
+export interface Podcast {
+  feedUrl: string;
+  episodeIds: string[];
+}
+
+export async function subscribe(page: Page, feedUrl: string): Promise<Podcast> {
+  const subscription = await bridgeCall<{ episodes: Array<{ id: string }> }>(page, 'subscribePodcastFeed', feedUrl);
+  return { feedUrl, episodeIds: subscription.episodes.map((episode) => episode.id) };
+}
+
+export function stepsOver(ids: number[], m3u: string, playlistIds: number[], podcast: Podcast): Step[] {
   const any = (pick: (n: number) => number) => ids[pick(ids.length)]!;
   /** Asks for a change whose key is known, and answers it once the bridge confirmed it. */
   const ask = async <T>(context: StepContext, change: Confirmed, answer: Promise<T | null>) => {
@@ -99,6 +111,11 @@ export function stepsOver(ids: number[], m3u: string, playlistIds: number[]): St
       const opened = await call<{ importedPlaylists: Array<{ playlist: { id: number } | null; matched: number }> }>(page, 'openFiles', [m3u]);
       const imported = opened?.importedPlaylists[0];
       return imported?.playlist ? { kind: 'import', playlistId: imported.playlist.id, entries: imported.matched } : null;
+    },
+    async ({ page, pick }) => {
+      const episodeId = podcast.episodeIds[pick(podcast.episodeIds.length)]!;
+      const episode = await call<{ downloadPath: string | null }>(page, 'downloadPodcastEpisode', podcast.feedUrl, episodeId);
+      return episode?.downloadPath ? { kind: 'download', episodeId } : null;
     },
     async ({ page }) => ((await call<unknown>(page, 'scanLibrary')) === null ? null : { kind: 'scan' }),
     async ({ page, pick }) => {

@@ -186,6 +186,15 @@ describe('single-instance lock', () => {
     }
   });
 
+  it('has a start made once the folder takes writes again hand over to the instance holding the lock beside it', async () => {
+    const dir = refusingFolder('ENOSPC');
+    const { handOvers } = await hold(dir);
+    vi.mocked(fs.writeFileSync).mockRestore();
+    expect(await acquireInstanceLock(dir, () => undefined, ['c.flac'], '/music')).toEqual({ acquired: false, answered: true });
+    await vi.waitFor(() => expect(handOvers).toEqual([{ args: ['c.flac'], cwd: '/music' }]));
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
   const planted: Array<[string, (standIn: string, elsewhere: string) => void]> = [
     ['a link to a folder', (standIn, elsewhere) => fs.symlinkSync(elsewhere, standIn)],
     ['a file', (standIn) => fs.writeFileSync(standIn, 'x')],

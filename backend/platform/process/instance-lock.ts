@@ -65,8 +65,13 @@ function isOwnPrivateFolder(dir: string): boolean {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  const found = fs.lstatSync(dir);
-  if (!found.isDirectory()) return false;
+  return isOwnClosedFolder(dir);
+}
+
+/** Whether `dir` is a folder, not a link, of this user's alone; false when there is none. */
+function isOwnClosedFolder(dir: string): boolean {
+  const found = fs.lstatSync(dir, { throwIfNoEntry: false });
+  if (!found?.isDirectory()) return false;
   // Windows gives each user a temporary folder of their own, and its modes say nothing.
   if (process.platform === 'win32') return true;
   return found.uid === process.getuid?.() && (found.mode & 0o077) === 0;
@@ -219,6 +224,8 @@ export async function acquireInstanceLock(
   cwd: string = process.cwd(),
 ): Promise<InstanceLock> {
   fs.mkdirSync(userDataDir, { recursive: true });
+  const standInOwner = await handOverToStandIn(userDataDir, handOverArgs, cwd);
+  if (standInOwner) return standInOwner;
   let refusal: NodeJS.ErrnoException;
   try {
     return await acquireIn(userDataDir, instanceSocketPath(userDataDir), onHandOver, handOverArgs, cwd);
@@ -229,6 +236,19 @@ export async function acquireInstanceLock(
   const standIn = standInLockFolder(userDataDir);
   const lock = await acquireIn(standIn, instanceSocketPath(standIn), onHandOver, handOverArgs, cwd);
   return lock.acquired ? { ...lock, refusal } : lock;
+}
+
+/**
+ * An instance that started while its folder could not be written holds the lock in a stand-in
+ * folder until it quits, also once the folder takes writes again: a later start hands over to
+ * it there instead of taking the folder's own lock beside it.
+ */
+async function handOverToStandIn(userDataDir: string, handOverArgs: string[], cwd: string): Promise<InstanceLock | null> {
+  for (const standIn of standInLockFolders(userDataDir).filter(isOwnClosedFolder)) {
+    const handed = await handOver(instanceSocketPath(standIn), handOverArgs, cwd);
+    if (handed !== 'nobody') return { acquired: false, answered: handed === 'answered' };
+  }
+  return null;
 }
 
 async function acquireIn(lockDir: string, socketPath: string, onHandOver: HandOverHandler, handOverArgs: string[], cwd: string): Promise<InstanceLock> {
