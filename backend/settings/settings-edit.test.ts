@@ -25,6 +25,23 @@ describe('settingsFileText', () => {
     expect(parse(text)).toEqual(record);
   });
 
+  const saved = '{\n  "resumeState": {\n    "queueTrackIds": [4, 5],\n    "currentTime": 12.5, // where I stopped\n    "updatedAt": 100\n  },\n  "theme": "dusk"\n}\n';
+  it.each([
+    ['a position and a time', { queueTrackIds: [4, 5], currentTime: 15.75, updatedAt: 103 }, 'dusk', saved.replace('12.5', '15.75').replace('100', '103')],
+    ['text that needs escaping and null', { queueTrackIds: [4, 5], currentTime: null, updatedAt: 100 }, 'a "quoted"\\path', saved.replace('12.5', 'null').replace('"dusk"', '"a \\"quoted\\"\\\\path"')],
+    ['a number where a list stood', { queueTrackIds: 0, currentTime: 12.5, updatedAt: 100 }, 'dusk', saved.replace('[4, 5]', '0')],
+  ])('writes %s over the values they replace, the rest of the file as it was', (_name, resumeState, theme, expected) => {
+    const text = settingsFileText(saved, { resumeState, theme });
+    expect(text).toBe(expected);
+    expect(parse(text)).toEqual({ resumeState, theme });
+  });
+
+  it('lays out a list that takes the place of a number as an edit does', () => {
+    const text = settingsFileText(saved, { resumeState: { queueTrackIds: [4, 5], currentTime: [1, 2], updatedAt: 100 }, theme: 'dusk' });
+    expect(text).toContain('// where I stopped');
+    expect(parse(text)).toEqual({ resumeState: { queueTrackIds: [4, 5], currentTime: [1, 2], updatedAt: 100 }, theme: 'dusk' });
+  });
+
   it('adds new keys at the end and removes keys the record no longer holds', () => {
     const record = { libraryRoots: ['/music'], theme: 'dusk', volume: 0.5, textScale: 1.2 };
     const text = settingsFileText(handEdited, record);

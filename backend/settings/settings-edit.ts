@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import {
-  applyEdits, createScanner, findNodeAtLocation, getNodeValue, modify, parseTree, type JSONPath, type Node, type ParseError,
+  applyEdits, createScanner, findNodeAtLocation, getNodeValue, modify, parseTree, type Edit, type JSONPath, type Node, type ParseError,
 } from 'jsonc-parser';
 import { isRecord } from '../../shared/settings/app-settings.js';
 import { TOKEN } from './settings-json.js';
@@ -97,16 +97,29 @@ function withKeyAdded(text: string, path: JSONPath, value: unknown, options: Lay
  * record, the record written out whole.
  */
 export function settingsFileText(previous: string | null, record: Record<string, unknown>): string {
-  const whole = JSON.stringify(record, null, 2);
-  if (previous === null) return whole;
+  const whole = () => JSON.stringify(record, null, 2);
+  if (previous === null) return whole();
   const errors: ParseError[] = [];
   const root = parseTree(previous, errors, PARSE_OPTIONS);
-  if (root === undefined || errors.length > 0 || root.type !== 'object') return whole;
+  if (root === undefined || errors.length > 0 || root.type !== 'object') return whole();
   const changes = changesAt(root, [], record, []);
-  if (changes === null) return whole;
+  if (changes === null) return whole();
   const formattingOptions: Layout = { insertSpaces: !/^\t/m.test(previous), tabSize: 2, eol: previous.includes('\r\n') ? '\r\n' : '\n' };
-  return changes.reduce(
+  // A number, text or flag that takes the place of another is written over it where the one
+  // reading found it, as an edit would write it: the position saved every few seconds as a track
+  // plays is two such values, and each edit reads the whole file again, the queue's ids with it.
+  const inPlace: Edit[] = [];
+  const rest = changes.filter(([path, value, added]) => {
+    const node = added || !isScalar(value) ? undefined : findNodeAtLocation(root, path);
+    if (!node || node.type === 'object' || node.type === 'array') return true;
+    inPlace.push({ offset: node.offset, length: node.length, content: JSON.stringify(value) });
+    return false;
+  });
+  return rest.reduce(
     (text, [path, value, added]) => (added && withKeyAdded(text, path, value, formattingOptions)) || applyEdits(text, modify(text, path, value, { formattingOptions })),
-    previous,
+    applyEdits(previous, inPlace),
   );
 }
+
+const isScalar = (value: unknown): value is number | string | boolean | null =>
+  value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));

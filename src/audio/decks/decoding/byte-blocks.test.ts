@@ -115,6 +115,41 @@ describe('one range request', () => {
     expect((await fetchByteRange('/audio/1', 10, 20, new AbortController().signal)).transcoded).toBe(transcoded);
   });
 
+  /** A network answer's body: a byte stream that gives `sizes` bytes at a time (the file's byte at i is i % 251), then fails if told. */
+  const chunkedBody = (sizes: number[], fails = false) => {
+    let at = 0;
+    let sent = 0;
+    return new ReadableStream({
+      type: 'bytes',
+      pull(controller) {
+        if (at === sizes.length) {
+          if (fails) {
+            controller.error(new Error('connection reset'));
+          } else {
+            // A read waiting on a closed byte stream is answered with no bytes.
+            controller.close();
+            controller.byobRequest?.respond(0);
+          }
+          return;
+        }
+        controller.enqueue(Uint8Array.from({ length: sizes[at++]! }, () => sent++ % 251));
+      },
+    });
+  };
+
+  it('reads a block that comes in uneven pieces whole and in order, into an array of its length', async () => {
+    const sizes = [1, 65536, 7, 100_000, 3, BLOCK_BYTES - 165547];
+    vi.stubGlobal('fetch', async () => new Response(chunkedBody(sizes), { status: 206, headers: { 'Content-Range': `bytes 0-${BLOCK_BYTES - 1}/${3 * BLOCK_BYTES}` } }));
+    const { bytes } = await fetchByteRange('/audio/1', 0, BLOCK_BYTES, new AbortController().signal);
+    expectSameBytes(bytes, Uint8Array.from({ length: BLOCK_BYTES }, (_, i) => i % 251));
+    expect(bytes.buffer.byteLength).toBe(BLOCK_BYTES);
+  });
+
+  it('rejects an answer whose body breaks off', async () => {
+    vi.stubGlobal('fetch', async () => new Response(chunkedBody([10, 20], true), { status: 206, headers: { 'Content-Range': 'bytes 0-99/400' } }));
+    await expect(fetchByteRange('/audio/1', 0, 100, new AbortController().signal)).rejects.toThrow();
+  });
+
   it.each([
     ['the whole file instead of the range', 200, new Uint8Array(400), undefined],
     ['another start', 206, new Uint8Array(3), 'bytes 0-2/400'],

@@ -52,26 +52,29 @@ export async function fetchByteRange(url: string, start: number, end: number, si
 }
 
 /**
- * A body of a known length, read straight into one array of that length (read whole by the
+ * A body of a known length, read straight into one array of that length: the stream fills it in
+ * place, so a block leaves no chunks of its own behind for the collector (read whole by the
  * browser, it would grow a buffer of its own on the way); null when it is longer or shorter.
  */
 async function readBody(response: Response, length: number): Promise<Uint8Array | null> {
-  const bytes = new Uint8Array(length);
-  const reader = response.body?.getReader();
-  if (!reader) return length === 0 ? bytes : null;
+  if (!response.body) return length === 0 ? new Uint8Array(0) : null;
+  const reader = response.body.getReader({ mode: 'byob' });
+  // Each read hands the array to the stream and back, as a view on the same memory.
+  let bytes = new Uint8Array(length);
   let filled = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (filled + value.length > length) return null;
-      bytes.set(value, filled);
+    while (filled < length) {
+      const { done, value } = await reader.read(bytes.subarray(filled));
+      if (done || !value) return null;
+      bytes = new Uint8Array(value.buffer);
       filled += value.length;
     }
+    // Anything after the range's last byte is an answer longer than it said.
+    const after = await reader.read(new Uint8Array(1));
+    return after.done ? bytes : null;
   } finally {
     void reader.cancel().catch(() => undefined);
   }
-  return filled === length ? bytes : null;
 }
 
 /**
