@@ -100,8 +100,10 @@ describe('output side in Chromium', () => {
       k.engine.setVolume(1);
       k.engine.setLimiterEnabled(true);
       await k.engine.play(src, 2);
-      // the volume's glide and any limiter switch run their course first
-      while (k.graph().masterGain.gain.value !== 1 || k.engine['output'].busy()) await new Promise((r) => setTimeout(r, 20));
+      // the volume's glide and any limiter switch run their course first, and the track played
+      // before glides out: the quiet one is heard once it has
+      const settled = () => k.graph().masterGain.gain.value === 1 && !k.engine['output'].busy() && k.engine.getState().currentTime > 0;
+      while (!settled()) await new Promise((r) => setTimeout(r, 20));
       const recorder = await k.startRecorder();
       await new Promise((r) => setTimeout(r, 500));
       const output = await recorder.dump();

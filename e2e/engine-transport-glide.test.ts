@@ -190,8 +190,8 @@ describe('a pause pressed just before a gapless join, on the decoded deck', () =
         });
         await e.play(a as string, 1);
         e.prepareNext(b as string, 2);
-        // pressed some 40 ms before the join (as the page sees the position): the pause's cut, 20 ms
-        // on, would leave a sliver of the first track
+        // pressed some 40 ms before the join (as the page sees the position): the pause's cut, a
+        // render batch and a glide on, would leave a sliver of the first track
         while (!(e.getState().duration > 0 && e.getState().currentTime >= e.getState().duration - 0.045)) await wait(1);
         e.pause();
         await wait(400);

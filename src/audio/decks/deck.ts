@@ -2,7 +2,7 @@
 // its own gain. Plain functions over the record so the engine can hand a deck from one role
 // (active, idle, prepared) to another.
 import { normalizeStartPosition } from '../../../shared/playback/audio-engine-rules.js';
-import { glideParamTo } from '../graph/audio-params.js';
+import { glideParamTo, transportGlideEnd } from '../graph/audio-params.js';
 import { DeckMedia } from './deck-media.js';
 import { ElementFader, type MakeFaderNode } from './element-fader.js';
 import type { PcmSupport } from './decoding/pcm-support.js';
@@ -128,7 +128,7 @@ export function silenceDeck(deck: Deck, empty: boolean, now: number): void {
     // an element that refuses is reset by its next source
   }
   try {
-    glideParamTo(deck.gain.gain, 0, now);
+    glideParamTo(deck.gain.gain, 0, now, transportGlideEnd(deck.gain.context, now));
   } catch {
     // a closed context has nothing left to hear
   }

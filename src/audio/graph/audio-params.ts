@@ -55,11 +55,25 @@ export function switchUnderDip(ctx: BaseAudioContext, param: AudioParam, restore
  * to be heard as a fade, and each millisecond is one more before the control takes effect.
  */
 export const TRANSPORT_GLIDE_SECONDS = 0.005;
+/** Frames a context renders at a time where it does not say. */
+const DEFAULT_BATCH_FRAMES = 128;
+/** A transport glide ends this far ahead of the clock at least, however short the context's batches. */
+const MIN_GLIDE_LEAD_SECONDS = 0.02;
+
+/** What of a context a transport glide's timing depends on. */
+type GlideClock = Pick<BaseAudioContext, 'sampleRate'> & { renderQuantumSize?: number; baseLatency?: number };
+
 /**
- * Such a glide ends this far ahead of the context's clock: past the render batch the browser
- * may be working on, so the whole glide is heard rather than a jump into its middle.
+ * Where a transport glide asked for at `now` ends. The audio thread renders a batch at a time
+ * (1024 frames here, 23 ms at 44.1 kHz; the device's whole callback where it asks for more at
+ * once) and takes up what the page scheduled as it begins one, while the clock the page reads
+ * may still stand at the start of the batch being rendered: the glide begins past that batch,
+ * so that it is heard whole rather than as a jump to its end.
  */
-export const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
+export function transportGlideEnd(ctx: GlideClock, now: number): number {
+  const frames = Math.max(ctx.renderQuantumSize || DEFAULT_BATCH_FRAMES, Math.round((ctx.baseLatency ?? 0) * ctx.sampleRate));
+  return now + Math.max(MIN_GLIDE_LEAD_SECONDS, frames / ctx.sampleRate + TRANSPORT_GLIDE_SECONDS);
+}
 
 /**
  * Lets `param` run as scheduled until the transport glide before `end`, holds it there at
@@ -69,7 +83,7 @@ export const TRANSPORT_GLIDE_LEAD_SECONDS = 0.02;
  * a browser adds none where no ramp runs at that moment, and the ramp would then begin at the
  * last change, long past.
  */
-export function glideParamTo(param: AudioParam, target: number, now: number, end = now + TRANSPORT_GLIDE_LEAD_SECONDS, held = param.value): void {
+export function glideParamTo(param: AudioParam, target: number, now: number, end: number, held = param.value): void {
   const from = Math.max(now, end - TRANSPORT_GLIDE_SECONDS);
   param.cancelAndHoldAtTime(from);
   param.setValueAtTime(held, from);

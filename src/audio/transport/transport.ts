@@ -2,7 +2,7 @@
 // offered to exclusive output first while it is on.
 import type { AudioEngineState, FollowingTrack } from '../audio-engine-types.js';
 import { seekLandingWarning, shouldCheckSeek } from './seek-check.js';
-import { glideParamTo } from '../graph/audio-params.js';
+import { glideParamTo, transportGlideEnd } from '../graph/audio-params.js';
 import { isRelayedEpisode } from '../../../shared/network/podcast-relay.js';
 import { applyStartPosition, deckHolds, emptyDeck, hasSource, scheduleMetadataSeek, type Deck } from '../decks/deck.js';
 import type { DeckPair } from '../decks/deck-pair.js';
@@ -164,6 +164,7 @@ export class Transport {
       // must not show the desktop's controls and the remote a pause on the way to the stop.
       this.status.set({ playing: false, stopped: true });
       const now = graph.ctx.currentTime;
+      const end = transportGlideEnd(graph.ctx, now);
       for (const deck of graph.decks) {
         try {
           deck.media.pause();
@@ -174,7 +175,7 @@ export class Transport {
         } catch {
           // an element without data has nothing to rewind
         }
-        glideParamTo(deck.gain.gain, deck.id === this.decks.activeIndex ? 1 : 0, now);
+        glideParamTo(deck.gain.gain, deck.id === this.decks.activeIndex ? 1 : 0, now, end);
       }
     }
     this.status.set({ playing: false, currentTime: 0, ended: false, buffering: false, error: null, stopped: true });

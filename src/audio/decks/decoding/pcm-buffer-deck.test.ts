@@ -3,7 +3,7 @@ import { BufferDeck } from './pcm-buffer-deck.js';
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 import { startClock } from './start-clock.js';
 import { fakeBufferContext } from './test-support/fake-buffer-context.js';
-import { TRANSPORT_GLIDE_LEAD_SECONDS, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
+import { transportGlideEnd, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
 
 // The deck's output as the browser plays it: what was heard, sample by sample, and what the page
 // and the worker were told of it, and when.
@@ -15,7 +15,8 @@ const ramp = (from: number, length: number) => Float32Array.from({ length }, (_,
 
 function setup() {
   const fake = fakeBufferContext(RATE);
-  const deck = new BufferDeck(fake.ctx, {} as AudioNode, startClock(fake.ctx));
+  const output = {} as AudioNode;
+  const deck = new BufferDeck(fake.ctx, output, startClock(fake.ctx));
   const page: PcmFromDeck[] = [];
   const worker: Array<{ message: PcmFromDeck; transfer: Transferable[] }> = [];
   deck.port.onmessage = (event) => page.push(event.data);
@@ -35,10 +36,12 @@ function setup() {
     await Promise.resolve();
   };
   const told = <T extends PcmFromDeck['type']>(type: T) => page.filter((message): message is Extract<PcmFromDeck, { type: T }> => message.type === type);
-  return { fake, deck, page, worker, send, append, at, told };
+  return { fake, deck, output, page, worker, send, append, at, told };
 }
 
 const GLIDE = Math.round(TRANSPORT_GLIDE_SECONDS * RATE);
+/** How far ahead of the clock a pause or a clear cuts: past the render batch the fake may be amid. */
+const CUT_LEAD_SECONDS = transportGlideEnd(fakeBufferContext(RATE).ctx, 0);
 /** The level of the `i`th frame of a glide in from silence, and of the `i`th frame before the silence a glide out ends in. */
 const glideIn = (i: number) => (i < GLIDE ? (i + 1) / (GLIDE + 1) : 1);
 const glideOut = (i: number) => (i < GLIDE ? (i + 1) / GLIDE : 1);
@@ -88,7 +91,7 @@ describe('the buffer deck', () => {
   it.each([
     { when: 'for a moment', pauseFor: 0.01 },
     { when: 'for a second', pauseFor: 1 },
-  ])('pauses and goes on from the very sample it stopped at, gliding out and back in, pausing $when', async ({ pauseFor }) => {
+  ])('pauses and goes on from the very sample it was pressed at, gliding out a moment later and back in, pausing $when', async ({ pauseFor }) => {
     const { fake, append, send, at, told } = setup();
     append(1, ramp(1, 4 * RATE), true);
     send({ type: 'run', on: true, epoch: 0 });
@@ -101,13 +104,19 @@ describe('the buffer deck', () => {
     await at(1.3 + pauseFor);
     const resumed = told('progress').at(-1)!;
     await at(6);
-    // Every sample is heard once, in order; the last ones before the pause glide out and the first after it glide in.
-    const heard = [...ramp(1, 4 * RATE)].map((x, i) => x * (i < paused.frames ? glideOut(paused.frames - 1 - i) : glideIn(i - paused.frames)));
+    // The position held at the pause is where it was pressed. The sound glides out at the cut a
+    // moment later; what played from the press on is heard again after the pause, gliding in.
+    const pressedAt = Math.round(paused.time * RATE);
+    const cut = Math.round((paused.time + CUT_LEAD_SECONDS) * RATE);
+    const before = paused.frames + cut - pressedAt;
+    const heard = [
+      ...[...ramp(1, before)].map((x, i) => x * glideOut(before - 1 - i)),
+      ...[...ramp(paused.frames + 1, 4 * RATE - paused.frames)].map((x, i) => x * glideIn(i)),
+    ];
     expectNear(Float32Array.from(sounding(fake.render(0, 6 * RATE))), heard);
-    // The position held at the pause is where the sound stopped, and goes on from there.
-    const stoppedAt = Math.round(paused.time * RATE);
-    expect(fake.render(stoppedAt - 1, stoppedAt + 1)[0]).toBeCloseTo(paused.frames / GLIDE, 3);
+    expect(fake.render(cut - 1, cut + 1)[0]).toBeCloseTo(before / GLIDE, 3);
     expect(resumed.frames).toBe(paused.frames);
+    expect(Math.round(resumed.time * RATE)).toBe(Math.max(cut, Math.round((1.3 + pauseFor) * RATE)));
     const resumedAt = Math.round(resumed.time * RATE);
     expect(fake.render(resumedAt, resumedAt + 1)[0]).toBeCloseTo((paused.frames + 1) / (GLIDE + 1), 3);
     expect(fake.render(resumedAt + GLIDE, resumedAt + GLIDE + 1)[0]).toBe(paused.frames + GLIDE + 1);
@@ -118,28 +127,53 @@ describe('the buffer deck', () => {
   });
 
   it.each([
-    { page: 'that answers at once', step: 1024 },
-    { page: 'four render batches late', step: 4096 },
-  ])('pauses at the join when pressed just before it, and resumes into the next track without a gap, on a page $page', async ({ step }) => {
+    // the cut would come some 15 ms before the first track's end
+    { page: 'that answers at once', step: 1024, pressed: 0.04 },
+    { page: 'four render batches late', step: 4096, pressed: 0.04 },
+    // the cut would come past the join
+    { page: 'that answers at once, pressed a moment before it', step: 1024, pressed: 0.01 },
+  ])('pauses at the join when pressed just before it, and resumes into the next track without a gap, on a page $page', async ({ step, pressed }) => {
     const { fake, append, send, at } = setup();
     append(1, ramp(1, RATE), true);
     append(2, ramp(RATE + 1, RATE), true);
     send({ type: 'run', on: true, epoch: 0 });
     await at(0.2);
     const first = fake.render(0, RATE).indexOf(1);
-    // the cut would come 20 ms before the first track's end
-    await at((first + RATE) / RATE - 0.04);
+    await at((first + RATE) / RATE - pressed);
     send({ type: 'run', on: false, epoch: 0 });
     await at((first + RATE) / RATE + 0.5);
     send({ type: 'run', on: true, epoch: 0 });
     const resumedAt = Math.round(fake.ctx.currentTime * RATE);
     fake.advance(resumedAt + 2 * RATE, step);
     await Promise.resolve();
-    // the first track played to its end before the pause; the second plays whole after it, without a break
-    expectNear(Float32Array.from(sounding(fake.render(0, resumedAt))), [...ramp(1, RATE)].map((x, i) => x * glideOut(RATE - 1 - i)));
+    // the first track played to its end before the pause, gliding out there, or whole where the cut
+    // came past the join (the second's first moment gliding out after it); the second plays whole
+    // after the pause, without a break
+    const before = sounding(fake.render(0, resumedAt));
+    if (pressed > CUT_LEAD_SECONDS) expectNear(Float32Array.from(before), [...ramp(1, RATE)].map((x, i) => x * glideOut(RATE - 1 - i)));
+    else expect(before.slice(0, RATE)).toEqual([...ramp(1, RATE)]);
     const after = fake.render(resumedAt, resumedAt + 2 * RATE);
     const began = after.findIndex((x) => x !== 0);
     expect([...after.subarray(began, began + RATE)]).toEqual([...ramp(RATE + 1, RATE)]);
+  });
+
+  it.each([
+    { how: 'on the same deck, after a clear', anew: false },
+    { how: 'on a deck made in its place on the same output', anew: true },
+  ])('starts a track played in place of another where that one has glided out, never over it, $how', async ({ anew }) => {
+    const { fake, output, append, send, at } = setup();
+    append(1, ramp(1, 4 * RATE));
+    send({ type: 'run', on: true, epoch: 0 });
+    await at(1);
+    send(anew ? { type: 'retire' } : { type: 'clear', epoch: 1 });
+    const next = anew ? new BufferDeck(fake.ctx, output, startClock(fake.ctx)).port : { postMessage: send };
+    if (anew) next.postMessage({ type: 'run', on: true, epoch: 0 });
+    // numbered far above the first, so that any overlap shows
+    next.postMessage({ type: 'append', key: 2, channels: [ramp(10 * RATE, RATE)], final: true, head: true });
+    await at(3);
+    const cut = Math.round((1 + CUT_LEAD_SECONDS) * RATE);
+    expect([...fake.render(RATE, cut)].filter((x) => x >= 10 * RATE)).toEqual([]);
+    expect(sounding(fake.render(cut, 3 * RATE))).toEqual([...ramp(10 * RATE, RATE)]);
   });
 
   it('lets a clear that comes during a pause\'s glide, played on again at once, go on gliding down from where it is, never back up', async () => {
@@ -151,11 +185,11 @@ describe('the buffer deck', () => {
     send({ type: 'run', on: false, epoch: 0 });
     send({ type: 'run', on: true, epoch: 0 });
     // the clear of a seek, as the glide out has begun
-    await at(1 + TRANSPORT_GLIDE_LEAD_SECONDS - TRANSPORT_GLIDE_SECONDS / 2);
+    await at(1 + CUT_LEAD_SECONDS - TRANSPORT_GLIDE_SECONDS / 2);
     send({ type: 'clear', epoch: 1 });
     await at(2);
     // up to the pause's cut, where what was played again begins
-    const cut = Math.round(RATE * (1 + TRANSPORT_GLIDE_LEAD_SECONDS));
+    const cut = Math.round(RATE * (1 + CUT_LEAD_SECONDS));
     const from = cut - 2 * GLIDE;
     const out = fake.render(from, cut);
     // each sample numbered from the first: its level is what it sounds at over its number
@@ -280,7 +314,7 @@ describe('the buffer deck', () => {
     send({ type: 'clear', epoch: 1 });
     await at(4);
     // What played on glides out, ending the lead after the clear.
-    const end = 2.5 * RATE + Math.round(TRANSPORT_GLIDE_LEAD_SECONDS * RATE);
+    const end = 2.5 * RATE + Math.round(CUT_LEAD_SECONDS * RATE);
     const [before] = fake.render(end - GLIDE - 1, end - GLIDE);
     expectNear(fake.render(end - GLIDE, end), [...ramp(1, GLIDE)].map((i) => (before! + i) * glideOut(GLIDE - i)));
     expect(sounding(fake.render(end, 4 * RATE))).toEqual([]);

@@ -7,7 +7,7 @@
 // what it reports is stamped with the context time it is heard at.
 import type { PcmFromDeck, PcmToDeck } from './pcm-deck-messages.js';
 import { COUNT_CHANNEL, writeCount, type ClockContext, type StartClock, type StartWatch } from './start-clock.js';
-import { glideParamTo, TRANSPORT_GLIDE_LEAD_SECONDS, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
+import { glideParamTo, transportGlideEnd, TRANSPORT_GLIDE_SECONDS } from '../../graph/audio-params.js';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -29,12 +29,6 @@ const URGENT_SECONDS = 1.5;
  * batch about to render, the soonest a source can start, and watched (start-clock).
  */
 const JOIN_MARGIN_SECONDS = 0.1;
-/**
- * A pause cuts the output this far ahead, gliding out just before: the browser's next render
- * batch or so, after which the position the page showed at the pause is what was heard. Should
- * the cut come late, what played past it is played again after the pause rather than lost.
- */
-const CUT_MARGIN_SECONDS = TRANSPORT_GLIDE_LEAD_SECONDS;
 /**
  * A watched buffer is followed by this much silence: begun this late, it still plays all of its
  * samples before the browser ends it where its start and length said.
@@ -60,6 +54,8 @@ interface Block {
   /** Context frame of its first sample. */
   start: number;
   frames: number;
+  /** Frames it sounds on for past `frames`, up to a pause's cut: they are played again after the pause. */
+  replayed: number;
   /** Frames of its key queued before it. */
   offset: number;
   /** Its last sample is its track's last. */
@@ -89,6 +85,16 @@ export interface PcmDeckPort {
   onmessage: ((event: MessageEvent<PcmFromDeck>) => void) | null;
   postMessage(message: PcmToDeck, transfer?: Transferable[]): void;
 }
+
+/**
+ * Per output, the context frame from which nothing a deck paused or let go there sounds any
+ * more: what starts from nothing starts there at the soonest, on that deck or on the one made in
+ * its place for the next track, so that it is never heard over what glides out.
+ */
+const quietOutputs = new WeakMap<AudioNode, number>();
+
+/** The context frame after the last one a buffer sounds. */
+const soundsUntil = (block: Block) => block.start + block.frames + block.replayed;
 
 /** Fades the first of a buffer's `frames` in, on both of the channels it plays, over the transport glide. */
 function glideIn(buffer: AudioBuffer, frames: number, rate: number): void {
@@ -143,6 +149,19 @@ export class BufferDeck {
     return Math.round(this.ctx.currentTime * this.rate);
   }
 
+  /**
+   * Where a pause or a clear asked for now cuts the output, gliding out just before: past the
+   * render batch the browser may be at work on, so that the glide is heard whole.
+   */
+  private cutFrame(): number {
+    return Math.round(transportGlideEnd(this.ctx, this.ctx.currentTime) * this.rate);
+  }
+
+  /** Nothing paused or let go on the output sounds from context frame `frame` on. */
+  private quietFrom(frame: number): void {
+    quietOutputs.set(this.output, Math.max(frame, quietOutputs.get(this.output) ?? 0));
+  }
+
   /** The first frame a buffer joined now is sure to be heard at, unwatched. */
   private joinable(): number {
     return this.now() + Math.round(JOIN_MARGIN_SECONDS * this.rate);
@@ -151,7 +170,7 @@ export class BufferDeck {
   /** The frame after the last one queued, or null with none queued. */
   private queuedEnd(): number | null {
     const last = this.blocks.at(-1);
-    return last ? last.start + last.frames : null;
+    return last ? soundsUntil(last) : null;
   }
 
   /** The page hears it as from a port: after the call that caused it has returned. */
@@ -219,30 +238,39 @@ export class BufferDeck {
       from = this.schedule() ?? from;
     } else if (!on && this.running) {
       this.running = false;
-      from += Math.round(CUT_MARGIN_SECONDS * this.rate);
-      // A start the browser has not shown yet has not been heard yet: all of it plays after the pause.
-      if (!this.settle()) this.pending!.block.start = from;
-      else from = this.clearOfJoin(from);
-      this.glideOut(from);
-      this.cut(from);
-      this.cutAt = from;
+      // The sound glides out at the cut, a moment after the press; what played from the press on
+      // is played again after the pause, so the position held is the one the page showed.
+      let cut = this.cutFrame();
+      if (!this.settle()) {
+        // A start the browser has not shown yet has not been heard yet: all of it plays after the pause.
+        this.pending!.block.start = cut;
+        from = cut;
+      } else {
+        const join = this.joinNear(from, cut);
+        if (join !== null) [from, cut] = [join, Math.max(cut, join)];
+      }
+      this.glideOut(cut);
+      this.cut(cut, from);
+      this.cutAt = cut;
+      this.quietFrom(cut);
     }
     this.endUnsaid = on;
     this.report('both', from);
   }
 
   /**
-   * Where a pause at context frame `at` cuts: there, or at the join just after it where less
-   * than a join's margin of the track would be left before it. Resumed, such a sliver plays from
-   * nothing and ends before the page can see where it began and join the next track to it, so
-   * that a gap came between them; the track now plays to its end and the pause comes there.
+   * The join a pause pressed at context frame `press`, cutting at `cut`, comes at instead: one
+   * the cut passes, or one less than a join's margin after it; null where there is none.
+   * Resumed, such a sliver of the track plays from nothing and ends before the page can see
+   * where it began and join the next track to it, so that a gap came between them; the pause
+   * now comes at the join, and the next track plays from its first sample.
    */
-  private clearOfJoin(at: number): number {
-    const last = this.blocks.find((block) => block.final && block.start + block.frames > at);
-    if (!last) return at;
+  private joinNear(press: number, cut: number): number | null {
+    const last = this.blocks.find((block) => block.final && block.start + block.frames > press);
+    if (!last) return null;
     const join = last.start + last.frames;
     const followed = this.blocks.some((block) => block.key > last.key) || this.queue.some((chunk) => chunk.key > last.key);
-    return followed && join - at < JOIN_MARGIN_SECONDS * this.rate ? join : at;
+    return followed && join - cut < JOIN_MARGIN_SECONDS * this.rate ? join : null;
   }
 
   private glideFrames(): number {
@@ -280,9 +308,12 @@ export class BufferDeck {
     this.blocks = [];
     this.bus = null;
     this.release();
-    const end = this.now() + Math.round(CUT_MARGIN_SECONDS * this.rate);
-    // Paused, all of it stops at the pause's cut already.
-    if (this.running && bus) glideParamTo(bus.gain, 0, this.ctx.currentTime, end / this.rate, this.busLevelAt(end - this.glideFrames()));
+    const end = this.cutFrame();
+    // Paused, all of it stops at the pause's cut already. What follows starts once it has glided out.
+    if (this.running && bus) {
+      glideParamTo(bus.gain, 0, this.ctx.currentTime, end / this.rate, this.busLevelAt(end - this.glideFrames()));
+      this.quietFrom(end);
+    }
     let sounding = 0;
     for (const block of blocks) {
       if (block.start >= end) {
@@ -297,31 +328,35 @@ export class BufferDeck {
         if (sounding === 0) bus?.disconnect();
       };
       // One whose start the browser had not shown may have begun late: only the glide's end stops it.
-      block.node.stop((block === pending?.block ? end : Math.min(end, block.start + block.frames)) / this.rate);
+      block.node.stop((block === pending?.block ? end : Math.min(end, soundsUntil(block))) / this.rate);
     }
     if (sounding === 0) bus?.disconnect();
   }
 
-  /** Stops the output at context frame `at`: what would have played from there goes back to the head of the queue. */
-  private cut(at: number): void {
+  /**
+   * Stops the output at context frame `at`: what would have played from `from` (there, or
+   * before it) goes back to the head of the queue, to be played again.
+   */
+  private cut(at: number, from = at): void {
     const kept: Block[] = [];
     const back: Chunk[] = [];
     for (const block of this.blocks) {
-      const from = Math.max(0, at - block.start);
-      if (from >= block.frames) {
+      const keep = Math.max(0, from - block.start);
+      if (keep >= block.frames) {
         kept.push(block);
         continue;
       }
-      const [left, right] = [0, 1].map((c) => block.buffer.getChannelData(c).slice(from, block.frames));
-      back.push({ key: block.key, left: left!, right: right!, final: false, at: 0, head: block.head && from === 0 });
+      const [left, right] = [0, 1].map((c) => block.buffer.getChannelData(c).slice(keep, block.frames));
+      back.push({ key: block.key, left: left!, right: right!, final: false, at: 0, head: block.head && keep === 0 });
       if (block.final) back.push({ key: block.key, left: new Float32Array(0), right: new Float32Array(0), final: true, at: 0, head: false });
-      this.given.set(block.key, (this.given.get(block.key) ?? 0) - (block.frames - from));
-      if (from === 0) {
+      this.given.set(block.key, (this.given.get(block.key) ?? 0) - (block.frames - keep));
+      if (block.start >= at) {
         this.drop(block);
         continue;
       }
-      block.node.stop(at / this.rate);
-      block.frames = from;
+      block.node.stop(Math.min(at, soundsUntil(block)) / this.rate);
+      block.replayed = Math.min(at, soundsUntil(block)) - block.start - keep;
+      block.frames = keep;
       block.final = false;
       kept.push(block);
     }
@@ -410,7 +445,7 @@ export class BufferDeck {
     if (!this.running || this.epoch < this.awaited || !this.settle()) return null;
     const end = this.queuedEnd();
     const joined = end !== null && end >= this.joinable();
-    let at = joined ? end : Math.max(this.now(), end ?? 0);
+    let at = joined ? end : Math.max(this.now(), end ?? 0, quietOutputs.get(this.output) ?? 0);
     // Nothing sounds just before it: a start, a resume, data back after running dry.
     let fromNothing = end === null || at > end || end === this.cutAt;
     let first: Block | null = null;
@@ -496,7 +531,7 @@ export class BufferDeck {
     if (!watched) node.connect(this.busNode());
     const offset = this.given.get(key) ?? 0;
     this.given.set(key, offset + frames);
-    const block: Block = { key, start: at, frames, offset, final, head, node, buffer, via };
+    const block: Block = { key, start: at, frames, replayed: 0, offset, final, head, node, buffer, via };
     node.onended = () => this.finished(block);
     node.start(at / this.rate);
     this.blocks.push(block);
