@@ -109,7 +109,13 @@ export class ElementFaderProcessor extends AudioWorkletProcessor {
         this.level = Math.min(1, Math.max(0, this.level + this.slope));
         if (this.level === 0 || this.level === 1) this.slope = 0;
       }
-      for (let c = 0; c < output.length; c += 1) output[c]![i] = (input[c]?.[i] ?? 0) * this.level;
+      for (let c = 0; c < output.length; c += 1) {
+        // A missing channel is tested apart rather than defaulted with `?? 0`: mixing that fallback
+        // into the sample had the engine box every sample written, garbage the audio thread
+        // collected several times a second while an element played.
+        const from = input[c];
+        output[c]![i] = from === undefined ? 0 : from[i]! * this.level;
+      }
     }
     if (this.outId !== null && this.level === 0) {
       this.port.postMessage({ silent: this.outId });
