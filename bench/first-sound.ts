@@ -10,8 +10,10 @@
 // started while another plays; neither is the row after the one playing, which the player has
 // prepared to follow it. KorVel's figures are also read in its page: when its graph rendered the
 // first sample above silence, and that plus the output latency its audio context reports, each
-// run in its order, and the median time of each step of a start between the click and that
-// sample, as the page saw it. Prints numbers; asserts nothing. `-- --rounds N` (5) for more rounds,
+// run in its order, the median time of each step of a start between the click and that
+// sample, as the page saw it, and when the output's clock says the deck's first buffer leaves
+// the device (a figure also where the new track follows the old one's glide out without the
+// silence the sink and the tap wait for). Prints numbers; asserts nothing. `-- --rounds N` (5) for more rounds,
 // `-- --sessions N` (1) to start KorVel anew N times (each session its own first track and first
 // WavPack file, then its rounds), `-- --click-gap MS` (100) for the time between the two clicks
 // of each double click (0: both at once, as a driver clicks).
@@ -258,6 +260,8 @@ try {
     if (stepTexts.length > 0) {
       console.log(`  KorVel's steps, median ms from the click: ${stepTexts.join(', ')}${ahead.length ? ` (set ${ms(median(ahead))} ms past the context's time)` : ''}`);
     }
+    const due = samples.map(({ korvel: k }) => k.steps.started?.dueMs ?? Number.NaN);
+    if (due.some(Number.isFinite)) console.log(`  KorVel, due at the device by its output clock: ${spread(due)}; runs ${due.map(ms).join(', ')}`);
     console.log(`  mpd, at the sink: ${spread(samples.map((s) => s.mpdMs))}; runs ${samples.map((s) => ms(s.mpdMs)).join(', ')}`);
   };
   console.log(`double click (KorVel: its second click, ${CLICK_GAP_MS} ms after the first) or command (mpd) to the first sound, ${ROUNDS} rounds; the sink is heard through its monitor in ${2} ms fragments`);

@@ -11,7 +11,9 @@ import { sleep } from './figures.js';
  * first one above silence after the graph fell silent (the old deck is muted at once).
  * The steps between are stamped on the same clock as the page sees them: the source asked of
  * the decoding worker, its answer, the first samples its feed sends the deck, and the deck's
- * first buffer started (with how far ahead of the context's time it was set).
+ * first buffer started (with how far ahead of the context's time it was set, and when the output's
+ * clock says its first sample leaves the device: a figure also where the new track follows the old
+ * one's glide out without a silence between, which the tap and the sink then cannot place).
  */
 export const FIRST_SOUND_TAP = `(() => {
   /** Silent frames in a row that end the track playing at the click. */
@@ -52,7 +54,12 @@ export const FIRST_SOUND_TAP = `(() => {
   AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
     // The deck's first buffer of a start from nothing carries a channel more than it plays.
     if (this.buffer && this.buffer.numberOfChannels > 2 && 'samples' in state.steps) {
-      step('started', { aheadMs: (when - this.context.currentTime) * 1000 });
+      // The output's own clock says when the sample at a context time leaves the device: the
+      // first sample's due time, also where it follows straight on from the old track's glide.
+      const ctx = this.context;
+      const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : null;
+      const dueAt = stamp && stamp.performanceTime > 0 ? stamp.performanceTime + (Math.max(when, ctx.currentTime) - stamp.contextTime) * 1000 : null;
+      step('started', { aheadMs: (when - ctx.currentTime) * 1000, dueMs: dueAt === null ? undefined : dueAt - state.clickAt });
     }
     return startSource.call(this, when, ...rest);
   };
@@ -97,6 +104,8 @@ export interface StartStep {
   at: number;
   /** For the deck's first buffer: how far ahead of the context's time it was set to start. */
   aheadMs?: number;
+  /** For the deck's first buffer: when its first sample leaves the device, by the output's clock, in ms from the click. */
+  dueMs?: number;
 }
 
 /** The steps between a double click and its track's first sound that the tap stamps. */

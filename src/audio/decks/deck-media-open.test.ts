@@ -41,6 +41,24 @@ describe('a deck that decodes ahead', () => {
     expect(media.decodedAhead).toBe(true);
   });
 
+  it('lets the track playing go the moment another is set, while the new source is still opening', async () => {
+    const made = fakePlayer();
+    const next = deferred<PcmSourceHandle | null>();
+    const open = vi.fn<PcmSupport['open']>().mockResolvedValueOnce(fakeSource()).mockReturnValueOnce(next.promise);
+    const media = new DeckMedia(new FakeMediaElement() as unknown as HTMLAudioElement, { createPlayer: async () => made, open });
+    media.src = URL_A;
+    await flush();
+    expect(made.load).toHaveBeenCalledTimes(1);
+    // its glide out runs beside the new file's opening and first decode, not after them
+    media.src = 'http://127.0.0.1:4000/audio/b.flac';
+    expect(made.reset).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(made.load).toHaveBeenCalledTimes(1);
+    next.resolve(fakeSource());
+    await flush();
+    expect(made.load).toHaveBeenCalledTimes(2);
+  });
+
   it('closes the opened source and lets the element play when no player can be made', async () => {
     const source = fakeSource();
     const el = new FakeMediaElement();

@@ -80,7 +80,8 @@ export class ElementFaderProcessor extends AudioWorkletProcessor {
   /** Follows the element's sound at one frame, and starts the glide in where it is due. */
   private listen(input: Float32Array[], i: number): void {
     let peak = 0;
-    for (const channel of input) peak = Math.max(peak, Math.abs(channel[i]!));
+    // Indexed, as every loop here: an iterator made for each frame was garbage the audio thread collected.
+    for (let c = 0; c < input.length; c += 1) peak = Math.max(peak, Math.abs(input[c]![i]!));
     this.quietRun = peak <= QUIET ? this.quietRun + 1 : 0;
     this.soundRun = peak > QUIET ? this.soundRun + 1 : 0;
     if (this.stalled && this.quietRun >= BREAK_FRAMES) {
@@ -109,7 +110,12 @@ export class ElementFaderProcessor extends AudioWorkletProcessor {
         this.level = Math.min(1, Math.max(0, this.level + this.slope));
         if (this.level === 0 || this.level === 1) this.slope = 0;
       }
-      for (let c = 0; c < output.length; c += 1) output[c]![i] = (input[c]?.[i] ?? 0) * this.level;
+      for (let c = 0; c < output.length; c += 1) {
+        // A missing channel is tested apart rather than defaulted with `?? 0`: mixing that fallback
+        // into the sample had the engine box every sample written.
+        const from = input[c];
+        output[c]![i] = from === undefined ? 0 : from[i]! * this.level;
+      }
     }
     if (this.outId !== null && this.level === 0) {
       this.port.postMessage({ silent: this.outId });

@@ -176,6 +176,24 @@ describe('the buffer deck', () => {
     expect(sounding(fake.render(cut, 3 * RATE))).toEqual([...ramp(10 * RATE, RATE)]);
   });
 
+  it('starts a track whose file opened after the old one glided out at once: the wait ran from the press, beside the opening', async () => {
+    const { fake, output, send, append, at } = setup();
+    append(1, ramp(1, 4 * RATE));
+    send({ type: 'run', on: true, epoch: 0 });
+    await at(1);
+    send({ type: 'retire' });
+    // the new file's first samples come a moment after the old one's glide has ended
+    const arrived = Math.round((1 + CUT_LEAD_SECONDS + 0.01) * RATE);
+    await at(arrived / RATE);
+    const next = new BufferDeck(fake.ctx, output, startClock(fake.ctx)).port;
+    next.postMessage({ type: 'run', on: true, epoch: 0 });
+    next.postMessage({ type: 'append', key: 2, channels: [ramp(10 * RATE, RATE)], final: true, head: true });
+    await at(3);
+    const began = arrived + fake.render(arrived, 3 * RATE).findIndex((x) => x >= 10 * RATE);
+    // within the render batch after it came, not a glide's wait later
+    expect(began - arrived).toBeLessThanOrEqual(1024);
+  });
+
   it('lets a clear that comes during a pause\'s glide, played on again at once, go on gliding down from where it is, never back up', async () => {
     const { fake, append, send, at } = setup();
     append(1, ramp(1, 4 * RATE), true);
