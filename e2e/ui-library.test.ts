@@ -133,6 +133,46 @@ describe('an empty library whose music folder is on a drive that is away', () =>
   });
 });
 
+describe('an empty library whose music folder, away, has a long name', () => {
+  let korvel: OpenedKorvel;
+  let folder: string;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-long-away');
+    const home = path.join(work, 'home');
+    const userData = path.join(work, 'user-data');
+    folder = path.join(work, 'media', 'Disco Externo Ñandú', 'Archivo de Música Clásica — Grabaciones Históricas de la Orquesta Sinfónica Nacional (Colección Completa, Edición Remasterizada 2019)');
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true, libraryRoots: [folder] }));
+    korvel = await openKorvel({ userData, scrollbars: true, env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+    await korvel.page.setViewportSize({ width: 980, height: 640 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('shows the whole message inside the panel at the smallest window size, the scan strip above it too', async () => {
+    const { page } = korvel;
+    const line = page.locator('[data-korvel-empty-library] .kv-status-line');
+    await expect.poll(() => line.textContent(), { timeout: 20_000 }).toContain('could not be read. If it is on a drive');
+    const done = page.waitForSelector('[data-korvel-scan-progress="done"]', { timeout: 20_000 });
+    await page.evaluate(() => (window as unknown as { korvel: { scanLibrary(): Promise<unknown> } }).korvel.scanLibrary());
+    await done;
+    const seen = await line.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const panel = element.closest('.kv-hero__panel')!.getBoundingClientRect();
+      const stage = document.querySelector('.kv-main')!.getBoundingClientRect();
+      return { box: [box.top, box.bottom, box.left, box.right], panel: [panel.left, panel.right], stage: [stage.top, stage.bottom], pageWidth: document.documentElement.scrollWidth };
+    });
+    const [top, bottom, left, right] = seen.box;
+    expect(left).toBeGreaterThanOrEqual(seen.panel[0]!);
+    expect(right).toBeLessThanOrEqual(seen.panel[1]!);
+    expect(top).toBeGreaterThanOrEqual(seen.stage[0]!);
+    expect(bottom).toBeLessThanOrEqual(seen.stage[1]!);
+    expect(seen.pageWidth).toBe(980);
+  });
+});
+
 describe('a library of 1,200 tracks', () => {
   let korvel: OpenedKorvel;
 

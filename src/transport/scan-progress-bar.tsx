@@ -35,8 +35,8 @@ export function ScanProgressBar() {
       <div className="kv-scan-strip is-done" data-korvel-scan-progress={stopped ? 'stopped' : incomplete ? 'incomplete' : 'done'}>
         <span className="kv-scan-strip__state">{stopped ? '● Scan stopped' : incomplete ? '● Scan incomplete' : '● Scan complete'}</span>
         <span>{stopped ? `indexed ${formatCount(progress.scanned)} of ${countNoun(progress.total, 'file')}` : `indexed ${countNoun(progress.total, 'file')}`}</span>
-        {incomplete ? <span title={unread.join('\n')}>{unreadRootsText(unread)}</span> : null}
-        {gone.length > 0 ? <span title={gone.join('\n')}>{goneRootsText(gone)}</span> : null}
+        {incomplete ? <span className="kv-scan-strip__note" title={unread.join('\n')}>{unreadRootsText(unread)}</span> : null}
+        {gone.length > 0 ? <span className="kv-scan-strip__note" title={gone.join('\n')}>{goneRootsText(gone)}</span> : null}
         {counts ? <span className="kv-muted">{counts}</span> : null}
       </div>
     );
