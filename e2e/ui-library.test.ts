@@ -173,6 +173,40 @@ describe('an empty library whose music folder, away, has a long name', () => {
   });
 });
 
+describe('an empty library whose music folder is away, with a music folder found beside it', () => {
+  let korvel: OpenedKorvel;
+
+  beforeAll(async () => {
+    const work = tempDir('ui-away-found');
+    const home = path.join(work, 'home');
+    const userData = path.join(work, 'user-data');
+    fs.mkdirSync(path.join(home, 'Music'), { recursive: true });
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ firstLaunchTutorialSeen: true, libraryRoots: [path.join(work, 'media', 'STICK')] }));
+    korvel = await openKorvel({ userData, scrollbars: true, env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
+    await korvel.page.setViewportSize({ width: 980, height: 640 });
+  });
+  afterAll(async () => {
+    await korvel?.close();
+  });
+
+  it('lets the folder it found be seen whole at the smallest window size, scrolled to if the panel is taller than the room', async () => {
+    const { page } = korvel;
+    const offer = page.locator('[data-korvel-empty-library] [data-music-folder-suggestion]').last();
+    await offer.waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-korvel-empty-library] .kv-status-line').textContent(), { timeout: 20_000 }).toContain('could not be read');
+    await offer.scrollIntoViewIfNeeded();
+    const seen = await offer.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const stage = document.querySelector('.kv-main')!.getBoundingClientRect();
+      return { box: [box.top, box.bottom], stage: [stage.top, stage.bottom] };
+    });
+    // within the pixel the layout rounds to
+    expect(seen.box[1]).toBeLessThanOrEqual(seen.stage[1]! + 1);
+    expect(seen.box[0]).toBeGreaterThanOrEqual(seen.stage[0]!);
+  });
+});
+
 describe('a library of 1,200 tracks', () => {
   let korvel: OpenedKorvel;
 
